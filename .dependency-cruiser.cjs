@@ -1,0 +1,41 @@
+// The core must run unchanged on the phone, in the browser and in Node, so it reaches the device only
+// through the ports in src/platform/types.ts.
+const core = '^src/(?!platform/(node|web|native)/)(?!.*\\.tsx$)';
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'core-no-react-native',
+      severity: 'error',
+      comment: 'Core modules may not import react-native or Expo packages; go through a platform port.',
+      from: { path: core },
+      to: { path: '(^|/)node_modules/(react-native|react-native-[^/]+|expo|expo-[^/]+|@expo/[^/]+)/' },
+    },
+    {
+      name: 'core-no-screens',
+      severity: 'error',
+      comment: 'Core modules may not import screens.',
+      from: { path: core },
+      to: { path: '\\.tsx$' },
+    },
+    {
+      name: 'core-no-platform-adapters',
+      severity: 'error',
+      comment: 'Core modules see the platform only through its ports.',
+      from: { path: core, pathNot: '\\.test\\.ts$' },
+      to: { path: '^src/platform/(web|native)/' },
+    },
+    {
+      name: 'no-circular-adapters',
+      severity: 'error',
+      from: { path: '^src/platform/node/' },
+      to: { path: '^src/platform/(web|native)/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    tsConfig: { fileName: 'tsconfig.json' },
+    tsPreCompilationDeps: true,
+    exclude: { path: '^node_modules' },
+  },
+};

@@ -1,0 +1,27 @@
+# Every target installs node_modules first when it is missing or older than the lock file.
+export EXPO_OFFLINE := 1
+export EXPO_NO_TELEMETRY := 1
+
+STAMP := node_modules/.installed
+
+.PHONY: start test check bench
+
+$(STAMP): package-lock.json
+	npm ci --no-audit --no-fund
+	touch $(STAMP)
+
+start: $(STAMP)
+	npm run --silent start
+
+test: $(STAMP)
+	mkdir -p reports
+	npx jest --ci --json --outputFile=reports/jest.json
+
+check: $(STAMP)
+	npx prettier --check .
+	npx eslint .
+	npx tsc --noEmit
+	npm run --silent layers
+
+bench: $(STAMP)
+	npm run --silent bench

@@ -1,0 +1,33 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import prettier from 'eslint-config-prettier';
+
+export default tseslint.config(
+  {
+    ignores: ['node_modules/', 'reports/', '.device/', '.devserver/', 'web-build/', '.expo/', '**/*.cjs', 'jest.config.js', 'babel.config.js', 'metro.config.js'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  prettier,
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // A second guard for the layering, so an editor shows the mistake before dependency-cruiser runs.
+    files: ['src/**/*.ts'],
+    ignores: ['src/platform/native/**', 'src/platform/web/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*'], message: 'Core modules reach the device through src/platform/types.ts.' },
+            { group: ['**/*.tsx', '*Page', '**/*Page', '**/AuthGate', '**/BottomNav'], message: 'Core modules may not import screens.' },
+          ],
+        },
+      ],
+    },
+  },
+);

@@ -1,0 +1,70 @@
+import { promises as fs } from 'node:fs';
+import * as path from 'node:path';
+import type { DirEntry, FileSystem } from '../types';
+
+/** The documents directory of a headless device: a folder inside its data directory. */
+export class NodeFileSystem implements FileSystem {
+  constructor(private readonly documentsPath: string) {}
+
+  async documentsDirectory(): Promise<string> {
+    await fs.mkdir(this.documentsPath, { recursive: true });
+    return this.documentsPath;
+  }
+
+  async writeFile(filePath: string, text: string): Promise<void> {
+    await fs.writeFile(filePath, text, 'utf8');
+  }
+
+  async appendFile(filePath: string, text: string): Promise<void> {
+    // O_APPEND with the whole buffer in one write() keeps concurrent appenders (another thread or
+    // process on the same file) from splitting each other's lines.
+    const handle = await fs.open(filePath, 'a');
+    try {
+      const data = Buffer.from(text, 'utf8');
+      let offset = 0;
+      while (offset < data.length) {
+        const { bytesWritten } = await handle.write(data, offset, data.length - offset);
+        offset += bytesWritten;
+      }
+    } finally {
+      await handle.close();
+    }
+  }
+
+  readFile(filePath: string): Promise<string> {
+    return fs.readFile(filePath, 'utf8');
+  }
+
+  async list(directory: string): Promise<DirEntry[]> {
+    const names = await fs.readdir(directory);
+    const entries = await Promise.all(
+      names.map(async (name): Promise<DirEntry | undefined> => {
+        const full = path.join(directory, name);
+        try {
+          const stat = await fs.stat(full); // follows links
+          return { name, path: full, isFile: stat.isFile(), isDirectory: stat.isDirectory() };
+        } catch {
+          return undefined; // a dangling link or a file removed while listing
+        }
+      }),
+    );
+    return entries.filter((e): e is DirEntry => e !== undefined);
+  }
+
+  async exists(filePath: string): Promise<boolean> {
+    try {
+      await fs.access(filePath);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  delete(filePath: string): Promise<void> {
+    return fs.rm(filePath, { recursive: true, force: true });
+  }
+
+  async makeDirectory(dirPath: string): Promise<void> {
+    await fs.mkdir(dirPath, { recursive: true });
+  }
+}

@@ -1,0 +1,259 @@
+// The ports through which the core reaches the device. Each host (Node, web, Android) implements every
+// port once; the core never looks past these interfaces.
+
+/** One entry of a directory listing. Links are followed, so a link to a file reports as a file. */
+export interface DirEntry {
+  name: string;
+  path: string;
+  isFile: boolean;
+  isDirectory: boolean;
+}
+
+/**
+ * The app's private documents directory and the files in it. Paths are absolute and use "/".
+ * The core relies on `appendFile` writing the whole text in one write, so that two contexts appending
+ * to the same file interleave only at the boundaries of what each appended.
+ */
+export interface FileSystem {
+  /** Absolute path of the documents directory, without a trailing "/"; created when missing. */
+  documentsDirectory(): Promise<string>;
+  /** Creates or replaces the file with `text` (UTF-8); parent directories must exist. */
+  writeFile(path: string, text: string): Promise<void>;
+  /** Appends `text` in one write, creating the file when it does not exist. */
+  appendFile(path: string, text: string): Promise<void>;
+  /** The whole file as UTF-8; rejects when it does not exist. */
+  readFile(path: string): Promise<string>;
+  /** Direct entries of a directory, in no particular order; rejects when it does not exist. */
+  list(directory: string): Promise<DirEntry[]>;
+  exists(path: string): Promise<boolean>;
+  /** Removes a file or a whole directory; nothing happens when it does not exist. */
+  delete(path: string): Promise<void>;
+  /** Creates the directory and its parents; nothing happens when it exists. */
+  makeDirectory(path: string): Promise<void>;
+}
+
+/** A small persistent key-value store of texts (the persisted base URL lives here). */
+export interface PreferenceStore {
+  getString(key: string): Promise<string | undefined>;
+  /** Resolves once the value is stored durably. */
+  setString(key: string, value: string): Promise<void>;
+}
+
+/**
+ * Key material kept by the platform's secure storage (the Android Keystore on a phone). Values are
+ * texts; the core stores keys as base64. A value written here never appears in a log or a shared file.
+ */
+export interface SecretStore {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** The process's debug output (the system log on Android). Never throws. */
+export interface Console {
+  log(line: string): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Foreground service
+
+export type ServiceStarter = 'developer' | 'system';
+
+/** Options registered once at app start; the names follow what the Android facility asks for. */
+export interface ForegroundServiceOptions {
+  android: {
+    channelId: string;
+    channelName: string;
+    channelDescription?: string;
+    channelImportance: number;
+    priority: number;
+    enableVibration: boolean;
+    playSound: boolean;
+    showWhen: boolean;
+    showBadge: boolean;
+    onlyAlertOnce: boolean;
+    visibility: number;
+  };
+  /** For hosts other than Android. */
+  other: { showNotification: boolean; playSound: boolean };
+  service: {
+    /** `null`: the handler gets no periodic events. */
+    repeatIntervalMs: number | null;
+    autoRunOnBoot: boolean;
+    autoRunOnMyPackageReplaced: boolean;
+    allowWakeLock: boolean;
+    allowWifiLock: boolean;
+    allowAutoRestart: boolean;
+  };
+}
+
+export interface ServiceStartRequest {
+  notificationTitle: string;
+  notificationText: string;
+}
+
+export type ServiceResult = { success: true } | { success: false; error: Error };
+
+/** The background context's task handler; the facility delivers the service's events to it. */
+export interface TaskHandler {
+  onStart(starter: ServiceStarter): Promise<void>;
+  onRepeatEvent(): void;
+  onDestroy(isTimeout: boolean): Promise<void>;
+}
+
+/** A task message: a map posted from any context to the UI context. */
+export type TaskMessage = Record<string, unknown>;
+export type TaskMessageReceiver = (message: unknown) => void;
+
+/**
+ * The Android foreground-service facility. The start callback of the background context is fixed per
+ * host: each host's implementation knows how to bring up a new background context and run it there.
+ */
+export interface ForegroundService {
+  /** Stores the options; starts nothing. */
+  init(options: ForegroundServiceOptions): void;
+  isRunningService(): Promise<boolean>;
+  /** Fails when not initialised, already running, or the service does not report itself running in 5 s. */
+  startService(request: ServiceStartRequest): Promise<ServiceResult>;
+  /** Fails when not running or when the service does not stop within 5 s. */
+  stopService(): Promise<ServiceResult>;
+  /** Called in the background context by its start callback. */
+  setTaskHandler(handler: TaskHandler): void;
+
+  /** Task data store: whole numbers and texts only; every access reloads the store from disk. */
+  saveData(key: string, value: string | number): Promise<boolean>;
+  /** The stored value, or undefined when missing or of another type than `type`. */
+  getData(key: string, type: 'string'): Promise<string | undefined>;
+  getData(key: string, type: 'number'): Promise<number | undefined>;
+
+  isIgnoringBatteryOptimizations(): Promise<boolean>;
+  /** Shows the system dialog; true when the exemption was granted. */
+  requestIgnoreBatteryOptimization(): Promise<boolean>;
+
+  /** Posts a structured-cloned copy to the UI context's receiving endpoint; dropped when none is open. */
+  sendDataToMain(message: TaskMessage): void;
+  /** Opens (or replaces) the UI context's receiving endpoint. */
+  initCommunicationPort(): void;
+  /** Receivers of this context, each kept once, called in the order they were added. */
+  addTaskDataCallback(receiver: TaskMessageReceiver): void;
+  removeTaskDataCallback(receiver: TaskMessageReceiver): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Device services
+
+export type PermissionName = 'location' | 'locationAlways' | 'notification' | 'activityRecognition';
+export type PermissionStatus =
+  | 'granted'
+  | 'denied'
+  | 'restricted'
+  | 'limited'
+  | 'provisional'
+  | 'permanentlyDenied';
+
+/** Android runtime permissions. Only "granted" counts as held. */
+export interface Permissions {
+  status(permission: PermissionName): Promise<PermissionStatus>;
+  /** Shows the system dialog when the platform would; resolves with the status the user left it in. */
+  request(permission: PermissionName): Promise<PermissionStatus>;
+  /** Opens the app's page in the system settings; resolves when the call returns. */
+  openAppSettings(): Promise<void>;
+}
+
+export type LocationAccuracy = 'lowest' | 'low' | 'medium' | 'high' | 'best' | 'bestForNavigation';
+
+export interface PositionStreamSettings {
+  accuracy: LocationAccuracy;
+  /** Metres the phone must move before the next fix is delivered. */
+  distanceFilterMeters: number;
+  /** Absent: the provider's own default interval. */
+  intervalMs?: number;
+}
+
+export interface PositionFix {
+  latitude: number;
+  longitude: number;
+  altitude: number;
+  speed: number;
+  accuracy: number;
+  altitudeAccuracy: number;
+  /** The provider's own time of the fix, epoch milliseconds. */
+  timestamp: number;
+}
+
+export interface Subscription {
+  /** Resolves once no further event will be delivered. */
+  cancel(): Promise<void>;
+}
+
+/** The platform's own location manager (not a fused provider), with altitude as the provider gives it. */
+export interface LocationProvider {
+  watchPosition(
+    settings: PositionStreamSettings,
+    onFix: (fix: PositionFix) => void,
+    onError: (error: Error) => void,
+  ): Subscription;
+}
+
+export type ActivityKind = 'inVehicle' | 'onBicycle' | 'running' | 'still' | 'walking' | 'unknown';
+export interface ActivityUpdate {
+  /** A kind the platform names but the core does not know arrives as the platform's own text. */
+  kind: ActivityKind | string;
+  confidence: 'high' | 'medium' | 'low';
+}
+
+export interface ActivityRecognition {
+  /** May throw when the platform refuses the subscription. */
+  subscribe(onActivity: (update: ActivityUpdate) => void, onError: (error: Error) => void): Subscription;
+}
+
+export type BatteryState = 'full' | 'charging' | 'discharging' | 'connectedNotCharging' | 'unknown';
+
+export interface Battery {
+  /** Percent, a whole number from 0 to 100. */
+  getBatteryLevel(): Promise<number>;
+  getBatteryState(): Promise<BatteryState>;
+}
+
+export interface LocalNotifications {
+  initialize(settings: { androidDefaultIcon: string }): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// UI context only
+
+export interface ShareSheet {
+  shareFiles(paths: string[]): Promise<void>;
+}
+
+export interface DeepLinks {
+  getInitialLink(): Promise<string | null>;
+  subscribe(onLink: (url: string) => void): Subscription;
+}
+
+export interface BarcodeScanner {
+  /** Resolves with the first code's text, or null when the user closed the scanner. */
+  scan(): Promise<string | null>;
+}
+
+export interface Haptics {
+  impact(): Promise<void>;
+}
+
+/** Everything one execution context can reach of its device. */
+export interface Platform {
+  fileSystem: FileSystem;
+  preferences: PreferenceStore;
+  secrets: SecretStore;
+  console: Console;
+  foregroundService: ForegroundService;
+  permissions: Permissions;
+  location: LocationProvider;
+  activity: ActivityRecognition;
+  battery: Battery;
+  notifications: LocalNotifications;
+  shareSheet?: ShareSheet;
+  deepLinks?: DeepLinks;
+  barcodeScanner?: BarcodeScanner;
+  haptics?: Haptics;
+}

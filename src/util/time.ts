@@ -1,0 +1,77 @@
+// Time texts shared by the files, the task messages and the wire. A JS Date holds milliseconds; the
+// microsecond part is given separately where a clock offers it and is written only when not zero.
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+
+function fraction(milliseconds: number, micros: number): string {
+  return pad(milliseconds, 3) + (micros ? pad(micros, 3) : '');
+}
+
+/** yyyy-MM-ddTHH:mm:ss.mmm[uuu]Z in UTC. */
+export function formatUtcIso(date: Date, micros = 0): string {
+  return (
+    `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1, 2)}-${pad(date.getUTCDate(), 2)}` +
+    `T${pad(date.getUTCHours(), 2)}:${pad(date.getUTCMinutes(), 2)}:${pad(date.getUTCSeconds(), 2)}` +
+    `.${fraction(date.getUTCMilliseconds(), micros)}Z`
+  );
+}
+
+/** yyyy-MM-ddTHH:mm:ss.mmm[uuu] in the phone's local time, without a zone designator. */
+export function formatLocalIso(date: Date, micros = 0): string {
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
+    `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}` +
+    `.${fraction(date.getMilliseconds(), micros)}`
+  );
+}
+
+const ISO_PATTERN =
+  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/**
+ * Lenient ISO 8601 reading: date alone or with time, optional seconds and fraction, "T" or a blank,
+ * and a zone ("Z" or an offset) or none, which means local time. Gives undefined for anything else,
+ * including values out of range.
+ */
+export function parseIsoLenient(text: string): Date | undefined {
+  const m = ISO_PATTERN.exec(text.trim());
+  if (!m) return undefined;
+  const [year, month, day, hour = 0, minute = 0, second = 0] = m.slice(1, 7).map((v) => Number(v ?? 0));
+  const milliseconds = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
+  if (month! < 1 || month! > 12 || day! < 1 || day! > 31 || hour! > 23 || minute! > 59 || second! > 59) {
+    return undefined;
+  }
+  const zone = m[8];
+  let date: Date;
+  if (zone) {
+    let offsetMinutes = 0;
+    if (zone.toUpperCase() !== 'Z') {
+      const sign = zone.startsWith('-') ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0));
+    }
+    date = new Date(Date.UTC(year!, month! - 1, day!, hour, minute, second, milliseconds) - offsetMinutes * 60_000);
+  } else {
+    date = new Date(year!, month! - 1, day!, hour, minute, second, milliseconds);
+  }
+  // Reject dates that rolled over (31 February).
+  const check = zone ? date.getUTCDate() : date.getDate();
+  if (!zone && check !== day) return undefined;
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+/**
+ * A real number as the shortest decimal that reads back to the same value, always with a decimal
+ * point: 0 is "0.0", 1e21 is "1.0e21", 1e-7 is "1.0e-7". Not-a-number and infinities keep their names.
+ */
+export function formatReal(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  const text = String(value);
+  if (text.includes('e')) {
+    const [mantissa, exponent] = text.split('e');
+    return `${mantissa!.includes('.') ? mantissa : `${mantissa}.0`}e${exponent!.replace('+', '')}`;
+  }
+  return text.includes('.') ? text : `${text}.0`;
+}
