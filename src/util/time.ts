@@ -43,6 +43,10 @@ export function parseIsoLenient(text: string): Date | undefined {
   if (month! < 1 || month! > 12 || day! < 1 || day! > 31 || hour! > 23 || minute! > 59 || second! > 59) {
     return undefined;
   }
+  // Reject dates that roll over (31 February), whatever the zone.
+  const calendar = new Date(0);
+  calendar.setUTCFullYear(year!, month! - 1, day!);
+  if (calendar.getUTCDate() !== day) return undefined;
   const zone = m[8];
   let date: Date;
   if (zone) {
@@ -56,9 +60,6 @@ export function parseIsoLenient(text: string): Date | undefined {
   } else {
     date = new Date(year!, month! - 1, day!, hour, minute, second, milliseconds);
   }
-  // Reject dates that rolled over (31 February).
-  const check = zone ? date.getUTCDate() : date.getDate();
-  if (!zone && check !== day) return undefined;
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
@@ -68,6 +69,7 @@ export function parseIsoLenient(text: string): Date | undefined {
  */
 export function formatReal(value: number): string {
   if (!Number.isFinite(value)) return String(value);
+  if (Object.is(value, -0)) return '-0.0';
   const text = String(value);
   if (text.includes('e')) {
     const [mantissa, exponent] = text.split('e');
