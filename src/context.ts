@@ -2,6 +2,8 @@ import type { Platform } from './platform/types';
 import { ApiService } from './services/apiService';
 import { LoggingService } from './services/loggerService';
 import { CsvStorage } from './tracking/csvStorage';
+import { TrackingController } from './tracking/trackingController';
+import { TrackingService } from './tracking/trackingService';
 
 export type ContextKind = 'ui' | 'background';
 
@@ -15,6 +17,8 @@ export class ExecutionContext {
   private _apiService?: ApiService;
   private _csvStorage?: CsvStorage;
   private _loggingService?: LoggingService;
+  private _trackingController?: TrackingController;
+  private _trackingService?: TrackingService;
 
   constructor(
     readonly kind: ContextKind,
@@ -31,6 +35,14 @@ export class ExecutionContext {
 
   get loggingService(): LoggingService {
     return (this._loggingService ??= new LoggingService(this));
+  }
+
+  get trackingController(): TrackingController {
+    return (this._trackingController ??= new TrackingController(this));
+  }
+
+  get trackingService(): TrackingService {
+    return (this._trackingService ??= new TrackingService(this));
   }
 
   /**

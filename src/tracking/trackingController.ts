@@ -1,0 +1,153 @@
+import type { ExecutionContext } from '../context';
+import { ApiError, isNetworkErrorKind } from '../services/apiService';
+import { TrackingConfig } from './trackingConfig';
+
+export enum TrackingUploadError {
+  network = 'network',
+  server = 'server',
+  unauthorized = 'unauthorized',
+  deviceNotFound = 'deviceNotFound',
+  invalidData = 'invalidData',
+  unknown = 'unknown',
+}
+
+export class TrackingUploadResult {
+  private constructor(
+    readonly success: boolean,
+    readonly error?: TrackingUploadError,
+  ) {}
+
+  static success(): TrackingUploadResult {
+    return new TrackingUploadResult(true);
+  }
+
+  static failure(error: TrackingUploadError): TrackingUploadResult {
+    return new TrackingUploadResult(false, error);
+  }
+}
+
+/** The name the upload failure line gives the HTTP client for failures that are not about the network. */
+const HTTP_CLIENT_NAME = 'Axios';
+
+const CREDENTIAL_HEADERS = new Set(['cookie', 'set-cookie']);
+
+/** Text form of a value in a log line: maps as {key: value, ...}, lists as [a, b], texts unquoted. */
+export function logText(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return `[${value.map(logText).join(', ')}]`;
+  if (typeof value === 'object') {
+    return `{${Object.entries(value as Record<string, unknown>)
+      .map(([k, v]) => `${k}: ${logText(v)}`)
+      .join(', ')}}`;
+  }
+  return String(value);
+}
+
+/**
+ * The log file is shared by users, so the headers of a failed upload are written without the session
+ * cookie the server set or the client sent.
+ */
+function redactedHeaders(headers: Record<string, unknown>): Record<string, unknown> {
+  const result: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    result[name] = CREDENTIAL_HEADERS.has(name.toLowerCase()) ? '[redacted]' : value;
+  }
+  return result;
+}
+
+/** Client of the tracker endpoints. Nothing here throws: every answer and failure becomes a value. */
+export class TrackingController {
+  constructor(private readonly ctx: ExecutionContext) {}
+
+  private log(message: string): void {
+    this.ctx.loggingService.logTracking(message);
+  }
+
+  async fetchConfig(): Promise<TrackingConfig> {
+    try {
+      this.log('Fetching tracking config from /tracker/config');
+      const response = await this.ctx.apiService.client.get('/tracker/config');
+      if (response.status !== 200) return TrackingConfig.fallback();
+      const body = response.data;
+      if (!isPlainObject(body)) throw new TypeError(`the answer is not an object: ${logText(body)}`);
+      if (body.success !== true) return TrackingConfig.fallback();
+      const data = body.data;
+      if (!isPlainObject(data)) throw new TypeError(`"data" is not an object: ${logText(data)}`);
+      this.log(`Tracking Config Data: ${logText(data)}`);
+      return TrackingConfig.fromJson(data);
+    } catch (error) {
+      if (error instanceof ApiError) {
+        this.log(`Failed to fetch tracking config: ${error.message}`);
+      } else {
+        this.log(`Error parsing tracking config: ${errorText(error)}`);
+      }
+      return TrackingConfig.fallback();
+    }
+  }
+
+  async sendGpsBatch(body: { locations: unknown[] }): Promise<TrackingUploadResult> {
+    try {
+      this.log(`Try uploading Gps Data batch (size: ${body.locations.length})`);
+      let response;
+      try {
+        response = await this.ctx.apiService.client.post('/tracker/locations', body);
+      } catch (error) {
+        if (error instanceof ApiError) {
+          if (isNetworkErrorKind(error.kind)) {
+            this.log(`Network Error (${error.kind}): ${error.message}`);
+            return TrackingUploadResult.failure(TrackingUploadError.network);
+          }
+          this.log(`${HTTP_CLIENT_NAME} Error (Other): ${error.message}`);
+          return TrackingUploadResult.failure(TrackingUploadError.unknown);
+        }
+        throw error;
+      }
+      const status = response.status ?? 0;
+      const failureLine = (label: string) =>
+        this.log(
+          `${label}${status} ${response.statusMessage} ${logText(response.data)} ${logText(redactedHeaders(response.headers))}`,
+        );
+      if (status >= 200 && status <= 299) return TrackingUploadResult.success();
+      switch (status) {
+        case 400:
+          failureLine('Invalid DataError: ');
+          return TrackingUploadResult.failure(TrackingUploadError.invalidData);
+        case 401:
+        case 403:
+          failureLine('unauthorized: ');
+          void this.ctx.signOut().catch(() => undefined);
+          return TrackingUploadResult.failure(TrackingUploadError.unauthorized);
+        case 404:
+          failureLine('deviceNotFound: ');
+          return TrackingUploadResult.failure(TrackingUploadError.deviceNotFound);
+        case 503:
+          failureLine('server error: ');
+          return TrackingUploadResult.failure(TrackingUploadError.server);
+        default:
+          this.log(`Unknown Status Code: ${status}`);
+          return TrackingUploadResult.failure(TrackingUploadError.unknown);
+      }
+    } catch (error) {
+      this.log(`CRITICAL UNHANDLED ERROR: ${errorText(error)} \n ${(error as Error | undefined)?.stack ?? ''}`);
+      return TrackingUploadResult.failure(TrackingUploadError.unknown);
+    }
+  }
+
+  async sendHeartbeat(gpsStatus: string): Promise<void> {
+    try {
+      const response = await this.ctx.apiService.client.post('/tracker/heartbeat', { gpsStatus });
+      this.log(`HB: response ${response.status ?? 'null'} ${logText(response.data)}`);
+    } catch (error) {
+      this.ctx.loggingService.notifyError(`HB: request error: ${errorText(error)}`);
+    }
+  }
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
+  return String(error);
+}

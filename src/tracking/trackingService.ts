@@ -1,0 +1,326 @@
+import type { ExecutionContext } from '../context';
+import type { PermissionName, PermissionStatus, PositionFix } from '../platform/types';
+import { formatReal, formatUtcIso } from '../util/time';
+import { AndroidTracker } from './androidTracker';
+import { type TrackingConfig, trackingConfigText } from './trackingConfig';
+import { TrackingUploadError } from './trackingController';
+import { TrackingStatus } from './trackingState';
+
+/** One fix as it is stored and uploaded; the key order is the order of the wire and the log form. */
+export interface LocationRecord {
+  latitude: number;
+  longitude: number;
+  timestamp: string;
+  altitude: number;
+  speed: number;
+  horizontal_accuracy: number;
+  vertical_accuracy: number;
+  battery_level: number;
+  battery_state: string;
+  motion: string;
+  [key: string]: unknown;
+}
+
+/** "{latitude: 1.5, ...}": texts unquoted, reals as in the GPS file. */
+export function recordText(record: LocationRecord): string {
+  const pairs = Object.entries(record).map(
+    ([key, value]) => `${key}: ${typeof value === 'number' ? formatReal(value) : String(value)}`,
+  );
+  return `{${pairs.join(', ')}}`;
+}
+
+/** The configuration request overlaps this pause, so a start always takes at least this long. */
+const START_DELAY_MS = 500;
+
+const HEARTBEAT_VALUE: Record<TrackingStatus, string> = {
+  [TrackingStatus.waitingForGps]: 'waiting',
+  [TrackingStatus.weakGpsSignal]: 'weak',
+  [TrackingStatus.gpsError]: 'none',
+  [TrackingStatus.stopped]: 'ok',
+  [TrackingStatus.starting]: 'ok',
+  [TrackingStatus.running]: 'ok',
+  [TrackingStatus.error]: 'ok',
+  [TrackingStatus.noInternet]: 'ok',
+};
+
+const UPLOAD_ERROR_TEXT: Partial<Record<TrackingUploadError, string>> = {
+  [TrackingUploadError.deviceNotFound]: 'Device not found',
+  [TrackingUploadError.unauthorized]: 'Session expired',
+  [TrackingUploadError.server]: 'Server error',
+  [TrackingUploadError.invalidData]: 'Unknown upload error',
+  [TrackingUploadError.unknown]: 'Unknown upload error',
+};
+
+/**
+ * The tracking engine of one context: fix processing with the pending buffer and batch upload, the
+ * heartbeat, and the start and stop commands.
+ */
+export class TrackingService {
+  _lastUploadTime?: Date;
+  _lastHeartbeatTime?: Date;
+  _isUploading = false;
+  _pendingLocations: LocationRecord[] = [];
+  _heartbeatTimer?: ReturnType<typeof setTimeout>;
+  _activeConfig?: TrackingConfig;
+  _startGeneration = 0;
+  _lifecycle: Promise<void> = Promise.resolve();
+
+  constructor(private readonly ctx: ExecutionContext) {}
+
+  get trackingState() {
+    return this.ctx.trackingState;
+  }
+
+  private get _battery() {
+    return this.ctx.platform.battery;
+  }
+
+  private get _trackingController() {
+    return this.ctx.trackingController;
+  }
+
+  private log(message: string): void {
+    this.ctx.loggingService.logTracking(message);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Fix processing and batch upload
+
+  async processLocation(fix: PositionFix, config: TrackingConfig): Promise<void> {
+    let batteryLevel: number;
+    let batteryState: string;
+    try {
+      batteryLevel = await this._battery.getBatteryLevel();
+      batteryState = await this._battery.getBatteryState();
+    } catch {
+      return; // without a battery reading the fix is abandoned
+    }
+    const record: LocationRecord = {
+      latitude: fix.latitude,
+      longitude: fix.longitude,
+      timestamp: formatUtcIso(new Date()),
+      altitude: fix.altitude,
+      speed: fix.speed,
+      horizontal_accuracy: fix.accuracy,
+      vertical_accuracy: fix.altitudeAccuracy,
+      battery_level: batteryLevel / 100,
+      battery_state: batteryState,
+      motion: this.ctx.motionService.currentMotion,
+    };
+
+    if (fix.accuracy >= config.weakGpsThreshold) {
+      this.log(`Denied GPS Update: ${recordText(record)}`);
+      this.trackingState.setWeakGpsSignal();
+    } else {
+      this.log(`GPS Update: ${recordText(record)}`);
+      void this.ctx.csvStorage.addGpsEntry(record);
+      this.trackingState.setLastGpsUpdate(fix.longitude, fix.latitude, fix.speed);
+      this._pendingLocations.push(record);
+      const count = this._pendingLocations.length;
+      this.log(`Added to Buffer. Pending Buffer Size: ${count}`);
+      this.trackingState.setBufferSize(count);
+
+      if (config.uploadInterval > 0 && this._lastUploadTime) {
+        const elapsedMs = Math.trunc(Date.now() - this._lastUploadTime.getTime());
+        const minimumMs = config.uploadInterval * 1000;
+        if (elapsedMs < minimumMs) {
+          this.log(`Uploading Throttling: Only ${elapsedMs}ms since last upload. Minimum is ${minimumMs}ms.`);
+          return;
+        }
+      }
+    }
+    void this._tryFlashPendingBuffer(config);
+  }
+
+  async _tryFlashPendingBuffer(config: TrackingConfig): Promise<void> {
+    if (this._pendingLocations.length === 0 || this._isUploading) return;
+    this._isUploading = true;
+    try {
+      // A copy: records that arrive during the upload are not part of this batch.
+      const batch = this._pendingLocations.slice();
+      const result = await this._trackingController.sendGpsBatch({ locations: batch });
+      if (result.success) {
+        this.log(`Uploaded ${batch.length} locations`);
+        this._pendingLocations.splice(0, batch.length);
+        this.trackingState.setBufferSize(this._pendingLocations.length);
+        const uploadedAt = new Date();
+        this._lastUploadTime = uploadedAt;
+        this.trackingState.setLastSucessfulUpload(uploadedAt);
+        this._lastHeartbeatTime = new Date();
+        this._scheduleNextHeartbeat();
+        const status = this.trackingState.status;
+        if (status === TrackingStatus.noInternet || status === TrackingStatus.weakGpsSignal) {
+          this.log('Connection restored — resuming uploads.');
+        }
+        this.trackingState.setRunning();
+      } else if (result.error === TrackingUploadError.network) {
+        this.log('Network error — keeping tracker alive.');
+        this.trackingState.setNoInterent();
+      } else {
+        const error = result.error ?? TrackingUploadError.unknown;
+        if (error === TrackingUploadError.unauthorized) void this.ctx.signOut().catch(() => undefined);
+        this.trackingState.setError(UPLOAD_ERROR_TEXT[error] ?? 'Unknown upload error');
+        this.log(`Other error — stop Tracking TrackingStatus.${this.trackingState.status} ${this.trackingState.error}`);
+        await this.stop(this.trackingState.status === TrackingStatus.error);
+      }
+    } catch {
+      // Not reported further: the buffer keeps its records and the back-to-back rule still applies.
+    } finally {
+      this._isUploading = false;
+      if (this._pendingLocations.length > 0 && config.uploadInterval === 0) {
+        void this._tryFlashPendingBuffer(config);
+      }
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Heartbeat
+
+  async _fireHeartbeat(): Promise<void> {
+    const value = HEARTBEAT_VALUE[this.trackingState.status];
+    this.log(`HB: sending (gpsStatus: ${value})`);
+    await this._trackingController.sendHeartbeat(value); // reports its own failures, never throws
+    this._lastHeartbeatTime = new Date();
+    this._scheduleNextHeartbeat();
+  }
+
+  _scheduleNextHeartbeat(): void {
+    if (this._heartbeatTimer !== undefined) {
+      clearTimeout(this._heartbeatTimer);
+      this._heartbeatTimer = undefined;
+    }
+    const config = this._activeConfig;
+    if (!config) {
+      this.log('HB: not scheduled — no config');
+      return;
+    }
+    const intervalSeconds = config.heartbeatInterval;
+    if (intervalSeconds <= 0) {
+      this.log(`HB: disabled — heartbeatInterval is ${intervalSeconds}`);
+      return;
+    }
+    let delaySeconds = intervalSeconds;
+    if (this._lastHeartbeatTime) {
+      delaySeconds -= Math.trunc((Date.now() - this._lastHeartbeatTime.getTime()) / 1000);
+    }
+    if (delaySeconds <= 0) delaySeconds = 1;
+    this._heartbeatTimer = setTimeout(() => void this._fireHeartbeat(), delaySeconds * 1000);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Start and stop
+
+  async start(): Promise<boolean> {
+    const generation = ++this._startGeneration;
+    const cancelled = () => {
+      if (this._startGeneration === generation) return false;
+      this.log('Start cancelled');
+      return true;
+    };
+
+    this.trackingState.setStarting();
+    const delay = new Promise<void>((resolve) => setTimeout(resolve, START_DELAY_MS));
+    const config = await this._trackingController.fetchConfig();
+    await delay;
+    if (cancelled()) return false;
+
+    const permitted = await this.checkAndRequestPermissions();
+    if (cancelled()) return false;
+    if (!permitted) {
+      this.trackingState.setError('Permissions denied');
+      return false;
+    }
+
+    return this._serialized(async () => {
+      if (cancelled()) return false;
+      void this.ctx.csvStorage.startSession().catch(() => undefined);
+      this.trackingState.setWaitingForGps();
+      try {
+        this.log(`Starting Tracker with ${trackingConfigText(config)}`);
+        const result = await AndroidTracker.start(this.ctx, config);
+        if (!result.success) {
+          this.ctx.loggingService.notifyError(`Foreground service did not start: ${result.error}`);
+          if (!cancelled()) this.trackingState.setError(`Service start failed: ${result.error}`);
+          return false;
+        }
+        this.log('Foreground service start requested: OK');
+        return !cancelled();
+      } catch (error) {
+        this.ctx.loggingService.notifyError(`Controller Error: ${error}`);
+        if (!cancelled()) this.trackingState.setError(`Tracker failed: ${error}`);
+        return false;
+      }
+    });
+  }
+
+  async checkAndRequestPermissions(): Promise<boolean> {
+    const permissions = this.ctx.platform.permissions;
+    const ensure = async (permission: PermissionName): Promise<PermissionStatus> => {
+      const status = await permissions.status(permission);
+      return status === 'granted' ? status : permissions.request(permission);
+    };
+
+    const location = await ensure('location');
+    if (location !== 'granted') {
+      if (location === 'permanentlyDenied') {
+        this.ctx.loggingService.notifyError('Location permanently denied. Opening settings...');
+        await permissions.openAppSettings();
+      } else {
+        this.ctx.loggingService.notifyError('Location denied by user.');
+      }
+      return false;
+    }
+    if ((await ensure('locationAlways')) !== 'granted') return false;
+    if ((await ensure('notification')) !== 'granted') {
+      this.ctx.loggingService.notifyError('Notifications are required for background tracking.');
+      return false;
+    }
+    if ((await ensure('activityRecognition')) !== 'granted') {
+      this.log("Activity recognition denied — motion stays 'unknown'.");
+    }
+    await this._ensureBatteryOptimizationExemption();
+    this.log('All Permissions Handled Successfully');
+    return true;
+  }
+
+  async _ensureBatteryOptimizationExemption(): Promise<void> {
+    const service = this.ctx.platform.foregroundService;
+    try {
+      if (await service.isIgnoringBatteryOptimizations()) {
+        this.log('Battery optimization already ignored.');
+        return;
+      }
+      this.log('App is not excluded from battery optimization — requesting exemption.');
+      const granted = await service.requestIgnoreBatteryOptimization();
+      this.log(`Battery optimization exemption ${granted ? 'granted' : 'denied'}.`);
+    } catch (error) {
+      this.log(`Battery optimization exemption request failed: ${error}`);
+    }
+  }
+
+  async stop(isError = false): Promise<void> {
+    this.log(`Stop tracking  isError: ${isError}`);
+    this._startGeneration += 1;
+    if (!isError) this.trackingState.setStopped();
+    await this._serialized(async () => {
+      this._pendingLocations = [];
+      this.trackingState.setBufferSize(0);
+      if (this._heartbeatTimer !== undefined) {
+        clearTimeout(this._heartbeatTimer);
+        this._heartbeatTimer = undefined;
+      }
+      this._activeConfig = undefined;
+      await this.ctx.platform.foregroundService.stopService();
+    });
+  }
+
+  /** Runs `operation` after everything queued before it; a failed operation does not block later ones. */
+  _serialized<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this._lifecycle.then(operation);
+    this._lifecycle = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+}
