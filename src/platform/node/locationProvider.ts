@@ -1,0 +1,114 @@
+import type { LocationProvider, PositionFix, PositionStreamSettings, Subscription } from '../types';
+import { distanceMeters, type TimedRoute } from './route';
+
+export interface RouteReplay {
+  route: TimedRoute;
+  /** Replays this many times faster than real time. */
+  pace?: number;
+  /**
+   * Wall-clock time (epoch ms) at which the route's first point is reached. The phone moves whether or
+   * not anybody listens, so a subscription made later (after a stream error, or by a restarted
+   * background context) picks the route up where it is by then. Default: when the provider is made.
+   */
+  startAtMs?: number;
+  /** Stream errors that the provider reports when the replay reaches the point with that index. */
+  errors?: { atIndex: number; message: string }[];
+  /** Accuracy, in metres, of points that give none. */
+  defaultAccuracy?: number;
+}
+
+interface Watch {
+  settings: PositionStreamSettings;
+  onFix: (fix: PositionFix) => void;
+  onError: (error: Error) => void;
+  timer?: ReturnType<typeof setTimeout>;
+  last?: { point: TimedRoute['points'][number] };
+  active: boolean;
+}
+
+/** A location provider that replays a route as the position stream, at a chosen pace. */
+export class NodeLocationProvider implements LocationProvider {
+  /** The settings of every subscription, in order; tests and the headless device read them. */
+  readonly subscriptions: PositionStreamSettings[] = [];
+  private readonly pace: number;
+  private readonly startAtMs: number;
+  private readonly reportedErrors = new Set<number>();
+
+  constructor(private readonly replay: RouteReplay) {
+    this.pace = replay.pace && replay.pace > 0 ? replay.pace : 1;
+    this.startAtMs = replay.startAtMs ?? Date.now();
+  }
+
+  /** When the replay reaches its last point, epoch ms. */
+  get endsAtMs(): number {
+    return this.startAtMs + this.replay.route.durationMs / this.pace;
+  }
+
+  watchPosition(
+    settings: PositionStreamSettings,
+    onFix: (fix: PositionFix) => void,
+    onError: (error: Error) => void,
+  ): Subscription {
+    this.subscriptions.push({ ...settings });
+    const watch: Watch = { settings, onFix, onError, active: true };
+    this.scheduleNext(watch, this.indexAt(Date.now()));
+    return {
+      cancel: async () => {
+        watch.active = false;
+        if (watch.timer !== undefined) clearTimeout(watch.timer);
+      },
+    };
+  }
+
+  /** The first point not yet reached at `nowMs`. */
+  private indexAt(nowMs: number): number {
+    const routeMs = (nowMs - this.startAtMs) * this.pace;
+    const points = this.replay.route.points;
+    let index = 0;
+    while (index < points.length && points[index]!.offsetMs < routeMs) index++;
+    return index;
+  }
+
+  private scheduleNext(watch: Watch, index: number): void {
+    const point = this.replay.route.points[index];
+    if (!watch.active || !point) return;
+    const dueAtMs = this.startAtMs + point.offsetMs / this.pace;
+    // One timer at a time keeps a long route cheap and lets fake clocks drive the replay.
+    watch.timer = setTimeout(
+      () => {
+        watch.timer = undefined;
+        if (!watch.active) return;
+        this.deliver(watch, index);
+        this.scheduleNext(watch, index + 1);
+      },
+      Math.max(0, dueAtMs - Date.now()),
+    );
+  }
+
+  private deliver(watch: Watch, index: number): void {
+    const error = this.replay.errors?.find((e) => e.atIndex === index);
+    if (error && !this.reportedErrors.has(index)) {
+      this.reportedErrors.add(index);
+      watch.onError(new Error(error.message));
+      return;
+    }
+    const point = this.replay.route.points[index]!;
+    const last = watch.last?.point;
+    if (last) {
+      if (distanceMeters(last, point) < watch.settings.distanceFilterMeters) return;
+      if (watch.settings.intervalMs !== undefined && point.offsetMs - last.offsetMs < watch.settings.intervalMs) {
+        return;
+      }
+    }
+    watch.last = { point };
+    watch.onFix({
+      latitude: point.latitude,
+      longitude: point.longitude,
+      altitude: point.altitude ?? 0,
+      speed: point.speed ?? 0,
+      accuracy: point.accuracy ?? this.replay.defaultAccuracy ?? 5,
+      altitudeAccuracy: 3,
+      timestamp: Date.now(),
+    });
+  }
+}
