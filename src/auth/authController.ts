@@ -1,0 +1,247 @@
+import type { ExecutionContext } from '../context';
+import { ApiError, type ApiResponse } from '../services/apiService';
+import type { LoggingService } from '../services/loggerService';
+import { BroadcastChannel, type ChannelView } from '../util/broadcastChannel';
+
+export enum AuthStatus {
+  initializing = 'initializing',
+  authenticated = 'authenticated',
+  unauthenticated = 'unauthenticated',
+}
+
+export enum AuthError {
+  validationError = 'validationError',
+  invalidPassword = 'invalidPassword',
+  userNotFound = 'userNotFound',
+  internalError = 'internalError',
+  noActiveSession = 'noActiveSession',
+  unknown = 'unknown',
+  network = 'network',
+}
+
+export class AuthResult {
+  static readonly success = new AuthResult(true);
+
+  private constructor(
+    readonly success: boolean,
+    readonly error?: AuthError,
+  ) {}
+
+  /** Every failed result is logged where it is made, so no failure goes unrecorded. */
+  static failure(error: AuthError, logging: LoggingService): AuthResult {
+    logging.logApiService(`AuthError: AuthError.${error}`);
+    return new AuthResult(false, error);
+  }
+}
+
+/** A colour as 8-bit alpha, red, green and blue channels. */
+export interface Color {
+  alpha: number;
+  red: number;
+  green: number;
+  blue: number;
+}
+
+type Outcome = AuthError | 'success';
+
+const SIGN_IN_OUTCOMES: Record<number, Outcome> = {
+  200: 'success',
+  400: AuthError.validationError,
+  401: AuthError.invalidPassword,
+  403: 'success',
+  404: AuthError.userNotFound,
+  500: AuthError.internalError,
+};
+const LOGOUT_OUTCOMES: Record<number, Outcome> = {
+  200: 'success',
+  403: AuthError.noActiveSession,
+  500: AuthError.internalError,
+};
+const DELETE_OUTCOMES: Record<number, Outcome> = {
+  200: 'success',
+  401: AuthError.noActiveSession,
+  500: AuthError.internalError,
+};
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function optionalText(device: Record<string, unknown>, field: string): string | undefined {
+  const value = device[field];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new TypeError(`"${field}" is not a text: ${JSON.stringify(value)}`);
+  return value;
+}
+
+/** Whether this device is signed in, its profile, and the sign-in calls. */
+export class AuthController {
+  isAuthenticated = false;
+  name?: string;
+  alias?: string;
+  role?: string;
+  color?: Color;
+
+  private readonly _status = new BroadcastChannel<AuthStatus>();
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(private readonly ctx: ExecutionContext) {}
+
+  /** A fresh listening view; values are not replayed to late listeners. */
+  get status(): ChannelView<AuthStatus> {
+    return this._status.view();
+  }
+
+  addListener(listener: () => void): void {
+    this._listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this._listeners.delete(listener);
+  }
+
+  private notifyListeners(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  private announce(): void {
+    this._status.add(this.isAuthenticated ? AuthStatus.authenticated : AuthStatus.unauthenticated);
+  }
+
+  private result(outcome: Outcome): AuthResult {
+    return outcome === 'success' ? AuthResult.success : AuthResult.failure(outcome, this.ctx.loggingService);
+  }
+
+  private get client() {
+    return this.ctx.apiService.client;
+  }
+
+  login(gameCode: string, pin: string): Promise<AuthResult> {
+    return this.signIn(() => this.client.post('/auth/login', { gameCode, pin }));
+  }
+
+  connect(token: string): Promise<AuthResult> {
+    return this.signIn(() => this.client.post('/tracker/connect', { token }));
+  }
+
+  private async signIn(send: () => Promise<ApiResponse>): Promise<AuthResult> {
+    let outcome: Outcome;
+    try {
+      const response = await send();
+      const status = response.status ?? -1;
+      this.isAuthenticated = status === 200 || status === 403;
+      outcome = SIGN_IN_OUTCOMES[status] ?? AuthError.unknown;
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      this.isAuthenticated = false;
+      outcome = AuthError.network;
+    }
+    this.announce();
+    await this.fetchMe();
+    this.notifyListeners();
+    return this.result(outcome);
+  }
+
+  async fetchMe(): Promise<boolean> {
+    try {
+      const response = await this.client.get('/me');
+      const body = response.data;
+      if (response.status !== 200 || !isPlainObject(body) || body.success !== true) return false;
+      const data = body.data;
+      if (!isPlainObject(data)) throw new TypeError('the answer has no "data" object');
+      const device = data.device;
+      if (device === undefined || device === null) {
+        this.name = this.alias = this.role = undefined;
+      } else {
+        if (!isPlainObject(device)) throw new TypeError('"device" is not an object');
+        this.name = optionalText(device, 'name');
+        this.alias = optionalText(device, 'alias');
+        this.role = optionalText(device, 'role');
+        const color = device.color;
+        if (color !== undefined && color !== null) {
+          if (typeof color !== 'string') throw new TypeError('"color" is not a text');
+          this.color = this._hexToColor(color);
+        }
+      }
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      this.ctx.platform.console.log(
+        error instanceof ApiError
+          ? `Error fetching /me: transport failure (${error.kind}): ${error.message}`
+          : `Error fetching /me: ${error}`,
+      );
+      return false;
+    }
+  }
+
+  async logout(): Promise<AuthResult> {
+    // Tracking stops first, whatever the server says afterwards.
+    await this.ctx.trackingService.stop();
+    let outcome: Outcome;
+    try {
+      const response = await this.client.get('/auth/logout');
+      outcome = LOGOUT_OUTCOMES[response.status ?? -1] ?? AuthError.unknown;
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      outcome = AuthError.network;
+    }
+    await this.signOutLocally();
+    this.announce();
+    this.notifyListeners();
+    return this.result(outcome);
+  }
+
+  async deleteAccount(): Promise<AuthResult> {
+    let outcome: Outcome;
+    try {
+      const response = await this.client.delete('/me');
+      outcome = DELETE_OUTCOMES[response.status ?? -1] ?? AuthError.unknown;
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      outcome = AuthError.network;
+    }
+    if (outcome !== 'success') return this.result(outcome);
+    await this.signOutLocally();
+    this.announce();
+    this.notifyListeners();
+    return AuthResult.success;
+  }
+
+  private async signOutLocally(): Promise<void> {
+    this.isAuthenticated = false;
+    await this.ctx.apiService.resetSession();
+    this.name = this.alias = this.role = undefined;
+    this.color = undefined;
+  }
+
+  async checkLocalSession(): Promise<void> {
+    try {
+      const api = this.ctx.apiService;
+      const url = new URL(api.baseUrl).toString();
+      const cookies = await api.cookieJar.getCookies(url);
+      const now = Date.now();
+      this.isAuthenticated = cookies.some((cookie) => {
+        const expiry = cookie.expiryTime();
+        return expiry === undefined || expiry === Infinity || expiry > now;
+      });
+    } catch {
+      this.isAuthenticated = false;
+    }
+    this.announce();
+    await this.fetchMe();
+    this.notifyListeners();
+  }
+
+  _hexToColor(text: string): Color {
+    const digits = (text.length === 6 || text.length === 7 ? 'ff' : '') + text.replace('#', '');
+    if (!/^[0-9a-fA-F]+$/.test(digits)) throw new TypeError(`Invalid radix-16 number: ${text}`);
+    const value = Number(BigInt(`0x${digits}`) & 0xffffffffn);
+    return {
+      alpha: (value >>> 24) & 0xff,
+      red: (value >>> 16) & 0xff,
+      green: (value >>> 8) & 0xff,
+      blue: value & 0xff,
+    };
+  }
+}
