@@ -1,9 +1,13 @@
+import { AuthController } from './auth/authController';
 import type { Platform } from './platform/types';
 import { ApiService } from './services/apiService';
 import { LoggingService } from './services/loggerService';
+import { MotionService } from './services/motionService';
+import { NotificationService } from './services/notificationService';
 import { CsvStorage } from './tracking/csvStorage';
 import { TrackingController } from './tracking/trackingController';
 import { TrackingService } from './tracking/trackingService';
+import { TrackingState } from './tracking/trackingState';
 
 export type ContextKind = 'ui' | 'background';
 
@@ -15,10 +19,14 @@ export type ContextKind = 'ui' | 'background';
  */
 export class ExecutionContext {
   private _apiService?: ApiService;
+  private _authController?: AuthController;
   private _csvStorage?: CsvStorage;
   private _loggingService?: LoggingService;
+  private _motionService?: MotionService;
+  private _notificationService?: NotificationService;
   private _trackingController?: TrackingController;
   private _trackingService?: TrackingService;
+  private _trackingState?: TrackingState;
 
   constructor(
     readonly kind: ContextKind,
@@ -29,12 +37,24 @@ export class ExecutionContext {
     return (this._apiService ??= new ApiService(this));
   }
 
+  get authController(): AuthController {
+    return (this._authController ??= new AuthController(this));
+  }
+
   get csvStorage(): CsvStorage {
     return (this._csvStorage ??= new CsvStorage(this));
   }
 
   get loggingService(): LoggingService {
     return (this._loggingService ??= new LoggingService(this));
+  }
+
+  get motionService(): MotionService {
+    return (this._motionService ??= new MotionService(this));
+  }
+
+  get notificationService(): NotificationService {
+    return (this._notificationService ??= new NotificationService(this));
   }
 
   get trackingController(): TrackingController {
@@ -45,12 +65,15 @@ export class ExecutionContext {
     return (this._trackingService ??= new TrackingService(this));
   }
 
+  get trackingState(): TrackingState {
+    return (this._trackingState ??= new TrackingState(this));
+  }
+
   /**
    * Signs this context out: what the API client's session-expiry hook and the tracking engine call on
-   * an authorisation failure. Tests replace `signOutHandler` to observe it until the sign-in
-   * controller takes it over.
+   * an authorisation failure. Replaceable so a test can observe the hook on its own.
    */
-  signOutHandler: () => Promise<unknown> = async () => undefined;
+  signOutHandler: () => Promise<unknown> = () => this.authController.logout();
 
   signOut(): Promise<unknown> {
     return this.signOutHandler();
