@@ -56,7 +56,9 @@ export function parseIsoLenient(text: string): Date | undefined {
       const digits = zone.slice(1).replace(':', '');
       offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0));
     }
-    date = new Date(Date.UTC(year!, month! - 1, day!, hour, minute, second, milliseconds) - offsetMinutes * 60_000);
+    date = new Date(
+      Date.UTC(year!, month! - 1, day!, hour, minute, second, milliseconds) - offsetMinutes * 60_000,
+    );
   } else {
     date = new Date(year!, month! - 1, day!, hour, minute, second, milliseconds);
   }

@@ -1,0 +1,2 @@
+require('tsx/cjs');
+require(require('node:worker_threads').workerData.entry);

@@ -1,0 +1,30 @@
+import type { ExecutionContext } from '../context';
+
+/**
+ * The one way anything in the system logs: each line goes to the console and, as a row, to the
+ * current session's log file. Callable at any time, also before a session exists.
+ */
+export class LoggingService {
+  constructor(private readonly ctx: ExecutionContext) {}
+
+  logTracking(message: string): void {
+    this._log(`[Tracker] ${message}`);
+  }
+
+  logApiService(message: string): void {
+    this._log(`[ApiService] ${message}`);
+  }
+
+  /** Only logs: it shows nothing and posts no notification. */
+  notifyError(message: string): void {
+    this._log(`Error: ${message}`);
+  }
+
+  private _log(line: string): void {
+    this.ctx.platform.console.log(line);
+    // Logging never waits for the file, and a storage fault must not surface as an unhandled rejection.
+    this.ctx.csvStorage.addLogEntry(line).catch((error: unknown) => {
+      this.ctx.platform.console.log(`CSV STORAGE ERROR (Log): ${String(error)}`);
+    });
+  }
+}

@@ -1,0 +1,224 @@
+import { format } from 'date-fns';
+import type { ExecutionContext } from '../context';
+import { formatReal, formatUtcIso, parseIsoLenient } from '../util/time';
+
+type Kind = 'gps' | 'log';
+
+/** A clock reading; `micros` is the microsecond part beyond the date's milliseconds (0 to 999). */
+export interface ClockReading {
+  date: Date;
+  micros: number;
+}
+
+const HEADERS: Record<Kind, string> = {
+  gps: 'timestamp,latitude,longitude,altitude,speed,horizontal_accuracy,vertical_accuracy,battery_state,battery_level,motion',
+  log: 'timestamp,message',
+};
+
+const GPS_COLUMNS = HEADERS.gps.split(',');
+
+const KIND_LABEL: Record<Kind, string> = { gps: 'GPS', log: 'Log' };
+
+const FLUSH_LINES = 10;
+const FLUSH_INTERVAL_MS = 10_000;
+
+const FILE_PREFIX: Record<Kind, string> = { gps: 'gps_session_', log: 'log_session_' };
+const FILE_SUFFIX = '.csv';
+
+function fileName(kind: Kind, key: string): string {
+  return `${FILE_PREFIX[kind]}${key}${FILE_SUFFIX}`;
+}
+
+// Values go in as they are: the files are read by people and by simple scripts, not by a CSV parser.
+function plainText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'number') return formatReal(value);
+  return String(value);
+}
+
+/** One stored session: the key and whichever of its two files exist (absolute paths). */
+export class SessionData {
+  constructor(
+    readonly key: string,
+    readonly gpsFile?: string,
+    readonly logFile?: string,
+  ) {}
+
+  /** The session's start in local time, or the key itself when it does not read as a time. */
+  get formattedDate(): string {
+    try {
+      // The key is an ISO time with ":" turned into "-"; put the two date separators back.
+      const iso = this.key.replaceAll('-', ':').replace(':', '-').replace(':', '-');
+      const date = parseIsoLenient(iso);
+      return date ? format(date, 'dd.MM.yyyy HH:mm:ss') : this.key;
+    } catch {
+      return this.key;
+    }
+  }
+}
+
+/**
+ * The session's two CSV files of one context, written through two buffers. Both contexts append to
+ * the same files on their own; each write appends whole lines, so their rows interleave only at line
+ * boundaries.
+ */
+export class CsvStorage {
+  /** Where session keys and log times come from; tests may replace it. */
+  clock: () => ClockReading = () => ({ date: new Date(), micros: 0 });
+
+  private _currentSessionKey?: string;
+  private readonly _gpsBuffer: string[] = [];
+  private readonly _logBuffer: string[] = [];
+  private _lastGpsFlush?: Date;
+  private _lastLogFlush?: Date;
+  // One write per kind at a time, so a later write can never overtake an earlier one.
+  private readonly _writeChain: Record<Kind, Promise<void>> = {
+    gps: Promise.resolve(),
+    log: Promise.resolve(),
+  };
+  // The header writes of the session this context started last; its rows wait for them.
+  private _headerWrite?: { key: string; done: Promise<void>; settled: boolean };
+  private readonly _waitingWrite: Record<Kind, Promise<void> | undefined> = {
+    gps: undefined,
+    log: undefined,
+  };
+
+  constructor(private readonly ctx: ExecutionContext) {}
+
+  get currentSessionKey(): string | undefined {
+    return this._currentSessionKey;
+  }
+
+  async startSession(): Promise<void> {
+    const { date, micros } = this.clock();
+    const key = formatUtcIso(date, micros).replaceAll(':', '-');
+    // The key must be in place before the first wait: the caller reads it right away.
+    this._currentSessionKey = key;
+    this.ctx.platform.console.log(`CSV STORAGE: Session started: ${key}`);
+    const headers = this._writeHeaders(key);
+    const settle = () => {
+      header.settled = true;
+    };
+    const header = { key, settled: false, done: headers.then(settle, settle) };
+    this._headerWrite = header;
+    const logPath = await headers;
+    this.ctx.platform.console.log(`PATH ${logPath}`);
+  }
+
+  setSessionKey(key: string): void {
+    this._currentSessionKey = key;
+    this.ctx.platform.console.log(`CSV STORAGE: Session key manually set: ${key}`);
+  }
+
+  async addGpsEntry(record: Record<string, unknown>): Promise<void> {
+    const row = GPS_COLUMNS.map((column) => plainText(record[column])).join(',');
+    await this._add('gps', row);
+  }
+
+  async addLogEntry(message: string): Promise<void> {
+    const { date, micros } = this.clock();
+    await this._add('log', `${formatUtcIso(date, micros)},${message}`);
+  }
+
+  async flushAll(): Promise<void> {
+    await this._flush('gps');
+    await this._flush('log');
+  }
+
+  async getAllSessions(): Promise<SessionData[]> {
+    const directory = await this.ctx.platform.fileSystem.documentsDirectory();
+    const entries = await this.ctx.platform.fileSystem.list(directory);
+    const pairs = new Map<string, { gps?: string; log?: string }>();
+    for (const entry of entries) {
+      if (!entry.isFile) continue;
+      const name = entry.path.split('/').pop() ?? '';
+      if (!name.endsWith(FILE_SUFFIX)) continue;
+      const kind: Kind | undefined = name.startsWith(FILE_PREFIX.gps)
+        ? 'gps'
+        : name.startsWith(FILE_PREFIX.log)
+          ? 'log'
+          : undefined;
+      if (!kind) continue;
+      const key = name.replaceAll(FILE_PREFIX[kind], '').replaceAll(FILE_SUFFIX, '');
+      const pair = pairs.get(key) ?? {};
+      pair[kind] = entry.path;
+      pairs.set(key, pair);
+    }
+    const sessions = [...pairs].map(([key, pair]) => new SessionData(key, pair.gps, pair.log));
+    // Code-unit order, not locale order: keys are ISO times, so this puts the newest first.
+    return sessions.sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
+  }
+
+  private async _writeHeaders(key: string): Promise<string> {
+    const fs = this.ctx.platform.fileSystem;
+    const directory = await fs.documentsDirectory();
+    const gpsPath = `${directory}/${fileName('gps', key)}`;
+    const logPath = `${directory}/${fileName('log', key)}`;
+    await fs.writeFile(gpsPath, HEADERS.gps + '\n');
+    await fs.writeFile(logPath, HEADERS.log + '\n');
+    return logPath;
+  }
+
+  private async _add(kind: Kind, row: string): Promise<void> {
+    const buffer = this._buffer(kind);
+    buffer.push(row + '\n');
+    const last = kind === 'gps' ? this._lastGpsFlush : this._lastLogFlush;
+    if (buffer.length >= FLUSH_LINES || !last || Date.now() - last.getTime() >= FLUSH_INTERVAL_MS) {
+      await this._flush(kind);
+    }
+  }
+
+  private _flush(kind: Kind): Promise<void> {
+    // Without a key the lines wait for one; nothing is queued and nothing is reported.
+    if (this._currentSessionKey === undefined) return Promise.resolve();
+    // A write that has not started yet will take every line buffered so far, so it serves this call too.
+    const waiting = this._waitingWrite[kind];
+    if (waiting) return waiting;
+    const write = this._writeChain[kind].then(() => {
+      this._waitingWrite[kind] = undefined;
+      return this._write(kind);
+    });
+    this._writeChain[kind] = write;
+    this._waitingWrite[kind] = write;
+    return write;
+  }
+
+  private async _write(kind: Kind): Promise<void> {
+    const buffer = this._buffer(kind);
+    if (buffer.length === 0) return;
+    try {
+      let path = await this._getCurrentFile(kind);
+      // Rows of a session this context started go after its header, never under it.
+      while (this._headerPending()) {
+        await this._headerWrite!.done;
+        path = await this._getCurrentFile(kind);
+      }
+      if (buffer.length === 0) return;
+      // Take and empty in one step: whatever is added from here on belongs to the next write.
+      const text = buffer.join('');
+      buffer.length = 0;
+      await this.ctx.platform.fileSystem.appendFile(path, text);
+      if (kind === 'gps') this._lastGpsFlush = new Date();
+      else this._lastLogFlush = new Date();
+    } catch (error) {
+      this.ctx.platform.console.log(`CSV STORAGE ERROR (${KIND_LABEL[kind]}): ${String(error)}`);
+    }
+  }
+
+  private _buffer(kind: Kind): string[] {
+    return kind === 'gps' ? this._gpsBuffer : this._logBuffer;
+  }
+
+  private _headerPending(): boolean {
+    const header = this._headerWrite;
+    return header !== undefined && !header.settled && header.key === this._currentSessionKey;
+  }
+
+  /** The current session's file of this kind; the key is read after the directory lookup. */
+  private async _getCurrentFile(kind: Kind): Promise<string> {
+    const directory = await this.ctx.platform.fileSystem.documentsDirectory();
+    const key = this._currentSessionKey;
+    if (key === undefined) throw new Error('no session key');
+    return `${directory}/${fileName(kind, key)}`;
+  }
+}
