@@ -1,0 +1,143 @@
+import { readFileSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import * as path from 'node:path';
+import { parseArgs } from 'node:util';
+import { buildGame, type GameSeed } from './game';
+import { startDevServer, type DevServerOptions, type ReceivedRecord } from './server';
+
+const EXIT_USAGE = 64;
+const DEFAULT_PORT = 8787;
+
+const USAGE = `Usage: npm run devserver -- [options]
+
+Runs the local game server with one demo game.
+
+Options:
+  --port N          port to listen on (default ${DEFAULT_PORT}; 0 picks a free one)
+  --host HOST       address to bind (default 127.0.0.1; 0.0.0.0 lets a phone on the LAN in)
+  --data-dir DIR    where received.jsonl is written (default .devserver)
+  --game-file FILE  JSON game seed (gameCode, pin, token, device, trackingConfig) over the demo game
+  --game-code CODE  game code (wins over the game file)
+  --pin PIN         device PIN (wins over the game file)
+  --token TOKEN     connection token (wins over the game file)
+  --help            show this text
+`;
+
+class UsageError extends Error {}
+
+function parseCli(argv: string[]): DevServerOptions | 'help' {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      strict: true,
+      allowPositionals: false,
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string' },
+        'data-dir': { type: 'string' },
+        'game-file': { type: 'string' },
+        'game-code': { type: 'string' },
+        pin: { type: 'string' },
+        token: { type: 'string' },
+        help: { type: 'boolean' },
+      },
+    }));
+  } catch (e) {
+    throw new UsageError((e as Error).message);
+  }
+  if (values.help) return 'help';
+
+  const portText = values.port ?? String(DEFAULT_PORT);
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535)
+    throw new UsageError(`--port must be 0 to 65535, not "${portText}"`);
+
+  let fromFile: unknown = {};
+  if (values['game-file'] !== undefined) {
+    try {
+      fromFile = JSON.parse(readFileSync(values['game-file'], 'utf8'));
+    } catch (e) {
+      throw new UsageError(`cannot read game file ${values['game-file']}: ${(e as Error).message}`);
+    }
+  }
+  let game: GameSeed;
+  try {
+    game = buildGame(
+      {
+        gameCode: values['game-code'],
+        pin: values.pin,
+        token: values.token,
+      },
+      buildGame(fromFile),
+    );
+  } catch (e) {
+    throw new UsageError((e as Error).message);
+  }
+  return { port, host: values.host ?? '127.0.0.1', dataDir: values['data-dir'] ?? '.devserver', game };
+}
+
+function lanOrigins(host: string, port: number): string[] {
+  if (host !== '0.0.0.0' && host !== '::') return [];
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((address) => address !== undefined && address.family === 'IPv4' && !address.internal)
+    .map((address) => `http://${address!.address}:${port}`);
+}
+
+function trafficLine(record: ReceivedRecord): string {
+  const time = record.at.slice(11, 19);
+  return `${time} ${record.method} ${record.path} -> ${record.status === 0 ? 'dropped' : record.status}`;
+}
+
+async function main(): Promise<void> {
+  let options: DevServerOptions | 'help';
+  try {
+    options = parseCli(process.argv.slice(2));
+  } catch (e) {
+    process.stderr.write(`devserver: ${(e as Error).message}\n\n${USAGE}`);
+    process.exit(EXIT_USAGE);
+  }
+  if (options === 'help') {
+    process.stdout.write(USAGE);
+    return;
+  }
+
+  const host = options.host ?? '127.0.0.1';
+  let server;
+  try {
+    server = await startDevServer({ ...options, onRecord: (record) => console.log(trafficLine(record)) });
+  } catch (e) {
+    process.stderr.write(`devserver: cannot listen on ${host}:${options.port}: ${(e as Error).message}\n`);
+    process.exit(1);
+  }
+
+  // The PIN and token are printed on purpose: this is how a developer signs a device in.
+  const { game, origin, baseUrl, port } = server;
+  const lines = [
+    'Local game server running',
+    `  Base URL          ${baseUrl}`,
+    `  Game code         ${game.gameCode}`,
+    `  PIN               ${game.pin}`,
+    `  Connection token  ${game.token}`,
+    `  QR payload        ${origin}/j/${encodeURIComponent(game.token)}`,
+    ...lanOrigins(host, port).map(
+      (lan) => `  On the LAN        ${lan}/api/v1  (QR ${lan}/j/${encodeURIComponent(game.token)})`,
+    ),
+    `  Record            ${path.resolve(options.dataDir ?? '.devserver', 'received.jsonl')}`,
+    'Ctrl-C stops it.',
+  ];
+  console.log(lines.join('\n'));
+
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) process.exit(130);
+    stopping = true;
+    console.log(`${signal}: closing`);
+    void server.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+void main();
