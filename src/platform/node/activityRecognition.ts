@@ -1,0 +1,51 @@
+import type { ActivityRecognition, ActivityUpdate, Subscription } from '../types';
+import { byTime, type ActivityEvent, type ActivityScenario } from './scenario';
+
+/**
+ * Replays the scenario's activity events to each subscription, timed from when it subscribed, on the
+ * process clock (so fake timers drive it).
+ */
+export class NodeActivityRecognition implements ActivityRecognition {
+  private readonly events: ActivityEvent[];
+  private _active = 0;
+  private _subscribeCalls = 0;
+
+  constructor(private readonly scenario: ActivityScenario = {}) {
+    this.events = byTime(scenario.events ?? []);
+  }
+
+  /** Subscriptions made and not cancelled yet. */
+  get activeSubscriptions(): number {
+    return this._active;
+  }
+
+  /** Every call to `subscribe`, refused ones included. */
+  get subscribeCalls(): number {
+    return this._subscribeCalls;
+  }
+
+  subscribe(onActivity: (update: ActivityUpdate) => void, onError: (error: Error) => void): Subscription {
+    this._subscribeCalls += 1;
+    if (this.scenario.subscribeError !== undefined) throw new Error(this.scenario.subscribeError);
+    this._active += 1;
+    let cancelled = false;
+    const timers = this.events.map((event) => {
+      const timer = setTimeout(() => {
+        if (cancelled) return;
+        if ('error' in event) onError(new Error(event.error));
+        else onActivity({ kind: event.kind, confidence: event.confidence ?? 'high' });
+      }, event.atMs);
+      // A scripted future must not keep a headless device alive on its own.
+      timer.unref?.();
+      return timer;
+    });
+    return {
+      cancel: async () => {
+        if (cancelled) return;
+        cancelled = true;
+        this._active -= 1;
+        timers.forEach(clearTimeout);
+      },
+    };
+  }
+}

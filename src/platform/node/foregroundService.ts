@@ -1,0 +1,159 @@
+import type {
+  Console,
+  ForegroundService,
+  ForegroundServiceOptions,
+  ServiceResult,
+  ServiceStartRequest,
+  TaskHandler,
+  TaskMessage,
+  TaskMessageReceiver,
+} from '../types';
+import { JsonFile } from './jsonFile';
+import type { BatteryOptimizationScenario } from './scenario';
+import type { TaskMessageEndpoint, TaskMessageLink } from './taskMessageHub';
+
+export interface NodeForegroundServiceOptions {
+  /** The task data store's file, shared by both contexts of the device. */
+  taskDataPath: string;
+  /** The device's task message channel (its hub, or a worker's link to it). */
+  link: TaskMessageLink;
+  console: Console;
+  batteryOptimization?: BatteryOptimizationScenario;
+}
+
+function isStorable(value: unknown): value is string | number {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isSafeInteger(value));
+}
+
+/**
+ * The foreground-service facility of a headless device, as one context sees it. Each context has its
+ * own instance; the instances of one device share the task data file and the task message link.
+ */
+export class NodeForegroundService implements ForegroundService {
+  private _options?: ForegroundServiceOptions;
+  private readonly _store: JsonFile;
+  private _writes: Promise<unknown> = Promise.resolve();
+  private readonly _receivers: TaskMessageReceiver[] = [];
+  private _endpoint?: TaskMessageEndpoint;
+  private _exempt: boolean;
+  private _exemptionRequests = 0;
+
+  constructor(private readonly deps: NodeForegroundServiceOptions) {
+    this._store = new JsonFile(deps.taskDataPath);
+    this._exempt = deps.batteryOptimization?.exempt ?? true;
+  }
+
+  // ---- Service options and lifecycle
+
+  init(options: ForegroundServiceOptions): void {
+    this._options = structuredClone(options);
+  }
+
+  /** What `init` registered, or undefined before it ran. */
+  get options(): ForegroundServiceOptions | undefined {
+    return this._options;
+  }
+
+  async isRunningService(): Promise<boolean> {
+    throw this._notWired('isRunningService');
+  }
+
+  async startService(_request: ServiceStartRequest): Promise<ServiceResult> {
+    throw this._notWired('startService');
+  }
+
+  async stopService(): Promise<ServiceResult> {
+    throw this._notWired('stopService');
+  }
+
+  setTaskHandler(_handler: TaskHandler): void {
+    throw this._notWired('setTaskHandler');
+  }
+
+  private _notWired(operation: string): Error {
+    return new Error(`ForegroundService.${operation}: the service host is not wired in this build`);
+  }
+
+  // ---- Task data store
+
+  saveData(key: string, value: string | number): Promise<boolean> {
+    if (!isStorable(value)) return Promise.resolve(false);
+    // Writes of this context go one at a time, so two quick saves cannot undo each other.
+    const write = this._writes.then(() =>
+      this._store.update((data) => {
+        Object.defineProperty(data, key, { value, enumerable: true, writable: true, configurable: true });
+      }),
+    );
+    this._writes = write.catch(() => undefined);
+    return write.then(() => true);
+  }
+
+  getData(key: string, type: 'string'): Promise<string | undefined>;
+  getData(key: string, type: 'number'): Promise<number | undefined>;
+  async getData(key: string, type: 'string' | 'number'): Promise<string | number | undefined> {
+    await this._writes; // a context reads back what it has just saved
+    const data = await this._store.read();
+    const value = Object.hasOwn(data, key) ? data[key] : undefined;
+    if (type === 'string') return typeof value === 'string' ? value : undefined;
+    return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
+  }
+
+  // ---- Battery optimisation
+
+  async isIgnoringBatteryOptimizations(): Promise<boolean> {
+    return this._exempt;
+  }
+
+  async requestIgnoreBatteryOptimization(): Promise<boolean> {
+    this._exemptionRequests += 1;
+    const scenario = this.deps.batteryOptimization ?? {};
+    if (scenario.answerDelayMs) await new Promise((resolve) => setTimeout(resolve, scenario.answerDelayMs));
+    if (scenario.grantOnRequest ?? true) this._exempt = true;
+    return this._exempt;
+  }
+
+  /** How often the exemption dialog was shown. */
+  get exemptionRequests(): number {
+    return this._exemptionRequests;
+  }
+
+  // ---- Task messages
+
+  sendDataToMain(message: TaskMessage): void {
+    try {
+      this.deps.link.send(message);
+    } catch (error) {
+      // Sending never fails for the caller; a value that cannot be cloned is a programming fault.
+      this.deps.console.log(`Task message not sent: ${String(error)}`);
+    }
+  }
+
+  initCommunicationPort(): void {
+    this._endpoint = this.deps.link.openEndpoint((message) => this._dispatch(message));
+  }
+
+  addTaskDataCallback(receiver: TaskMessageReceiver): void {
+    if (!this._receivers.includes(receiver)) this._receivers.push(receiver);
+  }
+
+  removeTaskDataCallback(receiver: TaskMessageReceiver): void {
+    const index = this._receivers.indexOf(receiver);
+    if (index >= 0) this._receivers.splice(index, 1);
+  }
+
+  /** Whether this context's receiving endpoint is the one the device delivers to. */
+  get hasOpenEndpoint(): boolean {
+    return this._endpoint?.isOpen ?? false;
+  }
+
+  private _dispatch(message: unknown): void {
+    for (const receiver of [...this._receivers]) {
+      try {
+        receiver(message);
+      } catch (error) {
+        const detail = error instanceof Error ? (error.stack ?? error.message) : String(error);
+        this.deps.console.log(`Task message receiver failed: ${detail}`);
+      }
+    }
+  }
+}
