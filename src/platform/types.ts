@@ -55,6 +55,43 @@ export interface Console {
 }
 
 // ---------------------------------------------------------------------------------------------
+// HTTP
+
+export interface HttpRequest {
+  method: string;
+  /** Absolute http(s) URL. */
+  url: string;
+  /** Sent as given; the transport adds only what the wire needs (host, content length). */
+  headers: Record<string, string>;
+  body?: string;
+  /** Until the connection is open (TLS included). */
+  connectTimeoutMs: number;
+  /** From then until the request body has been handed to the network. */
+  sendTimeoutMs: number;
+  /** From then until the whole response has arrived; see each host for how idle gaps count. */
+  receiveTimeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  statusText: string;
+  /** Lower-case names; "set-cookie" is always a list, one entry per header line. */
+  headers: Record<string, string | string[]>;
+  body: string;
+}
+
+export type HttpErrorKind =
+  'connectionTimeout' | 'sendTimeout' | 'receiveTimeout' | 'connectionError' | 'unknown';
+
+/**
+ * One HTTP exchange, without redirects, cookies or caching: the core's API client owns all of those.
+ * Every status code resolves; only a transport failure rejects, with an Error carrying `kind`.
+ */
+export interface HttpTransport {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Foreground service
 
 export type ServiceStarter = 'developer' | 'system';
@@ -144,12 +181,7 @@ export interface ForegroundService {
 
 export type PermissionName = 'location' | 'locationAlways' | 'notification' | 'activityRecognition';
 export type PermissionStatus =
-  | 'granted'
-  | 'denied'
-  | 'restricted'
-  | 'limited'
-  | 'provisional'
-  | 'permanentlyDenied';
+  'granted' | 'denied' | 'restricted' | 'limited' | 'provisional' | 'permanentlyDenied';
 
 /** Android runtime permissions. Only "granted" counts as held. */
 export interface Permissions {
@@ -246,6 +278,7 @@ export interface Platform {
   preferences: PreferenceStore;
   secrets: SecretStore;
   console: Console;
+  http: HttpTransport;
   foregroundService: ForegroundService;
   permissions: Permissions;
   location: LocationProvider;

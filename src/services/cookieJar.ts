@@ -1,0 +1,209 @@
+import { gcm } from '@noble/ciphers/aes';
+import { bytesToHex, bytesToUtf8, concatBytes, utf8ToBytes } from '@noble/ciphers/utils';
+import { randomBytes } from '@noble/ciphers/webcrypto';
+import { Cookie, CookieJar } from 'tough-cookie';
+import type { ExecutionContext } from '../context';
+import { base64ToBytes, bytesToBase64 } from '../util/base64';
+
+export type { Cookie } from 'tough-cookie';
+
+/** Secret store entry holding the jar's AES-256 key, base64. */
+export const COOKIE_JAR_KEY_NAME = 'cookieJarKey';
+
+const FILE_PATTERN = /^jar-\d{15}-\d{6}-[0-9a-f]{8}\.enc$/;
+const FORMAT = 'v1';
+const NONCE_BYTES = 12;
+const ASSOCIATED_DATA = utf8ToBytes('cookie-jar/v1');
+
+/** A set-cookie value that cannot be parsed, or a cookie that the jar refuses for its URL. */
+export class CookieStorageError extends Error {
+  override readonly name = 'CookieStorageError';
+}
+
+/**
+ * The context's cookie jar: RFC 6265 matching in memory, the whole jar kept on disk in its directory,
+ * encrypted with AES-256-GCM under a key from the secret store because the session cookie is a
+ * credential. Loaded on first use.
+ *
+ * Each write goes to a new file and only then removes the older ones, so a context that loads while
+ * the other context writes (or after a crash mid-write) still finds the previous complete file.
+ * Whatever cannot be read or decrypted counts as an empty jar, i.e. signed out.
+ */
+export class PersistentCookieJar {
+  private jar?: Promise<CookieJar>;
+  private key?: Uint8Array;
+  private writes: Promise<unknown> = Promise.resolve();
+  private writeCount = 0;
+
+  constructor(
+    private readonly ctx: ExecutionContext,
+    /** Ends with "/". */
+    readonly directory: string,
+  ) {}
+
+  /** The cookies that a request to `url` would carry, with their expiry (`expires`, `expiryDate()`). */
+  async getCookies(url: string): Promise<Cookie[]> {
+    return (await this.load()).getCookies(url);
+  }
+
+  /** The "cookie" header value for `url`: name=value pairs joined by "; ", empty when none. */
+  async getCookieString(url: string): Promise<string> {
+    return (await this.load()).getCookieString(url);
+  }
+
+  /**
+   * Stores every cookie of the response's set-cookie values for `url`, and for `redirectTarget` when
+   * given. Nothing is stored when one of them cannot be parsed. The redirect target takes what it
+   * can: a cookie scoped to the answering host is not an error there.
+   */
+  async saveFromResponse(url: string, setCookies: string[], redirectTarget?: string): Promise<void> {
+    if (setCookies.length === 0) return;
+    const parsed = () => setCookies.map(parseCookie);
+    parsed();
+    const jar = await this.load();
+    let refused: CookieStorageError | undefined;
+    try {
+      for (const cookie of parsed()) await jar.setCookie(cookie, url);
+    } catch (e) {
+      // The library's reasons name domains and attributes, never a cookie's value.
+      refused = new CookieStorageError(
+        `A cookie from ${new URL(url).host} cannot be stored: ${(e as Error).message}`,
+      );
+    }
+    if (redirectTarget !== undefined && !refused) {
+      for (const cookie of parsed()) await jar.setCookie(cookie, redirectTarget, { ignoreError: true });
+    }
+    // Whatever did get in must reach the disk too, or the two would disagree after a restart.
+    await this.enqueue(() => this.persist());
+    if (refused) throw refused;
+  }
+
+  /** Forgets every cookie, in memory and on disk. */
+  async deleteAll(): Promise<void> {
+    this.jar = Promise.resolve(new CookieJar());
+    await this.enqueue(() => this.ctx.platform.fileSystem.delete(this.directory));
+  }
+
+  private load(): Promise<CookieJar> {
+    return (this.jar ??= this.readFromDisk());
+  }
+
+  private enqueue(operation: () => Promise<void>): Promise<void> {
+    const run = this.writes.then(operation);
+    this.writes = run.catch(() => undefined);
+    return run;
+  }
+
+  private async readFromDisk(): Promise<CookieJar> {
+    const fs = this.ctx.platform.fileSystem;
+    let names: string[];
+    try {
+      if (!(await fs.exists(this.directory))) return new CookieJar();
+      names = (await fs.list(this.directory))
+        .filter((entry) => entry.isFile && FILE_PATTERN.test(entry.name))
+        .map((entry) => entry.name)
+        .sort()
+        .reverse();
+    } catch {
+      this.report(`the cookie directory ${this.directory} cannot be listed`);
+      return new CookieJar();
+    }
+    if (names.length === 0) return new CookieJar();
+
+    let key: Uint8Array | undefined;
+    try {
+      key = await this.readKey();
+    } catch {
+      this.report('the cookie key cannot be read from the secret store');
+      return new CookieJar();
+    }
+    if (!key) {
+      this.report('the stored cookies cannot be decrypted: no cookie key');
+      return new CookieJar();
+    }
+
+    for (const [index, name] of names.entries()) {
+      try {
+        const jar = await CookieJar.deserialize(
+          JSON.parse(open(key, await fs.readFile(this.directory + name))),
+        );
+        if (index > 0) this.report(`skipped ${index} unreadable cookie file(s)`);
+        return jar;
+      } catch {
+        // Tried in order, newest first; the reason is left out since it may quote decrypted text.
+      }
+    }
+    this.report(`none of the ${names.length} stored cookie file(s) can be read or decrypted`);
+    return new CookieJar();
+  }
+
+  private async persist(): Promise<void> {
+    const fs = this.ctx.platform.fileSystem;
+    const text = seal(await this.writeKey(), JSON.stringify(await (await this.load()).serialize()));
+    const stamp = String(Date.now()).padStart(15, '0');
+    const count = String(++this.writeCount % 1_000_000).padStart(6, '0');
+    const name = `jar-${stamp}-${count}-${bytesToHex(randomBytes(4))}.enc`;
+    await fs.makeDirectory(this.directory);
+    await fs.writeFile(this.directory + name, text);
+    // Only older files go: a newer one may have come from the other context meanwhile.
+    for (const entry of await fs.list(this.directory)) {
+      if (FILE_PATTERN.test(entry.name) && entry.name < name) await fs.delete(entry.path);
+    }
+  }
+
+  private async readKey(): Promise<Uint8Array | undefined> {
+    if (this.key) return this.key;
+    const stored = await this.ctx.platform.secrets.get(COOKIE_JAR_KEY_NAME);
+    if (stored === undefined) return undefined;
+    let key: Uint8Array;
+    try {
+      key = base64ToBytes(stored);
+    } catch {
+      return undefined;
+    }
+    if (key.length !== 32) return undefined;
+    return (this.key = key);
+  }
+
+  private async writeKey(): Promise<Uint8Array> {
+    const existing = await this.readKey();
+    if (existing) return existing;
+    const key = randomBytes(32);
+    await this.ctx.platform.secrets.set(COOKIE_JAR_KEY_NAME, bytesToBase64(key));
+    return (this.key = key);
+  }
+
+  private report(problem: string): void {
+    this.ctx.platform.console.log(`Cookie jar: ${problem}; continuing with an empty jar (signed out)`);
+  }
+}
+
+/**
+ * Parses one set-cookie value. Max-Age becomes an absolute expiry at the moment of receipt: the jar
+ * library counts Max-Age from the last access, so a cookie in steady use would otherwise never expire.
+ */
+function parseCookie(text: string): Cookie {
+  const cookie = Cookie.parse(text);
+  if (!cookie) throw new CookieStorageError('The server sent a set-cookie value that cannot be parsed');
+  if (typeof cookie.maxAge === 'number' || cookie.maxAge === '-Infinity') {
+    const seconds = cookie.maxAge === '-Infinity' ? 0 : cookie.maxAge;
+    cookie.expires = new Date(seconds > 0 ? Date.now() + seconds * 1000 : 0);
+    cookie.maxAge = null;
+  }
+  return cookie;
+}
+
+function seal(key: Uint8Array, plaintext: string): string {
+  const nonce = randomBytes(NONCE_BYTES);
+  const sealed = gcm(key, nonce, ASSOCIATED_DATA).encrypt(utf8ToBytes(plaintext));
+  return `${FORMAT}.${bytesToBase64(concatBytes(nonce, sealed))}\n`;
+}
+
+function open(key: Uint8Array, text: string): string {
+  const [format, payload, ...rest] = text.trim().split('.');
+  if (format !== FORMAT || payload === undefined || rest.length > 0)
+    throw new Error('Unknown cookie file format');
+  const bytes = base64ToBytes(payload);
+  const nonce = bytes.subarray(0, NONCE_BYTES);
+  return bytesToUtf8(gcm(key, nonce, ASSOCIATED_DATA).decrypt(bytes.subarray(NONCE_BYTES)));
+}
