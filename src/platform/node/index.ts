@@ -5,6 +5,7 @@ import { NodeConsole } from './console';
 import { dataDirectoryLayout } from './dataDirectory';
 import { NodeFileSystem } from './fileSystem';
 import { NodeForegroundService } from './foregroundService';
+import { NodeHttpTransport } from './httpTransport';
 import { NodeLocalNotifications } from './localNotifications';
 import { NodePreferenceStore } from './preferenceStore';
 import { validateScenario, type Scenario } from './scenario';
@@ -52,6 +53,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     preferences: new NodePreferenceStore(layout.preferences),
     secrets: new NodeSecretStore(layout.secrets),
     console: debugConsole,
+    http: new NodeHttpTransport(),
     foregroundService: new NodeForegroundService({
       taskDataPath: layout.taskData,
       link: options.hub ?? new TaskMessageHub(),
