@@ -9,5 +9,6 @@ export function dataDirectoryLayout(dataDir: string) {
     preferences: path.join(root, 'preferences.json'),
     secrets: path.join(root, 'secrets'),
     taskData: path.join(root, 'taskdata.json'),
+    service: path.join(root, 'service.json'),
   };
 }

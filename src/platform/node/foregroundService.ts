@@ -10,6 +10,7 @@ import type {
 } from '../types';
 import { JsonFile } from './jsonFile';
 import type { BatteryOptimizationScenario } from './scenario';
+import type { ServiceHost } from './serviceHost';
 import type { TaskMessageEndpoint, TaskMessageLink } from './taskMessageHub';
 
 export interface NodeForegroundServiceOptions {
@@ -19,6 +20,10 @@ export interface NodeForegroundServiceOptions {
   link: TaskMessageLink;
   console: Console;
   batteryOptimization?: BatteryOptimizationScenario;
+  /** In the UI context: what brings background contexts up and down. */
+  host?: ServiceHost;
+  /** In a background context: where its start callback's task handler goes. */
+  taskHandlerSink?: (handler: TaskHandler) => void;
 }
 
 function isStorable(value: unknown): value is string | number {
@@ -55,23 +60,26 @@ export class NodeForegroundService implements ForegroundService {
   }
 
   async isRunningService(): Promise<boolean> {
-    throw this._notWired('isRunningService');
+    return this._host.isRunning();
   }
 
   async startService(_request: ServiceStartRequest): Promise<ServiceResult> {
-    throw this._notWired('startService');
+    if (!this._options) return { success: false, error: new Error('The foreground service was not initialised') };
+    return this._host.start('developer', this._options);
   }
 
   async stopService(): Promise<ServiceResult> {
-    throw this._notWired('stopService');
+    return this._host.stop();
   }
 
-  setTaskHandler(_handler: TaskHandler): void {
-    throw this._notWired('setTaskHandler');
+  setTaskHandler(handler: TaskHandler): void {
+    if (!this.deps.taskHandlerSink) throw new Error('Only a background context has a task handler');
+    this.deps.taskHandlerSink(handler);
   }
 
-  private _notWired(operation: string): Error {
-    return new Error(`ForegroundService.${operation}: the service host is not wired in this build`);
+  private get _host(): ServiceHost {
+    if (!this.deps.host) throw new Error('A background context cannot start or stop the service');
+    return this.deps.host;
   }
 
   // ---- Task data store

@@ -1,4 +1,6 @@
-import type { Platform } from '../types';
+import { ExecutionContext } from '../../context';
+import { AndroidTracker } from '../../tracking/androidTracker';
+import type { Platform, TaskHandler } from '../types';
 import { NodeActivityRecognition } from './activityRecognition';
 import { NodeBattery } from './battery';
 import { NodeConsole } from './console';
@@ -7,9 +9,12 @@ import { NodeFileSystem } from './fileSystem';
 import { NodeForegroundService } from './foregroundService';
 import { NodeHttpTransport } from './httpTransport';
 import { NodeLocalNotifications } from './localNotifications';
+import { NodeLocationProvider } from './locationProvider';
+import { NodePermissions } from './permissions';
 import { NodePreferenceStore } from './preferenceStore';
 import { validateScenario, type Scenario } from './scenario';
 import { NodeSecretStore } from './secretStore';
+import { InProcessServiceHost, WorkerServiceHost } from './serviceHost';
 import { TaskMessageHub, type TaskMessageLink } from './taskMessageHub';
 
 export interface NodePlatformOptions {
@@ -24,31 +29,48 @@ export interface NodePlatformOptions {
    * worker, a link to it); a platform made without one gets a hub of its own.
    */
   hub?: TaskMessageLink;
+  /**
+   * Where this device's background contexts run: in worker threads (as on the phone, the default) or
+   * in this thread, so one fake clock drives both contexts. A background context's own platform gives
+   * `taskHandlerSink` instead.
+   */
+  serviceHost?: 'worker' | 'inProcess';
+  taskHandlerSink?: (handler: TaskHandler) => void;
 }
 
 /** The Node platform with its adapters' own types, so tests and the headless device can read them. */
 export interface NodePlatform extends Platform {
   foregroundService: NodeForegroundService;
+  permissions: NodePermissions;
+  location: NodeLocationProvider;
+  /** Brings this device's background contexts up and down; absent in a background context. */
+  serviceHost?: WorkerServiceHost | InProcessServiceHost;
   activity: NodeActivityRecognition;
   battery: NodeBattery;
   notifications: NodeLocalNotifications;
-}
-
-/** A port this host has no implementation of yet: any use fails loudly instead of pretending. */
-function unavailable<T extends object>(name: string): T {
-  return new Proxy({} as T, {
-    get(_target, property) {
-      throw new Error(`${name}.${String(property)} is not available on this host`);
-    },
-  });
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const layout = dataDirectoryLayout(options.dataDir);
   const scenario = options.scenario ?? {};
   validateScenario(scenario);
-  const debugConsole = new NodeConsole(options.consoleWriter);
+  const consoleWriter = options.consoleWriter ?? ((line: string) => process.stderr.write(line + '\n'));
+  const debugConsole = new NodeConsole(consoleWriter);
+  const hub = options.hub ?? new TaskMessageHub();
+  let serviceHost: WorkerServiceHost | InProcessServiceHost | undefined;
+  if (!options.taskHandlerSink) {
+    if (!(hub instanceof TaskMessageHub)) throw new Error('The UI context of a device needs its message hub');
+    const deps = { dataDir: options.dataDir, statePath: layout.service, scenario, hub, consoleWriter };
+    serviceHost =
+      options.serviceHost === 'inProcess'
+        ? new InProcessServiceHost(deps, (startScenario, attach) => {
+            const background = createNodePlatform({ ...options, hub, scenario: startScenario, taskHandlerSink: attach });
+            AndroidTracker.startCallback(new ExecutionContext('background', background));
+          })
+        : new WorkerServiceHost(deps);
+  }
   return {
+    serviceHost,
     fileSystem: new NodeFileSystem(layout.documents),
     preferences: new NodePreferenceStore(layout.preferences),
     secrets: new NodeSecretStore(layout.secrets),
@@ -56,12 +78,14 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     http: new NodeHttpTransport(),
     foregroundService: new NodeForegroundService({
       taskDataPath: layout.taskData,
-      link: options.hub ?? new TaskMessageHub(),
+      link: hub,
       console: debugConsole,
       batteryOptimization: scenario.batteryOptimization,
+      host: serviceHost,
+      taskHandlerSink: options.taskHandlerSink,
     }),
-    permissions: unavailable('Permissions'),
-    location: unavailable('LocationProvider'),
+    permissions: new NodePermissions(scenario.permissions),
+    location: new NodeLocationProvider(scenario.route),
     activity: new NodeActivityRecognition(scenario.activity),
     battery: new NodeBattery(scenario.battery),
     notifications: new NodeLocalNotifications(scenario.notifications),

@@ -34,9 +34,13 @@ export class NodeLocationProvider implements LocationProvider {
   private readonly startAtMs: number;
   private readonly reportedErrors = new Set<number>();
 
-  constructor(private readonly replay: RouteReplay) {
-    this.pace = replay.pace && replay.pace > 0 ? replay.pace : 1;
-    this.startAtMs = replay.startAtMs ?? Date.now();
+  private readonly replay: RouteReplay;
+
+  /** Without a route the stream stays silent, like a phone indoors. */
+  constructor(replay?: RouteReplay) {
+    this.replay = replay ?? { route: { points: [], durationMs: 0 } };
+    this.pace = this.replay.pace && this.replay.pace > 0 ? this.replay.pace : 1;
+    this.startAtMs = this.replay.startAtMs ?? Date.now();
   }
 
   /** When the replay reaches its last point, epoch ms. */

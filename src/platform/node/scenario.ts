@@ -1,4 +1,6 @@
 import type { ActivityUpdate, BatteryState } from '../types';
+import type { RouteReplay } from './locationProvider';
+import type { PermissionScenario } from './permissions';
 
 // What a headless device takes from its sensors and its user. Plain data throughout, so a scenario can
 // be read from a file or handed to a worker thread. Times are milliseconds after the port was created
@@ -49,6 +51,10 @@ export interface Scenario {
   activity?: ActivityScenario;
   notifications?: NotificationsScenario;
   batteryOptimization?: BatteryOptimizationScenario;
+  /** The answers to the runtime permission requests. */
+  permissions?: PermissionScenario;
+  /** The route replayed as the position stream; without one the provider delivers nothing. */
+  route?: RouteReplay;
 }
 
 export const DEFAULT_BATTERY_SAMPLE: Readonly<BatterySample> = Object.freeze({

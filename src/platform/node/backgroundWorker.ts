@@ -1,0 +1,40 @@
+// Entry of a worker thread that hosts one background context of a headless device.
+import { parentPort, workerData } from 'node:worker_threads';
+import { ExecutionContext } from '../../context';
+import { AndroidTracker } from '../../tracking/androidTracker';
+import type { ServiceStarter, TaskHandler } from '../types';
+import { createNodePlatform } from './index';
+import type { Scenario } from './scenario';
+import type { HostCommand, WorkerReport } from './serviceHost';
+
+const { dataDir, scenario, starter } = workerData as { dataDir: string; scenario: Scenario; starter: ServiceStarter };
+const port = parentPort!;
+const report = (message: WorkerReport) => port.postMessage(message);
+
+let handler: TaskHandler | undefined;
+
+const platform = createNodePlatform({
+  dataDir,
+  scenario,
+  consoleWriter: (line) => report({ type: 'console', line }),
+  hub: {
+    send: (message) => report({ type: 'task-message', message }),
+    openEndpoint: () => {
+      throw new Error('The receiving endpoint belongs to the UI context');
+    },
+  },
+  taskHandlerSink: (registered) => {
+    handler = registered;
+    report({ type: 'running' });
+    void registered.onStart(starter);
+  },
+});
+
+port.on('message', (command: HostCommand) => {
+  if (command.type !== 'destroy') return;
+  void (handler?.onDestroy(command.isTimeout) ?? Promise.resolve())
+    .catch((error: unknown) => report({ type: 'console', line: `onDestroy failed: ${String(error)}` }))
+    .finally(() => report({ type: 'destroyed' }));
+});
+
+AndroidTracker.startCallback(new ExecutionContext('background', platform));

@@ -1,0 +1,258 @@
+import * as path from 'node:path';
+import type { Worker } from 'node:worker_threads';
+import type { ForegroundServiceOptions, ServiceResult, ServiceStarter, TaskHandler } from '../types';
+import { JsonFile } from './jsonFile';
+import type { Scenario } from './scenario';
+import type { TaskMessageHub } from './taskMessageHub';
+import { startTsWorker } from './tsWorker';
+
+/** How long a background context may take to report itself running, and to end. */
+export const SERVICE_TIMEOUT_MS = 5000;
+
+/** Messages from a background worker to the thread that hosts it. */
+export type WorkerReport =
+  | { type: 'running' }
+  | { type: 'task-message'; message: unknown }
+  | { type: 'console'; line: string }
+  | { type: 'destroyed' };
+
+/** Messages from the hosting thread to a background worker. */
+export type HostCommand = { type: 'destroy'; isTimeout: boolean };
+
+/**
+ * Brings background contexts up and down for one device: what Android's foreground-service facility
+ * does for the phone. Whether the service runs, and with which options, is kept in a file of the data
+ * directory, so a "reboot" (a new process over the same directory) can bring the service back.
+ */
+export interface ServiceHost {
+  isRunning(): boolean;
+  start(starter: ServiceStarter, options: ForegroundServiceOptions): Promise<ServiceResult>;
+  stop(): Promise<ServiceResult>;
+}
+
+export interface ServiceState {
+  running: boolean;
+  options?: ForegroundServiceOptions;
+  /** When the route replay began, so a restarted context picks the route up where the phone is. */
+  routeStartAtMs?: number;
+}
+
+function failure(message: string): ServiceResult {
+  return { success: false, error: new Error(message) };
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | 'timeout'> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<'timeout'>((resolve) => (timer = setTimeout(() => resolve('timeout'), ms)));
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+export interface HostDependencies {
+  dataDir: string;
+  /** The file that records whether the service runs. */
+  statePath: string;
+  scenario: Scenario;
+  hub: TaskMessageHub;
+  consoleWriter: (line: string) => void;
+  /** Limit for coming up and for ending; 5 s unless a test needs it shorter. */
+  timeoutMs?: number;
+  /** The worker's entry module; tests give one that misbehaves. */
+  workerEntry?: string;
+}
+
+/** Shared bookkeeping of both hosts: the state file, the route clock and the 5-second limits. */
+abstract class BaseServiceHost implements ServiceHost {
+  protected running = false;
+  protected options?: ForegroundServiceOptions;
+  private readonly stateFile: JsonFile;
+
+  constructor(protected readonly deps: HostDependencies) {
+    this.stateFile = new JsonFile(deps.statePath);
+  }
+
+  isRunning(): boolean {
+    return this.running;
+  }
+
+  private get timeoutMs(): number {
+    return this.deps.timeoutMs ?? SERVICE_TIMEOUT_MS;
+  }
+
+  async readState(): Promise<ServiceState> {
+    return (await this.stateFile.read()) as unknown as ServiceState;
+  }
+
+  protected async writeState(change: Partial<ServiceState>): Promise<void> {
+    await this.stateFile.update((data) => Object.assign(data, change));
+  }
+
+  /** The scenario the new context runs with; the route keeps the clock of the first start. */
+  protected async scenarioForStart(): Promise<Scenario> {
+    const route = this.deps.scenario.route;
+    if (!route) return this.deps.scenario;
+    const state = await this.readState();
+    const routeStartAtMs = state.routeStartAtMs ?? route.startAtMs ?? Date.now();
+    if (state.routeStartAtMs === undefined) await this.writeState({ routeStartAtMs });
+    return { ...this.deps.scenario, route: { ...route, startAtMs: routeStartAtMs } };
+  }
+
+  async start(starter: ServiceStarter, options: ForegroundServiceOptions): Promise<ServiceResult> {
+    if (this.running) return failure('The foreground service is already running');
+    this.options = options;
+    this.running = true;
+    const scenario = await this.scenarioForStart();
+    const outcome = await withTimeout(this.launch(starter, scenario), this.timeoutMs);
+    if (outcome !== 'timeout' && outcome.success) {
+      await this.writeState({ running: true, options });
+      return outcome;
+    }
+    this.running = false;
+    await this.abandon();
+    return outcome === 'timeout'
+      ? failure(`The foreground service did not report itself running within ${this.timeoutMs} ms`)
+      : outcome;
+  }
+
+  async stop(): Promise<ServiceResult> {
+    if (!this.running) return failure('The foreground service is not running');
+    this.running = false;
+    await this.writeState({ running: false });
+    const outcome = await withTimeout(this.destroy(), this.timeoutMs);
+    if (outcome === 'timeout') {
+      await this.abandon();
+      return failure(`The foreground service did not stop within ${this.timeoutMs} ms`);
+    }
+    return { success: true };
+  }
+
+  /**
+   * What the phone does after a reboot: a service that was left running comes back with starter
+   * "system" when its options ask for it. Gives undefined when nothing was started.
+   */
+  async boot(): Promise<ServiceResult | undefined> {
+    const state = await this.readState();
+    if (!state.running || !state.options) return undefined;
+    if (!state.options.service.autoRunOnBoot) {
+      await this.writeState({ running: false });
+      return undefined;
+    }
+    return this.start('system', state.options);
+  }
+
+  /** Resolves once the new background context has registered its task handler. */
+  protected abstract launch(starter: ServiceStarter, scenario: Scenario): Promise<ServiceResult>;
+  /** Delivers onDestroy, waits for it and ends the context. */
+  protected abstract destroy(): Promise<void>;
+  /** Ends the context at once, without onDestroy. */
+  protected abstract abandon(): Promise<void>;
+}
+
+const WORKER_ENTRY = path.join(__dirname, 'backgroundWorker.ts');
+
+/** Each background context in a worker thread with its own module graph, as on the phone. */
+export class WorkerServiceHost extends BaseServiceHost {
+  private worker?: Worker;
+  private destroyed?: () => void;
+  /** Restarts after the worker died on its own; tests wait on it. */
+  restarts: Promise<ServiceResult>[] = [];
+
+  protected launch(starter: ServiceStarter, scenario: Scenario): Promise<ServiceResult> {
+    return new Promise((resolve) => {
+      const entry = this.deps.workerEntry ?? WORKER_ENTRY;
+      const worker = startTsWorker(entry, { dataDir: this.deps.dataDir, scenario, starter });
+      this.worker = worker;
+      worker.on('message', (report: WorkerReport) => {
+        switch (report.type) {
+          case 'running':
+            resolve({ success: true });
+            break;
+          case 'task-message':
+            this.deps.hub.send(report.message);
+            break;
+          case 'console':
+            this.deps.consoleWriter(report.line);
+            break;
+          case 'destroyed':
+            this.destroyed?.();
+            break;
+        }
+      });
+      worker.on('error', (error) => {
+        this.deps.consoleWriter(`Background context failed: ${error.stack ?? String(error)}`);
+        resolve({ success: false, error });
+      });
+      worker.on('exit', () => {
+        if (this.worker !== worker) return;
+        this.worker = undefined;
+        if (this.running) void this.diedOnItsOwn();
+      });
+    });
+  }
+
+  private async diedOnItsOwn(): Promise<void> {
+    this.running = false;
+    if (this.options?.service.allowAutoRestart) {
+      this.deps.consoleWriter('Background context ended unexpectedly; the service restarts it');
+      this.restarts.push(this.start('system', this.options));
+    } else {
+      await this.writeState({ running: false });
+    }
+  }
+
+  protected destroy(): Promise<void> {
+    const worker = this.worker;
+    if (!worker) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      this.destroyed = resolve;
+      worker.once('exit', () => resolve());
+      worker.postMessage({ type: 'destroy', isTimeout: false } satisfies HostCommand);
+    }).then(() => this.abandon());
+  }
+
+  protected async abandon(): Promise<void> {
+    const worker = this.worker;
+    this.worker = undefined;
+    this.destroyed = undefined;
+    await worker?.terminate();
+  }
+
+  /** Ends the worker as the system would when it kills the service's process. */
+  async crash(): Promise<void> {
+    await this.worker?.terminate();
+  }
+}
+
+/**
+ * Each background context in this thread: a context of its own with its own objects, meeting the UI
+ * context only through the stores and the cloned task messages. Lets tests drive both with one clock.
+ */
+export class InProcessServiceHost extends BaseServiceHost {
+  private handler?: TaskHandler;
+
+  constructor(
+    deps: HostDependencies,
+    private readonly runBackground: (scenario: Scenario, attach: (handler: TaskHandler) => void) => void,
+  ) {
+    super(deps);
+  }
+
+  protected launch(starter: ServiceStarter, scenario: Scenario): Promise<ServiceResult> {
+    return new Promise((resolve) => {
+      this.runBackground(scenario, (handler) => {
+        this.handler = handler;
+        resolve({ success: true });
+        void handler.onStart(starter);
+      });
+    });
+  }
+
+  protected async destroy(): Promise<void> {
+    const handler = this.handler;
+    this.handler = undefined;
+    await handler?.onDestroy(false);
+  }
+
+  protected async abandon(): Promise<void> {
+    this.handler = undefined;
+  }
+}
