@@ -76,7 +76,7 @@ function optionalText(device: Record<string, unknown>, field: string): string | 
 
 /** Whether this device is signed in, its profile, and the sign-in calls. */
 export class AuthController {
-  isAuthenticated = false;
+  private _isAuthenticated = false;
   name?: string;
   alias?: string;
   role?: string;
@@ -86,6 +86,10 @@ export class AuthController {
   private readonly _listeners = new Set<() => void>();
 
   constructor(private readonly ctx: ExecutionContext) {}
+
+  get isAuthenticated(): boolean {
+    return this._isAuthenticated;
+  }
 
   /** A fresh listening view; values are not replayed to late listeners. */
   get status(): ChannelView<AuthStatus> {
@@ -105,7 +109,7 @@ export class AuthController {
   }
 
   private announce(): void {
-    this._status.add(this.isAuthenticated ? AuthStatus.authenticated : AuthStatus.unauthenticated);
+    this._status.add(this._isAuthenticated ? AuthStatus.authenticated : AuthStatus.unauthenticated);
   }
 
   private result(outcome: Outcome): AuthResult {
@@ -124,22 +128,24 @@ export class AuthController {
     return this.signIn(() => this.client.post('/tracker/connect', { token }));
   }
 
+  // The result (and with it the failure's log line) is made as soon as the answer is known, before the
+  // profile request adds lines of its own.
   private async signIn(send: () => Promise<ApiResponse>): Promise<AuthResult> {
-    let outcome: Outcome;
+    let result: AuthResult;
     try {
       const response = await send();
       const status = response.status ?? -1;
-      this.isAuthenticated = status === 200 || status === 403;
-      outcome = SIGN_IN_OUTCOMES[status] ?? AuthError.unknown;
+      this._isAuthenticated = status === 200 || status === 403;
+      result = this.result(SIGN_IN_OUTCOMES[status] ?? AuthError.unknown);
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
-      this.isAuthenticated = false;
-      outcome = AuthError.network;
+      this._isAuthenticated = false;
+      result = this.result(AuthError.network);
     }
     this.announce();
     await this.fetchMe();
     this.notifyListeners();
-    return this.result(outcome);
+    return result;
   }
 
   async fetchMe(): Promise<boolean> {
@@ -187,9 +193,10 @@ export class AuthController {
       outcome = AuthError.network;
     }
     await this.signOutLocally();
+    const result = this.result(outcome);
     this.announce();
     this.notifyListeners();
-    return this.result(outcome);
+    return result;
   }
 
   async deleteAccount(): Promise<AuthResult> {
@@ -209,7 +216,7 @@ export class AuthController {
   }
 
   private async signOutLocally(): Promise<void> {
-    this.isAuthenticated = false;
+    this._isAuthenticated = false;
     await this.ctx.apiService.resetSession();
     this.name = this.alias = this.role = undefined;
     this.color = undefined;
@@ -221,12 +228,12 @@ export class AuthController {
       const url = new URL(api.baseUrl).toString();
       const cookies = await api.cookieJar.getCookies(url);
       const now = Date.now();
-      this.isAuthenticated = cookies.some((cookie) => {
+      this._isAuthenticated = cookies.some((cookie) => {
         const expiry = cookie.expiryTime();
         return expiry === undefined || expiry === Infinity || expiry > now;
       });
     } catch {
-      this.isAuthenticated = false;
+      this._isAuthenticated = false;
     }
     this.announce();
     await this.fetchMe();
