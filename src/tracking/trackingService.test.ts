@@ -1,0 +1,393 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { startDevServer, type DevServer } from '../../devserver/server';
+import { wiredContexts, type WiredContexts } from '../../test/wiredContexts';
+import type { ExecutionContext } from '../context';
+import type { PositionFix } from '../platform/types';
+import { fix, fixes } from '../testing/fixes';
+import { TRACKING_CONFIG_DEFAULTS, TrackingConfig, type TrackingConfigJson } from './trackingConfig';
+import type { LocationRecord, TrackingService } from './trackingService';
+import { TrackingStatus } from './trackingState';
+
+// Kept before any test fakes the clock: waits on real I/O need the real timer.
+const realSetTimeout = setTimeout;
+const pause = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
+
+async function until(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+  const deadline = performance.now() + timeoutMs;
+  while (!condition()) {
+    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await pause(5);
+  }
+}
+
+type FakeTimersConfig = Extract<Parameters<typeof jest.useFakeTimers>[0], { doNotFake?: unknown }>;
+
+/** Everything but Date runs for real, so real HTTP and files work while the test sets the time. */
+const ONLY_DATE: FakeTimersConfig = {
+  doNotFake: [
+    'hrtime',
+    'nextTick',
+    'performance',
+    'queueMicrotask',
+    'setImmediate',
+    'clearImmediate',
+    'setInterval',
+    'clearInterval',
+    'setTimeout',
+    'clearTimeout',
+  ],
+};
+/** Date and the timers are fake; the event loop's own queues stay real for the I/O. */
+const DATE_AND_TIMERS: FakeTimersConfig = {
+  doNotFake: ['hrtime', 'nextTick', 'performance', 'queueMicrotask', 'setImmediate', 'clearImmediate'],
+};
+
+const config = (overrides: Partial<TrackingConfigJson> = {}) =>
+  TrackingConfig.fromFields({ ...TRACKING_CONFIG_DEFAULTS, ...overrides });
+
+let serverDir: string;
+let server: DevServer;
+let device: WiredContexts;
+let ctx: ExecutionContext;
+let service: TrackingService;
+let signOuts: number;
+
+const trackerLines = () =>
+  device.background.lines
+    .filter((line) => line.startsWith('[Tracker] ') && !line.startsWith('[Tracker] Update State '))
+    .map((line) => line.slice('[Tracker] '.length));
+const uploaded = () => server.control.locations() as LocationRecord[];
+const uploadRequests = () => server.control.received('locations').length;
+const latitudes = (items: readonly { latitude: number }[]) => items.map((item) => item.latitude);
+
+async function sessionFile(kind: 'gpsFile' | 'logFile'): Promise<string[]> {
+  await ctx.csvStorage.flushAll();
+  const [session] = await ctx.csvStorage.getAllSessions();
+  return (await readFile(session![kind]!, 'utf8')).trimEnd().split('\n');
+}
+
+/** Waits until `count` records have reached the server and the client has handled the answer. */
+async function uploadedCount(count: number): Promise<void> {
+  await until(() => uploaded().length === count && !service._isUploading, `${count} uploaded records`);
+}
+
+/** Feeds the fixes one after another, each once its own processing (not its upload) is done. */
+async function feed(items: PositionFix[], cfg: TrackingConfig): Promise<void> {
+  for (const item of items) await service.processLocation(item, cfg);
+}
+
+beforeAll(async () => {
+  serverDir = await mkdtemp(path.join(tmpdir(), 'engine-server-'));
+  server = await startDevServer({ dataDir: serverDir });
+});
+afterAll(async () => {
+  await server.close();
+  await rm(serverDir, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  server.control.reset();
+  device = await wiredContexts({ battery: { samples: [{ atMs: 0, level: 87, state: 'discharging' }] } });
+  ctx = device.background.ctx;
+  service = ctx.trackingService;
+  signOuts = 0;
+  ctx.signOutHandler = async () => {
+    signOuts += 1;
+  };
+  await ctx.apiService.init();
+  await ctx.apiService.setBaseUrl(server.baseUrl);
+  const { gameCode, pin } = server.game;
+  expect((await ctx.apiService.client.post('/auth/login', { gameCode, pin })).status).toBe(200);
+  await ctx.csvStorage.startSession();
+  device.background.lines.length = 0;
+});
+afterEach(async () => {
+  await until(() => !service._isUploading, 'the last upload');
+  clearTimeout(service._heartbeatTimer);
+  jest.useRealTimers();
+  await device.dispose();
+});
+
+describe('processLocation', () => {
+  test('builds the record at processing time, stores it, buffers it and uploads it unchanged', async () => {
+    jest.useFakeTimers({ ...ONLY_DATE, now: new Date('2024-05-01T10:20:30.456Z') });
+    const position = fix({ timestamp: Date.UTC(2020, 0, 1) });
+    await service.processLocation(position, config());
+    await uploadedCount(1);
+
+    const [record] = uploaded();
+    expect(Object.keys(record!)).toEqual([
+      'latitude',
+      'longitude',
+      'timestamp',
+      'altitude',
+      'speed',
+      'horizontal_accuracy',
+      'vertical_accuracy',
+      'battery_level',
+      'battery_state',
+      'motion',
+    ]);
+    expect(record).toEqual({
+      latitude: 52.52,
+      longitude: 13.405,
+      timestamp: '2024-05-01T10:20:30.456Z',
+      altitude: 34.5,
+      speed: 1.4,
+      horizontal_accuracy: 5,
+      vertical_accuracy: 3,
+      battery_level: 0.87,
+      battery_state: 'discharging',
+      motion: 'unknown',
+    });
+    await until(() => service.trackingState.status === TrackingStatus.running, 'running');
+    expect(trackerLines()).toEqual(
+      expect.arrayContaining([
+        'GPS Update: {latitude: 52.52, longitude: 13.405, timestamp: 2024-05-01T10:20:30.456Z, altitude: 34.5, ' +
+          'speed: 1.4, horizontal_accuracy: 5.0, vertical_accuracy: 3.0, battery_level: 0.87, ' +
+          'battery_state: discharging, motion: unknown}',
+        'Added to Buffer. Pending Buffer Size: 1',
+        'Uploaded 1 locations',
+      ]),
+    );
+    expect(service._pendingLocations).toEqual([]);
+    expect(service.trackingState.latitude).toBe(52.52);
+    expect(service.trackingState.lastSuccessfulUpload).toEqual(new Date('2024-05-01T10:20:30.456Z'));
+    expect((await sessionFile('gpsFile')).slice(1)).toEqual([
+      '2024-05-01T10:20:30.456Z,52.52,13.405,34.5,1.4,5.0,3.0,discharging,0.87,unknown',
+    ]);
+  });
+
+  test.each([
+    [25.0, 'denied'],
+    [24.9, 'accepted'],
+  ])('with weakGpsThreshold 25 a fix of %f m is %s', async (accuracy, outcome) => {
+    await service.processLocation(fix({ accuracy }), config({ weakGpsThreshold: 25 }));
+    await until(() => !service._isUploading, 'the upload');
+    const lines = trackerLines();
+    if (outcome === 'denied') {
+      expect(lines).toEqual([expect.stringMatching(/^Denied GPS Update: \{.*horizontal_accuracy: 25\.0,/)]);
+      expect(service.trackingState.status).toBe(TrackingStatus.weakGpsSignal);
+      expect(service._pendingLocations).toEqual([]);
+      await pause(50);
+      expect(uploadRequests()).toBe(0);
+      expect(await sessionFile('gpsFile')).toHaveLength(1);
+    } else {
+      expect(lines[0]).toMatch(/^GPS Update: \{.*horizontal_accuracy: 24\.9,/);
+      expect(latitudes(uploaded())).toEqual([52.52]);
+      expect(await sessionFile('gpsFile')).toHaveLength(2);
+    }
+  });
+
+  test('a denied fix uploads what was buffered and logs the recovery', async () => {
+    const cfg = config({ uploadInterval: 60 });
+    const [first, second] = fixes(2);
+    await feed([first!], cfg);
+    await uploadedCount(1);
+    await feed([second!], cfg); // throttled: stays buffered
+    expect(service._pendingLocations).toHaveLength(1);
+
+    await service.processLocation(fix({ accuracy: 40 }), cfg);
+    expect(service.trackingState.status).toBe(TrackingStatus.weakGpsSignal);
+    await until(() => service.trackingState.status === TrackingStatus.running, 'running again');
+    expect(latitudes(uploaded())).toEqual(latitudes([first!, second!]));
+    expect(trackerLines()).toContain('Connection restored — resuming uploads.');
+    expect(service._pendingLocations).toEqual([]);
+  });
+
+  test('within the upload interval a fix is buffered and the throttle says how long it has been', async () => {
+    jest.useFakeTimers({ ...ONLY_DATE, now: new Date('2024-05-01T10:00:00.000Z') });
+    const cfg = config({ uploadInterval: 10 });
+    const [a, b, c] = fixes(3);
+    await feed([a!], cfg);
+    await uploadedCount(1);
+
+    jest.setSystemTime(new Date('2024-05-01T10:00:04.000Z'));
+    await feed([b!], cfg);
+    expect(trackerLines().at(-1)).toBe(
+      'Uploading Throttling: Only 4000ms since last upload. Minimum is 10000ms.',
+    );
+    expect(service._pendingLocations).toHaveLength(1);
+    await pause(50);
+    expect(uploadRequests()).toBe(1);
+
+    // Exactly the interval later the throttle no longer holds.
+    jest.setSystemTime(new Date('2024-05-01T10:00:10.000Z'));
+    await feed([c!], cfg);
+    await uploadedCount(3);
+    expect(latitudes(uploaded())).toEqual(latitudes([a!, b!, c!]));
+    expect(trackerLines()).toContain('Uploaded 2 locations');
+  });
+
+  test('with uploadInterval 0 the fixes that arrived during an upload go up right after it', async () => {
+    const cfg = config({ uploadInterval: 0 });
+    const [a, b, c] = fixes(3);
+    server.control.queue('/tracker/locations', { delayMs: 300 });
+    await feed([a!], cfg);
+    expect(service._isUploading).toBe(true);
+    await feed([b!, c!], cfg);
+    expect(service._pendingLocations).toHaveLength(3);
+    await uploadedCount(3);
+    expect(
+      server.control.received('locations').map((r) => (r.body as { locations: unknown[] }).locations.length),
+    ).toEqual([1, 2]);
+    expect(latitudes(uploaded())).toEqual(latitudes([a!, b!, c!]));
+    expect(trackerLines().filter((line) => line.startsWith('Uploaded '))).toEqual([
+      'Uploaded 1 locations',
+      'Uploaded 2 locations',
+    ]);
+  });
+
+  test('a network failure keeps the records and the next fix retries them all', async () => {
+    const cfg = config();
+    const [a, b] = fixes(2);
+    server.control.queue('/tracker/locations', { drop: true });
+    await feed([a!], cfg);
+    await until(() => service.trackingState.status === TrackingStatus.noInternet, 'noInternet');
+    expect(trackerLines()).toContain('Network error — keeping tracker alive.');
+    expect(service._pendingLocations).toHaveLength(1);
+    await until(() => !service._isUploading, 'the failed upload');
+
+    await feed([b!], cfg);
+    await until(() => service.trackingState.status === TrackingStatus.running, 'running');
+    expect(latitudes(uploaded())).toEqual(latitudes([a!, b!]));
+    expect(trackerLines()).toContain('Connection restored — resuming uploads.');
+  });
+
+  test('with uploadInterval 0 a network failure is retried at once until it goes through', async () => {
+    server.control.queue('/tracker/locations', { drop: true, times: 3 });
+    await feed(fixes(1), config({ uploadInterval: 0 }));
+    await uploadedCount(1);
+    expect(uploadRequests()).toBe(4);
+    expect(trackerLines().filter((line) => line === 'Network error — keeping tracker alive.')).toHaveLength(
+      3,
+    );
+  });
+
+  test('through drops and slow answers every accepted record reaches the server once, in order', async () => {
+    const cfg = config({ uploadInterval: 0 });
+    for (const answer of [
+      { delayMs: 40 },
+      { drop: true },
+      { delayMs: 25 },
+      { drop: true, times: 2 },
+      { delayMs: 60 },
+    ]) {
+      server.control.queue('/tracker/locations', answer);
+    }
+    const walk = fixes(40);
+    for (const item of walk) {
+      void service.processLocation(item, cfg);
+      await pause(3);
+    }
+    await until(() => uploaded().length >= walk.length && !service._isUploading, 'the backlog');
+    expect(latitudes(uploaded())).toEqual(latitudes(walk));
+    expect(service._pendingLocations).toEqual([]);
+  });
+
+  // [status, error text, sign-outs started: the API client's 401 hook, the controller, the engine]
+  test.each<[number, string, number]>([
+    [401, 'Session expired', 3],
+    [403, 'Session expired', 2],
+    [400, 'Unknown upload error', 0],
+    [404, 'Device not found', 0],
+    [503, 'Server error', 0],
+    [500, 'Unknown upload error', 0],
+  ])(
+    'an upload answered %i sets the error "%s" and stops tracking',
+    async (status, text, expectedSignOuts) => {
+      server.control.queue('/tracker/locations', { status });
+      await feed(fixes(1), config());
+      await until(() => service.trackingState.status === TrackingStatus.error, 'the error');
+      await until(() => !service._isUploading, 'the stop');
+      expect(service.trackingState.error).toBe(text);
+      expect(signOuts).toBe(expectedSignOuts);
+      expect(trackerLines()).toContain(`Other error — stop Tracking TrackingStatus.error ${text}`);
+      // The stop empties the buffer and, as an error stop, leaves the error showing.
+      expect(service._pendingLocations).toEqual([]);
+      expect(service.trackingState.status).toBe(TrackingStatus.error);
+      expect(uploaded()).toEqual([]);
+    },
+  );
+
+  test('a failing battery abandons the fix', async () => {
+    await device.dispose();
+    device = await wiredContexts({ battery: { readError: 'battery service gone' } });
+    ctx = device.background.ctx;
+    service = ctx.trackingService;
+    await service.processLocation(fix(), config());
+    expect(device.background.lines).toEqual([]);
+    expect(service._pendingLocations).toEqual([]);
+  });
+});
+
+describe('heartbeat', () => {
+  test.each([
+    [59_500, 1],
+    [75_000, 1],
+    [20_000, 40],
+    // Whole seconds elapsed are truncated, not rounded.
+    [30_700, 30],
+  ])('with interval 60 and the last heartbeat %i ms ago the next comes after %i s', async (agoMs, delayS) => {
+    jest.useFakeTimers(DATE_AND_TIMERS);
+    service._activeConfig = config({ heartbeatInterval: 60 });
+    service._lastHeartbeatTime = new Date(Date.now() - agoMs);
+    service._scheduleNextHeartbeat();
+    jest.advanceTimersByTime(delayS * 1000 - 1);
+    expect(trackerLines()).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(trackerLines()).toEqual(['HB: sending (gpsStatus: ok)']);
+    await until(() => trackerLines().length === 2, 'the answer');
+    expect(server.control.heartbeats()).toEqual(['ok']);
+    expect(service._heartbeatTimer).toBeDefined();
+  });
+
+  test('heartbeatInterval 0: one heartbeat, then no timer', async () => {
+    service._activeConfig = config({ heartbeatInterval: 0 });
+    await service._fireHeartbeat();
+    expect(server.control.heartbeats()).toEqual(['ok']);
+    expect(trackerLines().at(-1)).toBe('HB: disabled — heartbeatInterval is 0');
+    expect(service._heartbeatTimer).toBeUndefined();
+  });
+
+  test('without a configuration in force the heartbeat is sent but not rescheduled', async () => {
+    await service._fireHeartbeat();
+    expect(server.control.heartbeats()).toEqual(['ok']);
+    expect(trackerLines().at(-1)).toBe('HB: not scheduled — no config');
+    expect(service._heartbeatTimer).toBeUndefined();
+  });
+
+  test.each<[string, string, (s: TrackingService) => void]>([
+    ['gpsError', 'none', (s) => s.trackingState.setGpsError('no provider')],
+    ['noInternet', 'ok', (s) => s.trackingState.setNoInterent()],
+    ['weakGpsSignal', 'weak', (s) => s.trackingState.setWeakGpsSignal()],
+    ['waitingForGps', 'waiting', (s) => s.trackingState.setWaitingForGps()],
+  ])('status %s sends "%s"', async (_name, value, setStatus) => {
+    setStatus(service);
+    device.background.lines.length = 0;
+    await service._fireHeartbeat();
+    expect(trackerLines()[0]).toBe(`HB: sending (gpsStatus: ${value})`);
+    expect(server.control.heartbeats()).toEqual([value]);
+  });
+
+  test('uploads every 5 s postpone the heartbeat; it comes 60 s after the last one', async () => {
+    jest.useFakeTimers(DATE_AND_TIMERS);
+    const cfg = config({ uploadInterval: 5, heartbeatInterval: 60 });
+    service._activeConfig = cfg;
+    await service._fireHeartbeat();
+    const walk = fixes(24);
+    for (const [i, item] of walk.entries()) {
+      jest.advanceTimersByTime(5000);
+      await service.processLocation(item, cfg);
+      await uploadedCount(i + 1);
+    }
+    expect(server.control.heartbeats()).toEqual(['ok']);
+
+    jest.advanceTimersByTime(59_999);
+    expect(trackerLines().filter((line) => line.startsWith('HB: sending'))).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    await until(() => server.control.heartbeats().length === 2, 'the second heartbeat');
+    expect(server.control.heartbeats()).toEqual(['ok', 'ok']);
+  });
+});
