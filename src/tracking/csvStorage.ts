@@ -112,12 +112,12 @@ export class CsvStorage {
 
   async addGpsEntry(record: Record<string, unknown>): Promise<void> {
     const row = GPS_COLUMNS.map((column) => plainText(record[column])).join(',');
-    await this._add('gps', row);
+    return this._add('gps', row);
   }
 
   async addLogEntry(message: string): Promise<void> {
     const { date, micros } = this.clock();
-    await this._add('log', `${formatUtcIso(date, micros)},${message}`);
+    return this._add('log', `${formatUtcIso(date, micros)},${message}`);
   }
 
   async flushAll(): Promise<void> {
@@ -159,12 +159,14 @@ export class CsvStorage {
     return logPath;
   }
 
+  // Returns the write's promise rather than awaiting it: a burst of lines during a slow write would
+  // otherwise keep one suspended call per line alive until the write lands.
   private async _add(kind: Kind, row: string): Promise<void> {
     const buffer = this._buffer(kind);
     buffer.push(row + '\n');
     const last = kind === 'gps' ? this._lastGpsFlush : this._lastLogFlush;
     if (buffer.length >= FLUSH_LINES || !last || Date.now() - last.getTime() >= FLUSH_INTERVAL_MS) {
-      await this._flush(kind);
+      return this._flush(kind);
     }
   }
 

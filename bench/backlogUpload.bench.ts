@@ -1,0 +1,138 @@
+// A long offline backlog uploaded as one batch through the tracking engine, against a bare node:http POST of
+// the same JSON body to the same local game server.
+import { promises as fs } from 'node:fs';
+import * as http from 'node:http';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { startDevServer, type DevServer } from '../devserver/server';
+import { ExecutionContext } from '../src/context';
+import { createNodePlatform } from '../src/platform/node';
+import { ApiService } from '../src/services/apiService';
+import { fixes } from '../src/testing/fixes';
+import { TRACKING_CONFIG_DEFAULTS, TrackingConfig } from '../src/tracking/trackingConfig';
+import type { LocationRecord } from '../src/tracking/trackingService';
+
+const RECORDS = 20_000;
+const ROUNDS = 5;
+const RATIO_TARGET = 1.5;
+
+// Held back, so the fixes below only fill the buffer; each round's upload is started by hand.
+const config = TrackingConfig.fromFields({ ...TRACKING_CONFIG_DEFAULTS, uploadInterval: 24 * 3600 });
+
+function barePost(server: DevServer, cookie: string, records: LocationRecord[]): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const body = Buffer.from(JSON.stringify({ locations: records }), 'utf8');
+    const request = http.request(`${server.baseUrl}/tracker/locations`, {
+      method: 'POST',
+      agent: false,
+      headers: { 'content-type': 'application/json', 'content-length': String(body.length), cookie },
+    });
+    request.on('response', (response) => {
+      response.resume();
+      response.on('end', () => resolve(response.statusCode ?? 0));
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+const seconds = (since: bigint) => Number(process.hrtime.bigint() - since) / 1e9;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+async function main(): Promise<void> {
+  const serverDir = await fs.mkdtemp(path.join(os.tmpdir(), 'backlog-server-'));
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'backlog-device-'));
+  const server = await startDevServer({ dataDir: serverDir });
+  try {
+    // The headless device runs as a development build, whose traffic log prints every request; a release
+    // build prints nothing. Both share the device's cookie jar and so its session.
+    const device = (developmentBuild: boolean) => {
+      const ctx = new ExecutionContext(
+        'background',
+        createNodePlatform({ dataDir, consoleWriter: () => {} }),
+      );
+      Object.defineProperty(ctx, 'apiService', { value: new ApiService(ctx, { developmentBuild }) });
+      ctx.signOutHandler = async () => undefined;
+      return ctx;
+    };
+    const development = device(true);
+    const release = device(false);
+    for (const ctx of [development, release]) {
+      await ctx.apiService.init();
+      await ctx.apiService.setBaseUrl(server.baseUrl);
+    }
+    const { gameCode, pin } = server.game;
+    if ((await development.apiService.client.post('/auth/login', { gameCode, pin })).status !== 200) {
+      throw new Error('login failed');
+    }
+    await development.csvStorage.startSession();
+    const filling = development.trackingService;
+    filling._lastUploadTime = new Date();
+    for (const fix of fixes(RECORDS)) await filling.processLocation(fix, config);
+    await development.csvStorage.flushAll();
+    const backlog = filling._pendingLocations.slice();
+    if (backlog.length !== RECORDS) throw new Error(`expected ${RECORDS} buffered, found ${backlog.length}`);
+    const cookie = await development.apiService.cookieJar.getCookieString(server.baseUrl);
+
+    async function engineUpload(ctx: ExecutionContext): Promise<number> {
+      server.control.reset();
+      const service = ctx.trackingService;
+      service._pendingLocations = backlog.slice();
+      const started = process.hrtime.bigint();
+      await service._tryFlashPendingBuffer(config);
+      const elapsed = seconds(started);
+      if (service._pendingLocations.length !== 0 || server.control.locations().length !== RECORDS) {
+        throw new Error(`the engine's upload did not go through: ${service.trackingState.status}`);
+      }
+      return elapsed;
+    }
+
+    async function bareUpload(): Promise<number> {
+      server.control.reset();
+      const started = process.hrtime.bigint();
+      const status = await barePost(server, cookie, backlog);
+      const elapsed = seconds(started);
+      if (status !== 200 || server.control.locations().length !== RECORDS) {
+        throw new Error(`the bare POST answered ${status}`);
+      }
+      return elapsed;
+    }
+
+    const times = { development: [] as number[], release: [] as number[], bare: [] as number[] };
+    // Round 0 warms every path up and is not counted.
+    for (let round = 0; round <= ROUNDS; round++) {
+      const d = await engineUpload(development);
+      const r = await engineUpload(release);
+      const b = await bareUpload();
+      if (round === 0) continue;
+      times.development.push(d);
+      times.release.push(r);
+      times.bare.push(b);
+    }
+
+    const bodyBytes = Buffer.byteLength(JSON.stringify({ locations: backlog }));
+    const bare = median(times.bare);
+    const ms = (value: number) => `${(value * 1000).toFixed(0)} ms`;
+    console.log(
+      `backlog upload: ${RECORDS} records (${(bodyBytes / 1e6).toFixed(1)} MB), medians of ${ROUNDS}: ` +
+        `engine ${ms(median(times.development))} (development build), ${ms(median(times.release))} ` +
+        `(release build); bare POST ${ms(bare)}`,
+    );
+    for (const build of ['development', 'release'] as const) {
+      const ratio = median(times[build]) / bare;
+      console.log(
+        `backlog upload: ${build} build ratio ${ratio.toFixed(2)}x the bare POST (target <= ${RATIO_TARGET}x) ` +
+          `${ratio <= RATIO_TARGET ? 'ok' : 'MISSED'}`,
+      );
+    }
+  } finally {
+    await server.close();
+    await fs.rm(serverDir, { recursive: true, force: true });
+    await fs.rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
