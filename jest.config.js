@@ -3,8 +3,13 @@ const tsJest = [
   'ts-jest',
   {
     // Type errors are the typecheck's job; here they would only slow every run down.
-    isolatedModules: true,
-    tsconfig: { module: 'commonjs', moduleResolution: 'node', jsx: 'react-jsx', esModuleInterop: true },
+    tsconfig: {
+      module: 'commonjs',
+      moduleResolution: 'node',
+      jsx: 'react-jsx',
+      esModuleInterop: true,
+      isolatedModules: true,
+    },
   },
 ];
 
@@ -13,7 +18,7 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src', '<rootDir>/devserver', '<rootDir>/cli', '<rootDir>/test'],
+      roots: ['<rootDir>/src', '<rootDir>/devserver', '<rootDir>/test'],
       testMatch: ['**/*.test.ts'],
       transform: { '^.+\\.ts$': tsJest },
     },

@@ -78,4 +78,12 @@ export class ExecutionContext {
   signOut(): Promise<unknown> {
     return this.signOutHandler();
   }
+
+  /**
+   * Ends this context as the end of its thread would: the timers it left pending never fire. Only a
+   * host that runs a background context inside another context's thread needs this.
+   */
+  close(): void {
+    this._trackingService?.endHeartbeat();
+  }
 }

@@ -184,11 +184,21 @@ export class TrackingService {
     this._scheduleNextHeartbeat();
   }
 
-  _scheduleNextHeartbeat(): void {
+  /** What the end of the context's thread does to the heartbeat: none is pending and none comes back. */
+  endHeartbeat(): void {
+    this._activeConfig = undefined;
+    this.cancelHeartbeat();
+  }
+
+  cancelHeartbeat(): void {
     if (this._heartbeatTimer !== undefined) {
       clearTimeout(this._heartbeatTimer);
       this._heartbeatTimer = undefined;
     }
+  }
+
+  _scheduleNextHeartbeat(): void {
+    this.cancelHeartbeat();
     const config = this._activeConfig;
     if (!config) {
       this.log('HB: not scheduled — no config');
@@ -305,11 +315,7 @@ export class TrackingService {
     await this._serialized(async () => {
       this._pendingLocations = [];
       this.trackingState.setBufferSize(0);
-      if (this._heartbeatTimer !== undefined) {
-        clearTimeout(this._heartbeatTimer);
-        this._heartbeatTimer = undefined;
-      }
-      this._activeConfig = undefined;
+      this.endHeartbeat();
       await this.ctx.platform.foregroundService.stopService();
     });
   }

@@ -5,9 +5,13 @@ import { AndroidTracker } from '../../tracking/androidTracker';
 import type { ServiceStarter, TaskHandler } from '../types';
 import { createNodePlatform } from './index';
 import type { Scenario } from './scenario';
-import type { HostCommand, WorkerReport } from './serviceHost';
+import { type HostCommand, type WorkerReport, WorkerSideHost } from './serviceHost';
 
-const { dataDir, scenario, starter } = workerData as { dataDir: string; scenario: Scenario; starter: ServiceStarter };
+const { dataDir, scenario, starter } = workerData as {
+  dataDir: string;
+  scenario: Scenario;
+  starter: ServiceStarter;
+};
 const port = parentPort!;
 const report = (message: WorkerReport) => port.postMessage(message);
 
@@ -23,6 +27,7 @@ const platform = createNodePlatform({
       throw new Error('The receiving endpoint belongs to the UI context');
     },
   },
+  serviceHost: new WorkerSideHost(report),
   taskHandlerSink: (registered) => {
     handler = registered;
     report({ type: 'running' });

@@ -20,7 +20,7 @@ export interface NodeForegroundServiceOptions {
   link: TaskMessageLink;
   console: Console;
   batteryOptimization?: BatteryOptimizationScenario;
-  /** In the UI context: what brings background contexts up and down. */
+  /** What brings background contexts up and down (a background context can only stop its own). */
   host?: ServiceHost;
   /** In a background context: where its start callback's task handler goes. */
   taskHandlerSink?: (handler: TaskHandler) => void;
@@ -64,7 +64,8 @@ export class NodeForegroundService implements ForegroundService {
   }
 
   async startService(_request: ServiceStartRequest): Promise<ServiceResult> {
-    if (!this._options) return { success: false, error: new Error('The foreground service was not initialised') };
+    if (!this._options)
+      return { success: false, error: new Error('The foreground service was not initialised') };
     return this._host.start('developer', this._options);
   }
 
@@ -78,7 +79,7 @@ export class NodeForegroundService implements ForegroundService {
   }
 
   private get _host(): ServiceHost {
-    if (!this.deps.host) throw new Error('A background context cannot start or stop the service');
+    if (!this.deps.host) throw new Error('This context has no foreground service to control');
     return this.deps.host;
   }
 

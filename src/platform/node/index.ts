@@ -14,7 +14,7 @@ import { NodePermissions } from './permissions';
 import { NodePreferenceStore } from './preferenceStore';
 import { validateScenario, type Scenario } from './scenario';
 import { NodeSecretStore } from './secretStore';
-import { InProcessServiceHost, WorkerServiceHost } from './serviceHost';
+import { InProcessServiceHost, type ServiceHost, WorkerServiceHost } from './serviceHost';
 import { TaskMessageHub, type TaskMessageLink } from './taskMessageHub';
 
 export interface NodePlatformOptions {
@@ -34,7 +34,7 @@ export interface NodePlatformOptions {
    * in this thread, so one fake clock drives both contexts. A background context's own platform gives
    * `taskHandlerSink` instead.
    */
-  serviceHost?: 'worker' | 'inProcess';
+  serviceHost?: 'worker' | 'inProcess' | ServiceHost;
   taskHandlerSink?: (handler: TaskHandler) => void;
 }
 
@@ -58,16 +58,27 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const debugConsole = new NodeConsole(consoleWriter);
   const hub = options.hub ?? new TaskMessageHub();
   let serviceHost: WorkerServiceHost | InProcessServiceHost | undefined;
-  if (!options.taskHandlerSink) {
+  let host: ServiceHost | undefined =
+    typeof options.serviceHost === 'object' ? options.serviceHost : undefined;
+  if (!host) {
     if (!(hub instanceof TaskMessageHub)) throw new Error('The UI context of a device needs its message hub');
     const deps = { dataDir: options.dataDir, statePath: layout.service, scenario, hub, consoleWriter };
     serviceHost =
       options.serviceHost === 'inProcess'
         ? new InProcessServiceHost(deps, (startScenario, attach) => {
-            const background = createNodePlatform({ ...options, hub, scenario: startScenario, taskHandlerSink: attach });
-            AndroidTracker.startCallback(new ExecutionContext('background', background));
+            const background = createNodePlatform({
+              ...options,
+              hub,
+              scenario: startScenario,
+              serviceHost: serviceHost!,
+              taskHandlerSink: attach,
+            });
+            const ctx = new ExecutionContext('background', background);
+            AndroidTracker.startCallback(ctx);
+            return ctx;
           })
         : new WorkerServiceHost(deps);
+    host = serviceHost;
   }
   return {
     serviceHost,
@@ -81,7 +92,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
       link: hub,
       console: debugConsole,
       batteryOptimization: scenario.batteryOptimization,
-      host: serviceHost,
+      host,
       taskHandlerSink: options.taskHandlerSink,
     }),
     permissions: new NodePermissions(scenario.permissions),

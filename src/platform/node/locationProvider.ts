@@ -100,7 +100,10 @@ export class NodeLocationProvider implements LocationProvider {
     const last = watch.last?.point;
     if (last) {
       if (distanceMeters(last, point) < watch.settings.distanceFilterMeters) return;
-      if (watch.settings.intervalMs !== undefined && point.offsetMs - last.offsetMs < watch.settings.intervalMs) {
+      if (
+        watch.settings.intervalMs !== undefined &&
+        point.offsetMs - last.offsetMs < watch.settings.intervalMs
+      ) {
         return;
       }
     }

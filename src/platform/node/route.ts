@@ -78,7 +78,8 @@ export function parseCsvRoute(text: string): RoutePoint[] {
     const cell = (name: keyof RoutePoint) => (column(name) >= 0 ? cells[column(name)] : undefined);
     const latitude = number(cell('latitude'), 'latitude', where);
     const longitude = number(cell('longitude'), 'longitude', where);
-    if (latitude === undefined || longitude === undefined) throw new RouteError(`missing coordinates (${where})`);
+    if (latitude === undefined || longitude === undefined)
+      throw new RouteError(`missing coordinates (${where})`);
     return checked(
       {
         latitude,
@@ -100,13 +101,16 @@ export function parseGpxRoute(text: string): RoutePoint[] {
   const attribute = (attributes: string, name: string) =>
     new RegExp(`\\b${name}\\s*=\\s*["']([^"']*)["']`).exec(attributes)?.[1];
   const child = (body: string | undefined, name: string) =>
-    body === undefined ? undefined : new RegExp(`<(?:\\w+:)?${name}>([^<]*)</(?:\\w+:)?${name}>`).exec(body)?.[1];
+    body === undefined
+      ? undefined
+      : new RegExp(`<(?:\\w+:)?${name}>([^<]*)</(?:\\w+:)?${name}>`).exec(body)?.[1];
   for (const match of text.matchAll(pointPattern)) {
     const [, , attributes = '', body] = match;
     const where = `point ${points.length + 1}`;
     const latitude = number(attribute(attributes, 'lat'), 'lat', where);
     const longitude = number(attribute(attributes, 'lon'), 'lon', where);
-    if (latitude === undefined || longitude === undefined) throw new RouteError(`missing lat or lon (${where})`);
+    if (latitude === undefined || longitude === undefined)
+      throw new RouteError(`missing lat or lon (${where})`);
     points.push(
       checked(
         {
@@ -155,6 +159,7 @@ export function distanceMeters(a: RoutePoint, b: RoutePoint): number {
   const dLat = (b.latitude - a.latitude) * rad;
   const dLon = (b.longitude - a.longitude) * rad;
   const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
   return 2 * radius * Math.asin(Math.min(1, Math.sqrt(h)));
 }

@@ -1,5 +1,6 @@
 import * as path from 'node:path';
 import type { Worker } from 'node:worker_threads';
+import type { ExecutionContext } from '../../context';
 import type { ForegroundServiceOptions, ServiceResult, ServiceStarter, TaskHandler } from '../types';
 import { JsonFile } from './jsonFile';
 import type { Scenario } from './scenario';
@@ -14,7 +15,9 @@ export type WorkerReport =
   | { type: 'running' }
   | { type: 'task-message'; message: unknown }
   | { type: 'console'; line: string }
-  | { type: 'destroyed' };
+  | { type: 'destroyed' }
+  /** The service stops itself, as the tracking engine does after an upload it cannot recover from. */
+  | { type: 'stop-request' };
 
 /** Messages from the hosting thread to a background worker. */
 export type HostCommand = { type: 'destroy'; isTimeout: boolean };
@@ -175,6 +178,9 @@ export class WorkerServiceHost extends BaseServiceHost {
           case 'destroyed':
             this.destroyed?.();
             break;
+          case 'stop-request':
+            void this.stop();
+            break;
         }
       });
       worker.on('error', (error) => {
@@ -220,6 +226,31 @@ export class WorkerServiceHost extends BaseServiceHost {
   async crash(): Promise<void> {
     await this.worker?.terminate();
   }
+
+  /** The phone goes off: the context ends at once, and the record still says the service runs. */
+  async powerOff(): Promise<void> {
+    this.running = false;
+    await this.abandon();
+  }
+}
+
+/** The service as a background context in a worker sees it: it runs, and it can only stop itself. */
+export class WorkerSideHost implements ServiceHost {
+  constructor(private readonly report: (message: WorkerReport) => void) {}
+
+  isRunning(): boolean {
+    return true;
+  }
+
+  async start(): Promise<ServiceResult> {
+    return failure('The foreground service is already running');
+  }
+
+  async stop(): Promise<ServiceResult> {
+    // The host delivers onDestroy and then ends this thread; the request itself cannot fail.
+    this.report({ type: 'stop-request' });
+    return { success: true };
+  }
 }
 
 /**
@@ -228,31 +259,44 @@ export class WorkerServiceHost extends BaseServiceHost {
  */
 export class InProcessServiceHost extends BaseServiceHost {
   private handler?: TaskHandler;
+  private starting: Promise<void> = Promise.resolve();
+  /** Every background context this host brought up, oldest first; tests look inside them. */
+  readonly contexts: ExecutionContext[] = [];
 
   constructor(
     deps: HostDependencies,
-    private readonly runBackground: (scenario: Scenario, attach: (handler: TaskHandler) => void) => void,
+    private readonly runBackground: (
+      scenario: Scenario,
+      attach: (handler: TaskHandler) => void,
+    ) => ExecutionContext,
   ) {
     super(deps);
   }
 
   protected launch(starter: ServiceStarter, scenario: Scenario): Promise<ServiceResult> {
     return new Promise((resolve) => {
-      this.runBackground(scenario, (handler) => {
-        this.handler = handler;
-        resolve({ success: true });
-        void handler.onStart(starter);
-      });
+      this.contexts.push(
+        this.runBackground(scenario, (handler) => {
+          this.handler = handler;
+          resolve({ success: true });
+          this.starting = handler.onStart(starter);
+        }),
+      );
     });
   }
 
   protected async destroy(): Promise<void> {
     const handler = this.handler;
     this.handler = undefined;
+    // A thread that ends stops its onStart midway; this thread cannot, so onStart finishes first and
+    // close() then takes back what it left running.
+    await this.starting;
     await handler?.onDestroy(false);
+    this.contexts.at(-1)?.close();
   }
 
   protected async abandon(): Promise<void> {
     this.handler = undefined;
+    this.contexts.at(-1)?.close();
   }
 }

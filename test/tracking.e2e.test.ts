@@ -1,0 +1,198 @@
+import type { NodeLocationProvider } from '../src/platform/node/locationProvider';
+import type { InProcessServiceHost, WorkerServiceHost } from '../src/platform/node/serviceHost';
+import { TrackingStatus } from '../src/tracking/trackingState';
+import { trackedDevice, waitFor, walk, type TrackedDevice } from './trackedDevice';
+
+// Whole tracking runs: the UI context here, the background context in a worker or in this thread,
+// the local game server, and the session files on disk.
+
+jest.setTimeout(30_000);
+
+let device: TrackedDevice | undefined;
+afterEach(async () => {
+  await device?.dispose();
+  device = undefined;
+});
+
+const GPS_HEADER =
+  'timestamp,latitude,longitude,altitude,speed,horizontal_accuracy,vertical_accuracy,battery_state,battery_level,motion';
+
+describe('a run in a worker thread', () => {
+  test('start to stop: uploads and heartbeats reach the server and both files are complete', async () => {
+    device = await trackedDevice({
+      serviceHost: 'worker',
+      route: walk(30),
+      pace: 20,
+      trackingConfig: { heartbeatInterval: 1 },
+    });
+    const { ui, server } = device;
+    const statuses: string[] = [];
+    ui.trackingState.addListener((state) => statuses.push(state.status));
+
+    expect(await ui.trackingService.start()).toBe(true);
+    await waitFor(() => server.control.locations().length >= 10, 'ten uploaded positions');
+    await waitFor(() => server.control.heartbeats().length >= 2, 'a second heartbeat');
+    await ui.trackingService.stop();
+
+    expect(await device.platform.foregroundService.isRunningService()).toBe(false);
+    expect(statuses).toEqual(expect.arrayContaining(['starting', 'waitingForGps', 'running', 'stopped']));
+    expect(server.control.heartbeats()[0]).toBe('waiting');
+
+    const files = await device.sessionFiles();
+    const uploaded = server.control.locations() as { timestamp: string }[];
+    expect(files.gps[0]).toBe(GPS_HEADER);
+    // Every accepted fix is in the file once, and every uploaded record is one of them, once.
+    const rows = files.gps.slice(1);
+    expect(new Set(rows).size).toBe(rows.length);
+    const timestamps = rows.map((row) => row.split(',')[0]);
+    expect(uploaded.map((r) => r.timestamp)).toEqual(timestamps.slice(0, uploaded.length));
+    expect(files.log[0]).toBe('timestamp,message');
+    const log = files.log.join('\n');
+    expect(log).toContain('[Tracker] Starting Tracker with {minDistance: 0');
+    expect(log).toContain('[Tracker] BG: onStart begin (starter: developer)');
+    expect(log).toContain('[Tracker] BG: onDestroy (isTimeout: false)');
+  });
+
+  test('a background context that dies is restarted and goes on with the same session files', async () => {
+    device = await trackedDevice({ serviceHost: 'worker', route: walk(60), pace: 20 });
+    const { ui, server, platform } = device;
+    expect(await ui.trackingService.start()).toBe(true);
+    const sessionKey = ui.csvStorage.currentSessionKey;
+    await waitFor(() => server.control.locations().length >= 5, 'positions before the crash');
+
+    const host = platform.serviceHost as WorkerServiceHost;
+    await host.crash();
+    await waitFor(() => host.restarts.length === 1, 'the restart');
+    expect((await host.restarts[0])!.success).toBe(true);
+    const before = server.control.locations().length;
+    await waitFor(() => server.control.locations().length > before + 3, 'positions after the restart');
+    await ui.trackingService.stop();
+
+    expect(ui.csvStorage.currentSessionKey).toBe(sessionKey);
+    const files = await device.sessionFiles();
+    expect(files.log.join('\n')).toContain('BG: onStart begin (starter: system)');
+    expect(files.log.join('\n')).toContain(`Background Isolate: Session Key set to ${sessionKey}`);
+    expect(files.gps.filter((row) => row === GPS_HEADER)).toHaveLength(1);
+    const rows = files.gps.slice(1);
+    expect(new Set(rows).size).toBe(rows.length);
+    const uploaded = (server.control.locations() as { timestamp: string }[]).map((r) => r.timestamp);
+    expect(new Set(uploaded).size).toBe(uploaded.length);
+  });
+});
+
+describe('cancelling a start', () => {
+  test('a stop during the first half second cancels before any permission dialog', async () => {
+    device = await trackedDevice({ route: walk(5) });
+    const { ui, platform } = device;
+    const started = ui.trackingService.start();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await ui.trackingService.stop();
+    expect(await started).toBe(false);
+    expect(platform.permissions.requests).toEqual([]);
+    expect(device.lines).toContain('[Tracker] Start cancelled');
+    expect(ui.trackingState.status).toBe(TrackingStatus.stopped);
+  });
+
+  test('a stop while a permission dialog is open cancels without "Permissions denied"', async () => {
+    device = await trackedDevice({ scenario: { permissions: { locationAlways: { dialogMs: 800 } } } });
+    const { ui, platform } = device;
+    const started = ui.trackingService.start();
+    await waitFor(() => platform.permissions.requests.includes('locationAlways'), 'the dialog');
+    await ui.trackingService.stop();
+    expect(await started).toBe(false);
+    expect(ui.trackingState.status).toBe(TrackingStatus.stopped);
+    expect(ui.trackingState.error).toBeUndefined();
+    expect(await platform.foregroundService.isRunningService()).toBe(false);
+  });
+
+  test('a stop while the service comes up lets the start block finish, then stops the service', async () => {
+    device = await trackedDevice({ route: walk(5) });
+    const { ui, platform } = device;
+    let stopped: Promise<void> | undefined;
+    // Stops the moment the start block begins, before it asks for the service.
+    ui.trackingState.addListener((state) => {
+      if (state.status === TrackingStatus.waitingForGps) stopped ??= ui.trackingService.stop();
+    });
+    expect(await ui.trackingService.start()).toBe(false);
+    await stopped;
+    expect(await platform.foregroundService.isRunningService()).toBe(false);
+    expect(ui.trackingState.status).toBe(TrackingStatus.stopped);
+  });
+
+  test('of two quick starts only the second reaches the service', async () => {
+    device = await trackedDevice({ route: walk(5) });
+    const { ui } = device;
+    const first = ui.trackingService.start();
+    const second = ui.trackingService.start();
+    expect(await first).toBe(false);
+    expect(await second).toBe(true);
+    expect(device.lines.filter((l) => l.startsWith('[Tracker] Starting Tracker with'))).toHaveLength(1);
+  });
+});
+
+describe('a start that fails', () => {
+  test.each([
+    ['location permanently denied', { location: { answer: 'permanentlyDenied' as const } }, 1],
+    ['background location denied', { locationAlways: { answer: 'denied' as const } }, 0],
+  ])('%s: error "Permissions denied"', async (_name, permissions, opened) => {
+    device = await trackedDevice({ scenario: { permissions } });
+    const { ui, platform } = device;
+    expect(await ui.trackingService.start()).toBe(false);
+    expect(ui.trackingState.status).toBe(TrackingStatus.error);
+    expect(ui.trackingState.error).toBe('Permissions denied');
+    expect(platform.permissions.settingsOpened).toBe(opened);
+    expect(await platform.foregroundService.isRunningService()).toBe(false);
+  });
+
+  test('activity recognition denied still tracks, with motion "unknown"', async () => {
+    device = await trackedDevice({
+      route: walk(10),
+      scenario: {
+        permissions: { activityRecognition: { answer: 'denied' } },
+        activity: { events: [{ atMs: 0, kind: 'walking' }] },
+      },
+    });
+    const { ui, server } = device;
+    expect(await ui.trackingService.start()).toBe(true);
+    await waitFor(() => server.control.locations().length >= 2, 'positions');
+    expect(device.lines).toContain("[Tracker] Activity recognition denied — motion stays 'unknown'.");
+  });
+});
+
+describe('trouble while tracking', () => {
+  test('an upload the server rejects stops tracking and keeps the error on display', async () => {
+    device = await trackedDevice({ route: walk(10) });
+    const { ui, server, platform } = device;
+    server.control.queue('/tracker/locations', { status: 400, times: 100 });
+    expect(await ui.trackingService.start()).toBe(true);
+    await waitFor(() => ui.trackingState.status === TrackingStatus.error, 'the error status');
+    await waitFor(async () => !(await platform.foregroundService.isRunningService()), 'the service to stop');
+    expect(ui.trackingState.error).toBe('Unknown upload error');
+    expect(device.lines).toContain('[Tracker] Stop tracking  isError: true');
+  });
+
+  test('a stream error shows a GPS error and the stream is restarted after retryAfterError', async () => {
+    const message = 'Location services are disabled';
+    device = await trackedDevice({
+      route: walk(40),
+      pace: 10,
+      routeErrors: [{ atIndex: 12, message }],
+      trackingConfig: { retryAfterError: 1 },
+    });
+    const { ui, platform } = device;
+    const statuses: string[] = [];
+    ui.trackingState.addListener((state) => statuses.push(`${state.status}:${state.error ?? ''}`));
+    expect(await ui.trackingService.start()).toBe(true);
+    await waitFor(() => statuses.includes(`gpsError:${message}`), 'the GPS error');
+    await waitFor(
+      () => statuses.slice(statuses.indexOf(`gpsError:${message}`)).includes('running:'),
+      'running again',
+    );
+
+    const background = (platform.serviceHost as InProcessServiceHost).contexts[0]!;
+    const location = background.platform.location as NodeLocationProvider;
+    expect(location.subscriptions).toHaveLength(2);
+    expect(location.subscriptions[1]).toEqual(location.subscriptions[0]);
+    expect(device.lines).toContain(`[Tracker] GPS stream error: Error: ${message}`);
+  });
+});
