@@ -18,7 +18,7 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src', '<rootDir>/devserver', '<rootDir>/test'],
+      roots: ['<rootDir>/src', '<rootDir>/devserver', '<rootDir>/cli', '<rootDir>/test'],
       testMatch: ['**/*.test.ts'],
       transform: { '^.+\\.ts$': tsJest },
     },

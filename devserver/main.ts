@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { networkInterfaces } from 'node:os';
-import * as path from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildGame, type GameSeed } from './game';
-import { startDevServer, type DevServerOptions, type ReceivedRecord } from './server';
+import { bannerLines, trafficLine } from './banner';
+import { startDevServer, type DevServerOptions } from './server';
 
 const EXIT_USAGE = 64;
 const DEFAULT_PORT = 8787;
@@ -77,19 +76,6 @@ function parseCli(argv: string[]): DevServerOptions | 'help' {
   return { port, host: values.host ?? '127.0.0.1', dataDir: values['data-dir'] ?? '.devserver', game };
 }
 
-function lanOrigins(host: string, port: number): string[] {
-  if (host !== '0.0.0.0' && host !== '::') return [];
-  return Object.values(networkInterfaces())
-    .flat()
-    .filter((address) => address !== undefined && address.family === 'IPv4' && !address.internal)
-    .map((address) => `http://${address!.address}:${port}`);
-}
-
-function trafficLine(record: ReceivedRecord): string {
-  const time = record.at.slice(11, 19);
-  return `${time} ${record.method} ${record.path} -> ${record.status === 0 ? 'dropped' : record.status}`;
-}
-
 async function main(): Promise<void> {
   let options: DevServerOptions | 'help';
   try {
@@ -112,22 +98,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
-  // The PIN and token are printed on purpose: this is how a developer signs a device in.
-  const { game, origin, baseUrl, port } = server;
-  const lines = [
-    'Local game server running',
-    `  Base URL          ${baseUrl}`,
-    `  Game code         ${game.gameCode}`,
-    `  PIN               ${game.pin}`,
-    `  Connection token  ${game.token}`,
-    `  QR payload        ${origin}/j/${encodeURIComponent(game.token)}`,
-    ...lanOrigins(host, port).map(
-      (lan) => `  On the LAN        ${lan}/api/v1  (QR ${lan}/j/${encodeURIComponent(game.token)})`,
-    ),
-    `  Record            ${path.resolve(options.dataDir ?? '.devserver', 'received.jsonl')}`,
-    'Ctrl-C stops it.',
-  ];
-  console.log(lines.join('\n'));
+  console.log([...bannerLines(server, host, options.dataDir ?? '.devserver'), 'Ctrl-C stops it.'].join('\n'));
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {

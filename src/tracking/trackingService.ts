@@ -137,11 +137,14 @@ export class TrackingService {
     this._isUploading = true;
     try {
       // A copy: records that arrive during the upload are not part of this batch.
-      const batch = this._pendingLocations.slice();
+      // A stop empties the buffer by replacing it, so the batch's count is only ever taken from the
+      // buffer it was copied from, never from records that came after the stop.
+      const pending = this._pendingLocations;
+      const batch = pending.slice();
       const result = await this._trackingController.sendGpsBatch({ locations: batch });
       if (result.success) {
         this.log(`Uploaded ${batch.length} locations`);
-        this._pendingLocations.splice(0, batch.length);
+        pending.splice(0, batch.length);
         this.trackingState.setBufferSize(this._pendingLocations.length);
         const uploadedAt = new Date();
         this._lastUploadTime = uploadedAt;

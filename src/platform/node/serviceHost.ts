@@ -89,13 +89,19 @@ abstract class BaseServiceHost implements ServiceHost {
     await this.stateFile.update((data) => Object.assign(data, change));
   }
 
-  /** The scenario the new context runs with; the route keeps the clock of the first start. */
-  protected async scenarioForStart(): Promise<Scenario> {
+  /**
+   * The scenario the new context runs with. A start by the app begins the route; a start by the system
+   * (a restart, a reboot) goes on with the clock of the run it continues.
+   */
+  protected async scenarioForStart(starter: ServiceStarter): Promise<Scenario> {
     const route = this.deps.scenario.route;
     if (!route) return this.deps.scenario;
     const state = await this.readState();
-    const routeStartAtMs = state.routeStartAtMs ?? route.startAtMs ?? Date.now();
-    if (state.routeStartAtMs === undefined) await this.writeState({ routeStartAtMs });
+    let routeStartAtMs = starter === 'system' ? state.routeStartAtMs : undefined;
+    if (routeStartAtMs === undefined) {
+      routeStartAtMs = route.startAtMs ?? Date.now();
+      await this.writeState({ routeStartAtMs });
+    }
     return { ...this.deps.scenario, route: { ...route, startAtMs: routeStartAtMs } };
   }
 
@@ -103,7 +109,7 @@ abstract class BaseServiceHost implements ServiceHost {
     if (this.running) return failure('The foreground service is already running');
     this.options = options;
     this.running = true;
-    const scenario = await this.scenarioForStart();
+    const scenario = await this.scenarioForStart(starter);
     const outcome = await withTimeout(this.launch(starter, scenario), this.timeoutMs);
     if (outcome !== 'timeout' && outcome.success) {
       await this.writeState({ running: true, options });

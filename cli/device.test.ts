@@ -1,0 +1,123 @@
+import { spawn } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { startDevServer, type DevServer } from '../devserver/server';
+
+// The headless device as a user runs it: `npm run device` in a process of its own, against the local
+// game server.
+
+jest.setTimeout(60_000);
+
+const ROOT = path.join(__dirname, '..');
+
+let server: DevServer;
+let dir: string;
+let route: string;
+beforeEach(async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'device-cli-'));
+  server = await startDevServer({
+    dataDir: path.join(dir, 'server'),
+    game: { trackingConfig: { minDistance: 0, gpsInterval: 0, uploadInterval: 0, heartbeatInterval: 1 } },
+  });
+  route = path.join(dir, 'route.csv');
+  const rows = Array.from({ length: 40 }, (_, i) => `${(47.37 + i * 0.0002).toFixed(6)},8.54,5`);
+  await fs.writeFile(route, ['latitude,longitude,accuracy', ...rows].join('\n') + '\n');
+});
+afterEach(async () => {
+  await server.close();
+  await fs.rm(dir, { recursive: true, force: true });
+});
+
+interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs the device; `whileRunning` gets each stdout chunk so a test can act mid-run. */
+function device(args: string[], whileRunning?: (stdout: string) => void): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      'npm',
+      ['run', '--silent', 'device', '--', '--data-dir', path.join(dir, 'device'), ...args],
+      {
+        cwd: ROOT,
+        detached: true,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      whileRunning?.(stdout);
+    });
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const timer = setTimeout(() => process.kill(-child.pid!, 'SIGKILL'), 50_000);
+    child.on('error', reject);
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      resolve({ code, stdout, stderr });
+    });
+  });
+}
+
+const signIn = () => ['--server', server.baseUrl, '--code', server.game.gameCode, '--pin', server.game.pin];
+
+test('a full run uploads the route, sends heartbeats and names both files', async () => {
+  const run = await device([...signIn(), '--route', route, '--pace', '10']);
+  expect(run.stderr).toBe('');
+  expect(run.code).toBe(0);
+  expect(run.stdout).toMatch(/Signed in to .* as Demo Tracker/);
+  expect(run.stdout).toMatch(/running +last upload \d\d:\d\d:\d\d/);
+  expect(server.control.locations().length).toBeGreaterThan(20);
+  expect(server.control.heartbeats()[0]).toBe('waiting');
+  const gpsFile = /GPS file: (.*)/.exec(run.stdout)![1]!;
+  const logFile = /log file: (.*)/.exec(run.stdout)![1]!;
+  const rows = (await fs.readFile(gpsFile, 'utf8')).trim().split('\n');
+  expect(rows.length - 1).toBe(server.control.locations().length);
+  expect(await fs.readFile(logFile, 'utf8')).toContain('[Tracker] BG: onDestroy (isTimeout: false)');
+  expect(run.stdout).toMatch(/Final status: stopped$/m);
+});
+
+test('a wrong PIN ends with status 1 and the login screen message', async () => {
+  const run = await device(['--server', server.baseUrl, '--code', server.game.gameCode, '--pin', '0000']);
+  expect(run.code).toBe(1);
+  expect(run.stdout).toContain('Sign-in failed: Invalid Game Code or PIN');
+});
+
+test('a denied background location ends with status 2 and "Permissions denied"', async () => {
+  const run = await device([...signIn(), '--route', route, '--deny', 'locationAlways', '--json']);
+  expect(run.code).toBe(2);
+  const end = run.stdout
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line) as Record<string, unknown>)
+    .find((report) => report.type === 'end');
+  expect(end).toMatchObject({ status: 'error', error: 'Permissions denied' });
+  expect(server.control.locations()).toEqual([]);
+});
+
+test('a session that lapses mid-run ends tracking with status 2 and signs the device out', async () => {
+  let expired = false;
+  const run = await device([...signIn(), '--route', route, '--pace', '4'], (stdout) => {
+    if (!expired && /running/.test(stdout)) {
+      expired = true;
+      server.control.expireSessions();
+    }
+  });
+  expect(run.code).toBe(2);
+  expect(run.stdout).toMatch(/Final status: stopped \(ended by itself\)/);
+  expect(server.control.received('logout').length).toBeGreaterThan(0);
+  // The stored session is gone: the next run without a sign-in option is not signed in.
+  const again = await device(['--server', server.baseUrl]);
+  expect(again.code).toBe(1);
+});
+
+test('unusable options end with status 64 and the usage', async () => {
+  const run = await device(['--pace', 'fast']);
+  expect(run.code).toBe(64);
+  expect(run.stderr).toContain('--pace takes a number above 0');
+  expect(run.stderr).toContain('Usage: npm run device');
+});

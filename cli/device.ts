@@ -1,0 +1,260 @@
+import { appendFileSync, mkdirSync } from 'node:fs';
+import * as path from 'node:path';
+import { AUTH_ERROR_MESSAGES } from '../src/auth/authMessages';
+import type { Color } from '../src/auth/authController';
+import { ExecutionContext } from '../src/context';
+import { createNodePlatform } from '../src/platform/node';
+import { readRouteFile, timeRoute, type TimedRoute } from '../src/platform/node/route';
+import type { Scenario } from '../src/platform/node/scenario';
+import { FOREGROUND_SERVICE_OPTIONS } from '../src/tracking/androidTracker';
+import { TrackingStatus } from '../src/tracking/trackingState';
+import { formatLocalIso } from '../src/util/time';
+import { parseDeviceOptions, UsageError, USAGE, type DeviceOptions } from './deviceOptions';
+
+export const EXIT = { ok: 0, signInFailed: 1, trackingError: 2, usage: 64 } as const;
+
+/** Time after the route's last point for its last upload to go out before tracking stops. */
+const ROUTE_END_GRACE_MS = 2000;
+
+export interface DeviceIo {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+type Report = Record<string, unknown> & { type: string };
+
+function colorText(color: Color | undefined): string | undefined {
+  if (!color) return undefined;
+  const hex = (value: number) => value.toString(16).padStart(2, '0');
+  return `#${hex(color.alpha)}${hex(color.red)}${hex(color.green)}${hex(color.blue)}`.toUpperCase();
+}
+
+function clockTime(date: Date | undefined): string {
+  return date ? formatLocalIso(date).slice(11, 19) : '—';
+}
+
+/** Text or JSON lines, one per report. */
+function reporter(io: DeviceIo, json: boolean) {
+  return (report: Report, text: string) => io.out(json ? JSON.stringify(report) : text);
+}
+
+async function loadRoute(options: DeviceOptions): Promise<TimedRoute | undefined> {
+  if (!options.route) return undefined;
+  try {
+    return timeRoute(await readRouteFile(options.route));
+  } catch (error) {
+    throw new UsageError(`--route ${options.route}: ${(error as Error).message}`);
+  }
+}
+
+/**
+ * Runs the app's start-up, signs in and, with a route, tracks until the route or the duration ends,
+ * `stop` is signalled, or tracking ends by itself. Gives the exit status.
+ */
+export async function runDevice(options: DeviceOptions, io: DeviceIo, stop?: AbortSignal): Promise<number> {
+  const report = reporter(io, options.json);
+  const route = await loadRoute(options);
+
+  const scenario: Scenario = {
+    permissions: Object.fromEntries(Object.entries(options.deny).map(([name, answer]) => [name, { answer }])),
+    ...(route ? { route: { route, pace: options.pace } } : {}),
+  };
+  mkdirSync(options.dataDir, { recursive: true });
+  const consoleFile = path.join(options.dataDir, 'console.log');
+  const platform = createNodePlatform({
+    dataDir: options.dataDir,
+    scenario,
+    serviceHost: 'worker',
+    consoleWriter: (line) => {
+      appendFileSync(consoleFile, line + '\n');
+      if (options.verbose) io.err(line);
+    },
+  });
+
+  // The app's start-up order: service options, API client, stored session.
+  platform.foregroundService.init(FOREGROUND_SERVICE_OPTIONS);
+  const ui = new ExecutionContext('ui', platform);
+  await ui.apiService.init();
+  if (options.server !== undefined) {
+    try {
+      await ui.apiService.setBaseUrl(options.server);
+    } catch (error) {
+      throw new UsageError(`--server: ${(error as Error).message}`);
+    }
+  }
+  const auth = ui.authController;
+  await auth.checkLocalSession();
+
+  if (options.signIn) {
+    const result =
+      'token' in options.signIn
+        ? await auth.connect(options.signIn.token)
+        : await auth.login(options.signIn.code, options.signIn.pin);
+    if (!result.success) {
+      const message = AUTH_ERROR_MESSAGES[result.error!];
+      report({ type: 'signIn', success: false, error: result.error, message }, `Sign-in failed: ${message}`);
+      return EXIT.signInFailed;
+    }
+  } else if (!auth.isAuthenticated) {
+    const message = 'Not signed in: give --code and --pin, or --token';
+    report({ type: 'signIn', success: false, message }, message);
+    return EXIT.signInFailed;
+  }
+  const profile = { name: auth.name, alias: auth.alias, role: auth.role, color: colorText(auth.color) };
+  report(
+    { type: 'profile', baseUrl: ui.apiService.baseUrl, ...profile },
+    `Signed in to ${ui.apiService.baseUrl} as ${profile.name ?? '?'} (alias ${profile.alias ?? '?'}, ` +
+      `role ${profile.role ?? '?'}, colour ${profile.color ?? '?'})`,
+  );
+
+  let exitCode: number = EXIT.ok;
+  if (route) exitCode = await track(ui, route, options, report, stop);
+
+  if (options.logout || options.deleteAccount) {
+    const result = options.logout ? await auth.logout() : await auth.deleteAccount();
+    const what = options.logout ? 'Signed out' : 'Account deleted';
+    const message = result.success ? what : `${what} failed: ${AUTH_ERROR_MESSAGES[result.error!]}`;
+    report(
+      { type: options.logout ? 'logout' : 'deleteAccount', success: result.success, error: result.error },
+      message,
+    );
+  }
+  return exitCode;
+}
+
+async function track(
+  ui: ExecutionContext,
+  route: TimedRoute,
+  options: DeviceOptions,
+  report: ReturnType<typeof reporter>,
+  stop?: AbortSignal,
+): Promise<number> {
+  const state = ui.trackingState;
+  let last = '';
+  let stoppedByUs = false;
+  let endedByItself!: () => void;
+  const ended = new Promise<void>((resolve) => (endedByItself = resolve));
+
+  state.addListener(() => {
+    const line = [state.status, state.error ?? '', state.lastSuccessfulUpload?.getTime() ?? ''].join('|');
+    if (line === last) return;
+    last = line;
+    const now = new Date();
+    report(
+      {
+        type: 'state',
+        time: formatLocalIso(now),
+        status: state.status,
+        error: state.error ?? null,
+        lastUpload: state.lastSuccessfulUpload ? formatLocalIso(state.lastSuccessfulUpload) : null,
+      },
+      `${clockTime(now)}  ${state.status.padEnd(13)} ${state.error ? `${state.error}  ` : ''}` +
+        `last upload ${clockTime(state.lastSuccessfulUpload)}`,
+    );
+    if (!stoppedByUs && (state.status === TrackingStatus.error || state.status === TrackingStatus.stopped)) {
+      endedByItself();
+    }
+  });
+
+  const started = await ui.trackingService.start();
+  if (started) {
+    const runMs = options.durationSeconds
+      ? options.durationSeconds * 1000
+      : route.durationMs / options.pace + ROUTE_END_GRACE_MS;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const aborted = new Promise<void>((resolve) => {
+      if (stop?.aborted) resolve();
+      stop?.addEventListener('abort', () => resolve(), { once: true });
+    });
+    await Promise.race([new Promise((resolve) => (timer = setTimeout(resolve, runMs))), ended, aborted]);
+    clearTimeout(timer);
+  }
+
+  const endedOnItsOwn =
+    started &&
+    !stop?.aborted &&
+    (state.status === TrackingStatus.stopped || state.status === TrackingStatus.error);
+  stoppedByUs = true;
+  const running = await ui.platform.foregroundService.isRunningService();
+  if (state.status === TrackingStatus.error) {
+    if (running) await ui.trackingService.stop(true);
+  } else {
+    await ui.trackingService.stop();
+  }
+
+  const key = ui.csvStorage.currentSessionKey;
+  const documents = await ui.platform.fileSystem.documentsDirectory();
+  const files = key
+    ? {
+        gps: path.join(documents, `gps_session_${key}.csv`),
+        log: path.join(documents, `log_session_${key}.csv`),
+      }
+    : undefined;
+  // A run that the background context ended by signing out shows "stopped" in this context, but it
+  // did not end as the user asked: report it as the error it is.
+  const failed = !started || state.status === TrackingStatus.error || endedOnItsOwn;
+  const finalStatus =
+    endedOnItsOwn && state.status === TrackingStatus.stopped ? 'stopped (ended by itself)' : state.status;
+  report(
+    {
+      type: 'end',
+      sessionKey: key ?? null,
+      gpsFile: files?.gps ?? null,
+      logFile: files?.log ?? null,
+      status: state.status,
+      error: state.error ?? null,
+      endedByItself: endedOnItsOwn,
+    },
+    [
+      `Session ${key ?? '(none)'}`,
+      `  GPS file: ${files?.gps ?? '—'}`,
+      `  log file: ${files?.log ?? '—'}`,
+      `Final status: ${finalStatus}${state.error ? ` (${state.error})` : ''}`,
+    ].join('\n'),
+  );
+  return failed ? EXIT.trackingError : EXIT.ok;
+}
+
+export async function main(argv: string[]): Promise<number> {
+  const io: DeviceIo = {
+    out: (line) => process.stdout.write(line + '\n'),
+    err: (line) => process.stderr.write(line + '\n'),
+  };
+  let options: DeviceOptions;
+  try {
+    options = parseDeviceOptions(argv);
+  } catch (error) {
+    io.err(`${(error as Error).message}\n\n${USAGE}`);
+    return EXIT.usage;
+  }
+  if (options.help) {
+    io.out(USAGE);
+    return EXIT.ok;
+  }
+  const stop = new AbortController();
+  const onSignal = () => stop.abort();
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+  try {
+    return await runDevice(options, io, stop.signal);
+  } catch (error) {
+    if (error instanceof UsageError) {
+      io.err(error.message);
+      return EXIT.usage;
+    }
+    throw error;
+  } finally {
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
+  }
+}
+
+if (require.main === module) {
+  main(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      process.stderr.write(`${(error as Error).stack ?? String(error)}\n`);
+      process.exit(70);
+    },
+  );
+}

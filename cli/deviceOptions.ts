@@ -1,0 +1,140 @@
+import { parseArgs } from 'node:util';
+import type { PermissionName } from '../src/platform/types';
+
+export const USAGE = `Usage: npm run device -- [options]
+
+A tracked device on this machine: the app's start-up, sign-in and tracking without screens. The
+background context runs in a worker thread, as under the phone's foreground service.
+
+Options:
+  --data-dir DIR            the device's storage (documents, preferences, secrets, task data store);
+                            default .device
+  --server URL              store this base URL first, as the server settings dialog does
+  --code CODE --pin PIN     sign in with a game code and PIN
+  --token TOKEN             sign in with a connection token
+                            (without a sign-in option the stored session is used)
+  --route FILE              a GPX or CSV route (latitude, longitude, and optionally altitude, speed,
+                            accuracy, time) replayed as the position stream; points without times
+                            come one second apart. Without --route the device signs in, shows the
+                            profile and ends
+  --pace N                  replay N times faster than real time (default 1)
+  --duration SECONDS        stop tracking after this long; default: when the route ends
+  --deny PERMISSION         answer that permission request with "denied"
+  --deny-forever PERMISSION answer it with "permanently denied"
+                            (location, locationAlways, notification, activityRecognition;
+                            both may be given several times)
+  --logout                  after tracking, sign out
+  --delete-account          after tracking, delete the device's account
+  --json                    one JSON object per line instead of text
+  --verbose                 echo the device's debug console to stderr (it always goes to
+                            DIR/console.log)
+  --help                    show this text
+
+Exit status: 0 when sign-in held and tracking ended without an error status; 1 when sign-in failed;
+2 when tracking ended in an error status; 64 for unusable options.`;
+
+export class UsageError extends Error {
+  override name = 'UsageError';
+}
+
+export interface DeviceOptions {
+  dataDir: string;
+  server?: string;
+  signIn?: { code: string; pin: string } | { token: string };
+  route?: string;
+  pace: number;
+  durationSeconds?: number;
+  deny: Partial<Record<PermissionName, 'denied' | 'permanentlyDenied'>>;
+  logout: boolean;
+  deleteAccount: boolean;
+  json: boolean;
+  verbose: boolean;
+  help: boolean;
+}
+
+const PERMISSIONS: readonly PermissionName[] = [
+  'location',
+  'locationAlways',
+  'notification',
+  'activityRecognition',
+];
+
+function positive(value: string | undefined, flag: string): number | undefined {
+  if (value === undefined) return undefined;
+  const number = Number(value);
+  if (!Number.isFinite(number) || number <= 0)
+    throw new UsageError(`${flag} takes a number above 0, not "${value}"`);
+  return number;
+}
+
+export function parseDeviceOptions(argv: string[]): DeviceOptions {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      strict: true,
+      allowPositionals: false,
+      options: {
+        'data-dir': { type: 'string' },
+        server: { type: 'string' },
+        code: { type: 'string' },
+        pin: { type: 'string' },
+        token: { type: 'string' },
+        route: { type: 'string' },
+        pace: { type: 'string' },
+        duration: { type: 'string' },
+        deny: { type: 'string', multiple: true },
+        'deny-forever': { type: 'string', multiple: true },
+        logout: { type: 'boolean' },
+        'delete-account': { type: 'boolean' },
+        json: { type: 'boolean' },
+        verbose: { type: 'boolean' },
+        help: { type: 'boolean' },
+      },
+    }));
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+
+  let signIn: DeviceOptions['signIn'];
+  if (values.token !== undefined) {
+    if (values.code !== undefined || values.pin !== undefined) {
+      throw new UsageError('--token cannot be combined with --code and --pin');
+    }
+    signIn = { token: values.token };
+  } else if (values.code !== undefined || values.pin !== undefined) {
+    if (values.code === undefined || values.pin === undefined)
+      throw new UsageError('--code and --pin go together');
+    signIn = { code: values.code, pin: values.pin };
+  }
+
+  const deny: DeviceOptions['deny'] = {};
+  const addDenials = (names: string[] | undefined, answer: 'denied' | 'permanentlyDenied', flag: string) => {
+    for (const name of names ?? []) {
+      if (!PERMISSIONS.includes(name as PermissionName)) {
+        throw new UsageError(`${flag} takes one of ${PERMISSIONS.join(', ')}, not "${name}"`);
+      }
+      deny[name as PermissionName] = answer;
+    }
+  };
+  addDenials(values.deny, 'denied', '--deny');
+  addDenials(values['deny-forever'], 'permanentlyDenied', '--deny-forever');
+
+  if (values.logout && values['delete-account'])
+    throw new UsageError('--logout and --delete-account exclude each other');
+
+  return {
+    dataDir: values['data-dir'] ?? '.device',
+    server: values.server,
+    signIn,
+    route: values.route,
+    pace: positive(values.pace, '--pace') ?? 1,
+    durationSeconds: positive(values.duration, '--duration'),
+    deny,
+    logout: values.logout ?? false,
+    deleteAccount: values['delete-account'] ?? false,
+    json: values.json ?? false,
+    verbose: values.verbose ?? false,
+    help: values.help ?? false,
+  };
+}
