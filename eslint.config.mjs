@@ -4,7 +4,18 @@ import prettier from 'eslint-config-prettier';
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'reports/', '.device/', '.devserver/', 'web-build/', '.expo/', '**/*.cjs', 'jest.config.js', 'babel.config.js', 'metro.config.js'],
+    ignores: [
+      'node_modules/',
+      'reports/',
+      '.device/',
+      '.devserver/',
+      'web-build/',
+      '.expo/',
+      '**/*.cjs',
+      'jest.config.js',
+      'babel.config.js',
+      'metro.config.js',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -23,8 +34,14 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*'], message: 'Core modules reach the device through src/platform/types.ts.' },
-            { group: ['**/*.tsx', '*Page', '**/*Page', '**/AuthGate', '**/BottomNav'], message: 'Core modules may not import screens.' },
+            {
+              group: ['react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*'],
+              message: 'Core modules reach the device through src/platform/types.ts.',
+            },
+            {
+              group: ['**/*.tsx', '*Page', '**/*Page', '**/AuthGate', '**/BottomNav'],
+              message: 'Core modules may not import screens.',
+            },
           ],
         },
       ],

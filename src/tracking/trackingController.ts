@@ -128,7 +128,9 @@ export class TrackingController {
           return TrackingUploadResult.failure(TrackingUploadError.unknown);
       }
     } catch (error) {
-      this.log(`CRITICAL UNHANDLED ERROR: ${errorText(error)} \n ${(error as Error | undefined)?.stack ?? ''}`);
+      this.log(
+        `CRITICAL UNHANDLED ERROR: ${errorText(error)} \n ${(error as Error | undefined)?.stack ?? ''}`,
+      );
       return TrackingUploadResult.failure(TrackingUploadError.unknown);
     }
   }

@@ -163,7 +163,9 @@ export class TrackingService {
         const error = result.error ?? TrackingUploadError.unknown;
         if (error === TrackingUploadError.unauthorized) void this.ctx.signOut().catch(() => undefined);
         this.trackingState.setError(UPLOAD_ERROR_TEXT[error] ?? 'Unknown upload error');
-        this.log(`Other error — stop Tracking TrackingStatus.${this.trackingState.status} ${this.trackingState.error}`);
+        this.log(
+          `Other error — stop Tracking TrackingStatus.${this.trackingState.status} ${this.trackingState.error}`,
+        );
         await this.stop(this.trackingState.status === TrackingStatus.error);
       }
     } catch {
