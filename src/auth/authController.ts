@@ -82,7 +82,9 @@ export class AuthController {
   role?: string;
   color?: Color;
 
-  private readonly _status = new BroadcastChannel<AuthStatus>();
+  private readonly _status = new BroadcastChannel<AuthStatus>((error) =>
+    this.ctx.platform.console.log(`AuthStatus listener failed: ${String(error)}`),
+  );
   private readonly _listeners = new Set<() => void>();
 
   constructor(private readonly ctx: ExecutionContext) {}

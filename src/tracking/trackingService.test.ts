@@ -311,6 +311,18 @@ describe('processLocation', () => {
     },
   );
 
+  test('records that come after a stop survive the success of an upload that was in flight', async () => {
+    const cfg = config({ uploadInterval: 0 });
+    const [a, b, c] = fixes(3);
+    server.control.queue('/tracker/locations', { delayMs: 300 });
+    await feed([a!], cfg);
+    expect(service._isUploading).toBe(true);
+    await service.stop();
+    await feed([b!, c!], cfg);
+    await uploadedCount(3);
+    expect(latitudes(uploaded())).toEqual(latitudes([a!, b!, c!]));
+  });
+
   test('a failing battery abandons the fix', async () => {
     await device.dispose();
     device = await wiredContexts({ battery: { readError: 'battery service gone' } });

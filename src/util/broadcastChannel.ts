@@ -11,12 +11,20 @@ export interface ChannelView<T> {
 export class BroadcastChannel<T> {
   private readonly listeners = new Set<(value: T) => void>();
 
+  /** `onListenerError` hears what a listener threw; the other listeners still get the value. */
+  constructor(private readonly onListenerError: (error: unknown) => void) {}
+
   add(value: T): void {
     const targets = [...this.listeners];
     // Delivered on a later microtask, like a stream event, so a listener never runs inside the sender.
     void Promise.resolve().then(() => {
       for (const listener of targets) {
-        if (this.listeners.has(listener)) listener(value);
+        if (!this.listeners.has(listener)) continue;
+        try {
+          listener(value);
+        } catch (error) {
+          this.onListenerError(error);
+        }
       }
     });
   }
