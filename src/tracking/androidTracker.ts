@@ -7,7 +7,12 @@ import type {
   Subscription,
   TaskHandler,
 } from '../platform/types';
-import { TrackingConfig, trackingConfigText } from './trackingConfig';
+import {
+  TRACKING_CONFIG_KEYS,
+  TrackingConfig,
+  type TrackingConfigKey,
+  trackingConfigText,
+} from './trackingConfig';
 
 export const FOREGROUND_SERVICE_OPTIONS: ForegroundServiceOptions = {
   android: {
@@ -38,17 +43,6 @@ export const SERVICE_START_REQUEST = {
   notificationText: 'Your position is being shared',
 };
 
-/** The task data store keys of the tracking parameters, in the order they are written and read. */
-const CONFIG_KEYS = [
-  'minDistance',
-  'gpsInterval',
-  'accuracy',
-  'uploadInterval',
-  'retryAfterError',
-  'heartbeatInterval',
-  'weakGpsThreshold',
-] as const;
-
 export const AndroidTracker = {
   /** Hands the session key and the parameters to the background context and starts the service. */
   async start(ctx: ExecutionContext, config: TrackingConfig): Promise<ServiceResult> {
@@ -59,7 +53,8 @@ export const AndroidTracker = {
     }
     const sessionKey = ctx.csvStorage.currentSessionKey;
     if (sessionKey !== undefined) await service.saveData('sessionKey', sessionKey);
-    for (const key of CONFIG_KEYS) await service.saveData(key, config[key]);
+    // The parameters keep their own names as task data store keys.
+    for (const key of TRACKING_CONFIG_KEYS) await service.saveData(key, config[key]);
     return service.startService(SERVICE_START_REQUEST);
   },
 
@@ -119,7 +114,7 @@ export class AndroidLocationHandler implements TaskHandler {
       await this.ctx.motionService.init();
 
       const defaults = TrackingConfig.fallback();
-      const count = async (key: (typeof CONFIG_KEYS)[number], fallback: number) =>
+      const count = async (key: TrackingConfigKey, fallback: number) =>
         (await store.getData(key, 'number')) ?? fallback;
       const config = new TrackingConfig(
         await count('minDistance', defaults.minDistance),
