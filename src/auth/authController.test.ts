@@ -1,17 +1,18 @@
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
-import * as net from 'node:net';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { startDevServer, type DevServer, type QueuedAnswer } from '../../devserver/server';
-import { ExecutionContext } from '../context';
-import { createNodePlatform } from '../platform/node';
+import type { DevServer, QueuedAnswer } from '../../devserver/server';
+import { startDevServers, type DevServers } from '../../test/devServers';
+import { closedPort } from '../../test/loopback';
+import { nodeContext, startApi } from '../../test/signedInContext';
+import type { ExecutionContext } from '../context';
 import { AuthError, AuthStatus, type AuthController, type Color } from './authController';
 
 const STOP_LINE = '[Tracker] Stop tracking  isError: false';
 const DEMO_COLOR: Color = { alpha: 255, red: 0xe5, green: 0x39, blue: 0x35 };
 const DEMO_PROFILE = { name: 'Demo Tracker', alias: 'Red Fox', role: 'Runner', color: DEMO_COLOR };
 
-let serverDir: string;
+let servers: DevServers;
 let server: DevServer;
 /** The same game on another loopback address: another host as far as cookies go. */
 let otherServer: DevServer;
@@ -19,16 +20,8 @@ let closedBaseUrl: string;
 let dataDir: string;
 let lines: string[];
 
-function newContext(): ExecutionContext {
-  return new ExecutionContext('ui', createNodePlatform({ dataDir, consoleWriter: (l) => lines.push(l) }));
-}
-
-async function started(baseUrl = server.baseUrl): Promise<ExecutionContext> {
-  const ctx = newContext();
-  await ctx.apiService.init();
-  await ctx.apiService.setBaseUrl(baseUrl);
-  return ctx;
-}
+const newContext = () => nodeContext('ui', dataDir, lines);
+const started = (baseUrl = server.baseUrl) => startApi(newContext(), baseUrl);
 
 /** A context signed in for real, with its traffic, console and announcements cleared afterwards. */
 async function signedIn(on = server): Promise<ExecutionContext> {
@@ -63,28 +56,15 @@ async function expectNoCookies(ctx: ExecutionContext): Promise<void> {
   expect(await exists(cookieDir())).toBe(false);
 }
 
-async function freeLoopbackPort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
-
 beforeAll(async () => {
-  serverDir = await mkdtemp(path.join(tmpdir(), 'auth-server-'));
-  server = await startDevServer({ dataDir: serverDir });
-  otherServer = await startDevServer({ dataDir: serverDir, host: '127.0.0.2' });
-  closedBaseUrl = `http://127.0.0.1:${await freeLoopbackPort()}/api/v1`;
+  servers = await startDevServers('auth-server-');
+  server = servers.server;
+  otherServer = await servers.alsoOn('127.0.0.2');
+  closedBaseUrl = `http://127.0.0.1:${await closedPort()}/api/v1`;
 });
-afterAll(async () => {
-  await server.close();
-  await otherServer.close();
-  await rm(serverDir, { recursive: true, force: true });
-});
+afterAll(() => servers.close());
 beforeEach(async () => {
-  server.control.reset();
-  otherServer.control.reset();
+  servers.reset();
   dataDir = await mkdtemp(path.join(tmpdir(), 'auth-device-'));
   lines = [];
 });

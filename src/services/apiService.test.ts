@@ -1,15 +1,16 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import * as net from 'node:net';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { startDevServer, type DevServer } from '../../devserver/server';
+import type { DevServer } from '../../devserver/server';
+import { startDevServers, type DevServers } from '../../test/devServers';
+import { closedPort, unansweredPort } from '../../test/loopback';
+import { nodeContext, SHORT_TIMEOUTS, signIn, startApi } from '../../test/signedInContext';
 import { productionBaseUrl } from '../buildSettings';
-import { ExecutionContext } from '../context';
-import { createNodePlatform } from '../platform/node';
+import type { ExecutionContext } from '../context';
 import { ApiError, ApiService, type HttpErrorKind } from './apiService';
 
-let serverDir: string;
+let servers: DevServers;
 let server: DevServer;
 /** The same game on another loopback address: another host as far as cookies go. */
 let otherServer: DevServer;
@@ -17,26 +18,13 @@ let dataDir: string;
 let lines: string[];
 
 function newContext(): ExecutionContext {
-  const ctx = new ExecutionContext(
-    'ui',
-    createNodePlatform({ dataDir, consoleWriter: (l) => lines.push(l) }),
-  );
+  const ctx = nodeContext('ui', dataDir, lines);
   ctx.signOutHandler = async () => undefined;
   return ctx;
 }
 
-async function started(): Promise<ExecutionContext> {
-  const ctx = newContext();
-  await ctx.apiService.init();
-  await ctx.apiService.setBaseUrl(server.baseUrl);
-  return ctx;
-}
-
-async function login(ctx: ExecutionContext) {
-  const { gameCode, pin } = server.game;
-  const response = await ctx.apiService.client.post('/auth/login', { gameCode, pin });
-  expect(response.status).toBe(200);
-}
+const started = () => startApi(newContext(), server.baseUrl);
+const signedIn = () => signIn(newContext(), server);
 
 const lastRecord = (s: DevServer) => s.control.received().at(-1);
 
@@ -51,18 +39,13 @@ async function filesUnder(dir: string): Promise<string[]> {
 }
 
 beforeAll(async () => {
-  serverDir = await mkdtemp(path.join(tmpdir(), 'api-server-'));
-  server = await startDevServer({ dataDir: serverDir });
-  otherServer = await startDevServer({ dataDir: serverDir, host: '127.0.0.2' });
+  servers = await startDevServers('api-server-');
+  server = servers.server;
+  otherServer = await servers.alsoOn('127.0.0.2');
 });
-afterAll(async () => {
-  await server.close();
-  await otherServer.close();
-  await rm(serverDir, { recursive: true, force: true });
-});
+afterAll(() => servers.close());
 beforeEach(async () => {
-  server.control.reset();
-  otherServer.control.reset();
+  servers.reset();
   dataDir = await mkdtemp(path.join(tmpdir(), 'api-device-'));
   lines = [];
 });
@@ -118,7 +101,7 @@ describe('init and base URL', () => {
 
 describe('cookies', () => {
   test('the session survives a restart of the context, and the jar file holds no cookie value', async () => {
-    await login(await started());
+    await signedIn();
 
     const restarted = newContext();
     await restarted.apiService.init();
@@ -134,8 +117,7 @@ describe('cookies', () => {
   });
 
   test('cookies go only to the host and paths they belong to', async () => {
-    const ctx = await started();
-    await login(ctx);
+    const ctx = await signedIn();
     server.control.queue('/me', { headers: { 'set-cookie': 'scoped=1; Path=/api/v1/tracker' } });
     await ctx.apiService.client.get('/me');
 
@@ -155,8 +137,7 @@ describe('cookies', () => {
     });
     const start = Date.now();
     server.control.setSessionTtlMs(1000); // Max-Age=1
-    const ctx = await started();
-    await login(ctx);
+    const ctx = await signedIn();
 
     jest.setSystemTime(start + 700);
     await ctx.apiService.client.get('/me');
@@ -229,8 +210,7 @@ describe('cookies', () => {
   });
 
   test('after resetSession no cookie goes out, in this context or after a restart', async () => {
-    const ctx = await started();
-    await login(ctx);
+    const ctx = await signedIn();
     await ctx.apiService.resetSession();
     await ctx.apiService.client.get('/me');
     expect(lastRecord(server)).toMatchObject({ kind: 'me', cookie: false });
@@ -242,8 +222,7 @@ describe('cookies', () => {
   });
 
   test('a jar file that cannot be decrypted means signed out, with a console line', async () => {
-    const ctx = await started();
-    await login(ctx);
+    const ctx = await signedIn();
     const dir = ctx.apiService.cookieJar.directory;
     for (const name of await readdir(dir)) {
       const file = path.join(dir, name);
@@ -286,8 +265,7 @@ describe('session expiry', () => {
   });
 
   test('the chain runs cookie manager, session expiry, logger, for requests and for responses', async () => {
-    const ctx = await started();
-    await login(ctx);
+    const ctx = await signedIn();
     ctx.signOutHandler = async () => {
       ctx.platform.console.log('signed out');
       await ctx.apiService.resetSession();
@@ -305,30 +283,6 @@ describe('session expiry', () => {
 });
 
 describe('transport failures', () => {
-  const timeoutsMs = { connect: 300, send: 300, receive: 300 };
-  let backlogServer: ChildProcess | undefined;
-  const fillers: net.Socket[] = [];
-
-  afterAll(() => {
-    for (const socket of fillers) socket.destroy();
-    if (backlogServer?.pid) process.kill(backlogServer.pid);
-  });
-
-  /** A listener that never accepts, with its accept queue full: the kernel drops every further SYN. */
-  async function unansweredPort(): Promise<number> {
-    backlogServer = spawn('python3', [
-      '-c',
-      "import socket,time\ns=socket.socket()\ns.bind(('127.0.0.1',0))\ns.listen(0)\n" +
-        'print(s.getsockname()[1],flush=True)\ntime.sleep(120)',
-    ]);
-    const port = await new Promise<number>((resolve) =>
-      backlogServer!.stdout!.once('data', (d: Buffer) => resolve(Number(String(d).trim()))),
-    );
-    for (let i = 0; i < 2; i++) fillers.push(net.connect(port, '127.0.0.1').on('error', () => undefined));
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    return port;
-  }
-
   /** Accepts and never reads, so a large body backs up in the socket buffers. */
   async function nonReadingServer(): Promise<net.Server> {
     const sink = net.createServer({ pauseOnConnect: true }, () => undefined);
@@ -336,19 +290,17 @@ describe('transport failures', () => {
     return sink;
   }
 
-  async function closedPort(): Promise<number> {
-    const probe = net.createServer();
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    const { port } = probe.address() as net.AddressInfo;
-    await new Promise((resolve) => probe.close(resolve));
-    return port;
-  }
-
   const cases: [
     HttpErrorKind,
     () => Promise<{ url: string; body?: Record<string, unknown>; done?: () => void }>,
   ][] = [
-    ['connectionTimeout', async () => ({ url: `http://127.0.0.1:${await unansweredPort()}/api/v1` })],
+    [
+      'connectionTimeout',
+      async () => {
+        const listener = await unansweredPort();
+        return { url: `http://127.0.0.1:${listener.port}/api/v1`, done: () => listener.close() };
+      },
+    ],
     [
       'sendTimeout',
       async () => {
@@ -380,7 +332,7 @@ describe('transport failures', () => {
 
   test.each(cases)('%s is told apart', async (kind, setUp) => {
     const ctx = newContext();
-    const api = new ApiService(ctx, { timeoutsMs });
+    const api = new ApiService(ctx, { timeoutsMs: SHORT_TIMEOUTS });
     await api.init();
     const { url, body, done } = await setUp();
     await api.setBaseUrl(url);
@@ -402,8 +354,7 @@ describe('transport failures', () => {
 
 describe('traffic logger', () => {
   test('redacts the PIN, the token and cookies', async () => {
-    const ctx = await started();
-    await login(ctx);
+    const ctx = await signedIn();
     await ctx.apiService.client.post('/tracker/connect', { token: server.game.token });
     await ctx.apiService.client.get('/me');
     const [sid] = await ctx.apiService.cookieJar.getCookies(server.baseUrl);

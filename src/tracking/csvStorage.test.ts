@@ -6,6 +6,7 @@ import { once } from 'node:events';
 import { ExecutionContext } from '../context';
 import { createNodePlatform } from '../platform/node';
 import { startTsWorker } from '../platform/node/tsWorker';
+import { ONLY_DATE } from '../../test/fakeClock';
 import { LOG_WRITER_ROW, logWriterLine, writeLogLines } from '../../test/logWriter';
 import { SessionData } from './csvStorage';
 
@@ -51,20 +52,7 @@ function record(overrides: Record<string, unknown> = {}): Record<string, unknown
 
 // Only the clock is faked: the file writes need the real event loop.
 function fakeClock(at: number) {
-  jest.useFakeTimers({
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
+  jest.useFakeTimers(ONLY_DATE);
   jest.setSystemTime(at);
 }
 

@@ -1,16 +1,16 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import * as net from 'node:net';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { startDevServer, type DevServer } from '../../devserver/server';
-import { ExecutionContext } from '../context';
-import { createNodePlatform } from '../platform/node';
-import { ApiService, type Timeouts } from '../services/apiService';
+import type { DevServer } from '../../devserver/server';
+import { startDevServers, type DevServers } from '../../test/devServers';
+import { closedPort, unansweredPort, type UnansweredPort } from '../../test/loopback';
+import { nodeContext, SHORT_TIMEOUTS, signIn } from '../../test/signedInContext';
+import type { ExecutionContext } from '../context';
+import type { ApiServiceOptions } from '../services/apiService';
 import { TRACKING_CONFIG_DEFAULTS } from './trackingConfig';
 import { TrackingUploadError } from './trackingController';
 
-let serverDir: string;
+let servers: DevServers;
 let server: DevServer;
 let dataDir: string;
 let lines: string[];
@@ -31,26 +31,16 @@ const RECORD = {
 
 /** A background context signed in to the dev server, with a session whose log file can be read. */
 async function signedIn(
-  options: { timeoutsMs?: Timeouts; baseUrl?: string } = {},
+  options: { api?: ApiServiceOptions; baseUrl?: string } = {},
 ): Promise<ExecutionContext> {
-  const ctx = new ExecutionContext(
-    'background',
-    createNodePlatform({ dataDir, consoleWriter: (line) => lines.push(line) }),
-  );
-  if (options.timeoutsMs) {
-    const api = new ApiService(ctx, { timeoutsMs: options.timeoutsMs });
-    Object.defineProperty(ctx, 'apiService', { value: api });
-  }
+  const ctx = nodeContext('background', dataDir, lines, options.api);
   ctx.signOutHandler = async () => {
     signOuts += 1;
   };
-  await ctx.apiService.init();
-  await ctx.apiService.setBaseUrl(server.baseUrl);
-  const { gameCode, pin } = server.game;
-  expect((await ctx.apiService.client.post('/auth/login', { gameCode, pin })).status).toBe(200);
+  await signIn(ctx, server);
   if (options.baseUrl) await ctx.apiService.setBaseUrl(options.baseUrl);
   await ctx.csvStorage.startSession();
-  lines = [];
+  lines.length = 0;
   return ctx;
 }
 
@@ -63,24 +53,13 @@ async function logFileText(ctx: ExecutionContext): Promise<string> {
   return readFile(session!.logFile!, 'utf8');
 }
 
-async function closedPort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
-
 beforeAll(async () => {
-  serverDir = await mkdtemp(path.join(tmpdir(), 'controller-server-'));
-  server = await startDevServer({ dataDir: serverDir });
+  servers = await startDevServers('controller-server-');
+  server = servers.server;
 });
-afterAll(async () => {
-  await server.close();
-  await rm(serverDir, { recursive: true, force: true });
-});
+afterAll(() => servers.close());
 beforeEach(async () => {
-  server.control.reset();
+  servers.reset();
   dataDir = await mkdtemp(path.join(tmpdir(), 'controller-device-'));
   lines = [];
   signOuts = 0;
@@ -202,34 +181,17 @@ describe('sendGpsBatch', () => {
   });
 
   describe('transport failures', () => {
-    const timeoutsMs = { connect: 300, send: 300, receive: 300 };
-    let backlog: ChildProcess | undefined;
-    const fillers: net.Socket[] = [];
+    let unanswered: UnansweredPort | undefined;
 
-    afterAll(() => {
-      for (const socket of fillers) socket.destroy();
-      if (backlog?.pid) process.kill(backlog.pid);
-    });
-
-    /** A listener whose accept queue is full, so the kernel leaves every further SYN unanswered. */
-    async function unansweredPort(): Promise<number> {
-      backlog = spawn('python3', [
-        '-c',
-        "import socket,time\ns=socket.socket()\ns.bind(('127.0.0.1',0))\ns.listen(0)\n" +
-          'print(s.getsockname()[1],flush=True)\ntime.sleep(120)',
-      ]);
-      const port = await new Promise<number>((resolve) =>
-        backlog!.stdout!.once('data', (d: Buffer) => resolve(Number(String(d).trim()))),
-      );
-      for (let i = 0; i < 2; i++) fillers.push(net.connect(port, '127.0.0.1').on('error', () => undefined));
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      return port;
-    }
+    afterAll(() => unanswered?.close());
 
     test.each<[string, () => Promise<string | undefined>, TrackingUploadError, string]>([
       [
         'a connection that is never accepted',
-        async () => `http://127.0.0.1:${await unansweredPort()}/api/v1`,
+        async () => {
+          unanswered = await unansweredPort();
+          return `http://127.0.0.1:${unanswered.port}/api/v1`;
+        },
         TrackingUploadError.network,
         'Network Error (connectionTimeout): ',
       ],
@@ -264,7 +226,7 @@ describe('sendGpsBatch', () => {
         'Axios Error (Other): ',
       ],
     ])('%s', async (_name, arrange, error, linePrefix) => {
-      const ctx = await signedIn({ timeoutsMs });
+      const ctx = await signedIn({ api: { timeoutsMs: SHORT_TIMEOUTS } });
       const baseUrl = await arrange();
       if (baseUrl) await ctx.apiService.setBaseUrl(baseUrl);
       const result = await ctx.trackingController.sendGpsBatch({ locations: [RECORD] });

@@ -1,7 +1,8 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import * as path from 'node:path';
-import { startDevServer, type DevServer } from '../../devserver/server';
+import { readFile } from 'node:fs/promises';
+import type { DevServer } from '../../devserver/server';
+import { startDevServers, type DevServers } from '../../test/devServers';
+import { DATE_AND_TIMERS, ONLY_DATE } from '../../test/fakeClock';
+import { signIn } from '../../test/signedInContext';
 import { wiredContexts, type WiredContexts } from '../../test/wiredContexts';
 import type { ExecutionContext } from '../context';
 import type { PositionFix } from '../platform/types';
@@ -22,32 +23,10 @@ async function until(condition: () => boolean, what: string, timeoutMs = 5000): 
   }
 }
 
-type FakeTimersConfig = Extract<Parameters<typeof jest.useFakeTimers>[0], { doNotFake?: unknown }>;
-
-/** Everything but Date runs for real, so real HTTP and files work while the test sets the time. */
-const ONLY_DATE: FakeTimersConfig = {
-  doNotFake: [
-    'hrtime',
-    'nextTick',
-    'performance',
-    'queueMicrotask',
-    'setImmediate',
-    'clearImmediate',
-    'setInterval',
-    'clearInterval',
-    'setTimeout',
-    'clearTimeout',
-  ],
-};
-/** Date and the timers are fake; the event loop's own queues stay real for the I/O. */
-const DATE_AND_TIMERS: FakeTimersConfig = {
-  doNotFake: ['hrtime', 'nextTick', 'performance', 'queueMicrotask', 'setImmediate', 'clearImmediate'],
-};
-
 const config = (overrides: Partial<TrackingConfigJson> = {}) =>
   TrackingConfig.fromFields({ ...TRACKING_CONFIG_DEFAULTS, ...overrides });
 
-let serverDir: string;
+let servers: DevServers;
 let server: DevServer;
 let device: WiredContexts;
 let ctx: ExecutionContext;
@@ -79,15 +58,12 @@ async function feed(items: PositionFix[], cfg: TrackingConfig): Promise<void> {
 }
 
 beforeAll(async () => {
-  serverDir = await mkdtemp(path.join(tmpdir(), 'engine-server-'));
-  server = await startDevServer({ dataDir: serverDir });
+  servers = await startDevServers('engine-server-');
+  server = servers.server;
 });
-afterAll(async () => {
-  await server.close();
-  await rm(serverDir, { recursive: true, force: true });
-});
+afterAll(() => servers.close());
 beforeEach(async () => {
-  server.control.reset();
+  servers.reset();
   device = await wiredContexts({ battery: { samples: [{ atMs: 0, level: 87, state: 'discharging' }] } });
   ctx = device.background.ctx;
   service = ctx.trackingService;
@@ -95,10 +71,7 @@ beforeEach(async () => {
   ctx.signOutHandler = async () => {
     signOuts += 1;
   };
-  await ctx.apiService.init();
-  await ctx.apiService.setBaseUrl(server.baseUrl);
-  const { gameCode, pin } = server.game;
-  expect((await ctx.apiService.client.post('/auth/login', { gameCode, pin })).status).toBe(200);
+  await signIn(ctx, server);
   await ctx.csvStorage.startSession();
   device.background.lines.length = 0;
 });
