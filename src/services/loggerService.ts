@@ -23,8 +23,17 @@ export class LoggingService {
   private _log(line: string): void {
     this.ctx.platform.console.log(line);
     // Logging never waits for the file, and a storage fault must not surface as an unhandled rejection.
-    this.ctx.csvStorage.addLogEntry(line).catch((error: unknown) => {
-      this.ctx.platform.console.log(`CSV STORAGE ERROR (Log): ${String(error)}`);
-    });
+    // Most rows start no write, so they cost no promise; a fault is still reported a job later.
+    let write: Promise<void> | undefined;
+    try {
+      write = this.ctx.csvStorage.addLogRow(line);
+    } catch (error) {
+      write = Promise.reject(error);
+    }
+    write?.catch(this._reportStorageFault);
   }
+
+  private readonly _reportStorageFault = (error: unknown): void => {
+    this.ctx.platform.console.log(`CSV STORAGE ERROR (Log): ${String(error)}`);
+  };
 }

@@ -15,8 +15,6 @@ const HEADERS: Record<Kind, string> = {
   log: 'timestamp,message',
 };
 
-const GPS_COLUMNS = HEADERS.gps.split(',');
-
 const KIND_LABEL: Record<Kind, string> = { gps: 'GPS', log: 'Log' };
 
 const FLUSH_LINES = 10;
@@ -111,13 +109,36 @@ export class CsvStorage {
   }
 
   async addGpsEntry(record: Record<string, unknown>): Promise<void> {
-    const row = GPS_COLUMNS.map((column) => plainText(record[column])).join(',');
-    return this._add('gps', row);
+    // The header's columns in its order, read by name: this runs for every fix.
+    const values = [
+      plainText(record.timestamp),
+      plainText(record.latitude),
+      plainText(record.longitude),
+      plainText(record.altitude),
+      plainText(record.speed),
+      plainText(record.horizontal_accuracy),
+      plainText(record.vertical_accuracy),
+      plainText(record.battery_state),
+      plainText(record.battery_level),
+      plainText(record.motion),
+    ];
+    return this._add('gps', `${values.join(',')}\n`);
   }
 
   async addLogEntry(message: string): Promise<void> {
+    return this.addLogRow(message);
+  }
+
+  /**
+   * `addLogEntry` for the log service, which adds a row for every line it prints: it gives a promise
+   * only for a write that this row starts (a row that joins a waiting write leaves it to whoever started
+   * it), and throws where `addLogEntry` would reject.
+   */
+  addLogRow(message: string): Promise<void> | undefined {
     const { date, micros } = this.clock();
-    return this._add('log', `${formatUtcIso(date, micros)},${message}`);
+    const waiting = this._waitingWrite.log;
+    const write = this._add('log', `${formatUtcIso(date, micros)},${message}\n`);
+    return write === waiting ? undefined : write;
   }
 
   async flushAll(): Promise<void> {
@@ -161,18 +182,19 @@ export class CsvStorage {
 
   // Returns the write's promise rather than awaiting it: a burst of lines during a slow write would
   // otherwise keep one suspended call per line alive until the write lands.
-  private async _add(kind: Kind, row: string): Promise<void> {
+  private _add(kind: Kind, line: string): Promise<void> | undefined {
     const buffer = this._buffer(kind);
-    buffer.push(row + '\n');
+    buffer.push(line);
     const last = kind === 'gps' ? this._lastGpsFlush : this._lastLogFlush;
     if (buffer.length >= FLUSH_LINES || !last || Date.now() - last.getTime() >= FLUSH_INTERVAL_MS) {
       return this._flush(kind);
     }
+    return undefined;
   }
 
-  private _flush(kind: Kind): Promise<void> {
+  private _flush(kind: Kind): Promise<void> | undefined {
     // Without a key the lines wait for one; nothing is queued and nothing is reported.
-    if (this._currentSessionKey === undefined) return Promise.resolve();
+    if (this._currentSessionKey === undefined) return undefined;
     // A write that has not started yet will take every line buffered so far, so it serves this call too.
     const waiting = this._waitingWrite[kind];
     if (waiting) return waiting;

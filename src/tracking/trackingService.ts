@@ -21,12 +21,38 @@ export interface LocationRecord {
   [key: string]: unknown;
 }
 
+const RECORD_KEYS = [
+  'latitude',
+  'longitude',
+  'timestamp',
+  'altitude',
+  'speed',
+  'horizontal_accuracy',
+  'vertical_accuracy',
+  'battery_level',
+  'battery_state',
+  'motion',
+];
+
+function valueText(value: unknown): string {
+  return typeof value === 'number' ? formatReal(value) : String(value);
+}
+
 /** "{latitude: 1.5, ...}": texts unquoted, reals as in the GPS file. */
 export function recordText(record: LocationRecord): string {
-  const pairs = Object.entries(record).map(
-    ([key, value]) => `${key}: ${typeof value === 'number' ? formatReal(value) : String(value)}`,
-  );
-  return `{${pairs.join(', ')}}`;
+  const keys = Object.keys(record);
+  // Every fix logs one; a record of the usual keys in the usual order is written by name in one go.
+  if (keys.length === RECORD_KEYS.length && keys.every((key, i) => key === RECORD_KEYS[i])) {
+    return (
+      `{latitude: ${valueText(record.latitude)}, longitude: ${valueText(record.longitude)}, ` +
+      `timestamp: ${valueText(record.timestamp)}, altitude: ${valueText(record.altitude)}, ` +
+      `speed: ${valueText(record.speed)}, horizontal_accuracy: ${valueText(record.horizontal_accuracy)}, ` +
+      `vertical_accuracy: ${valueText(record.vertical_accuracy)}, ` +
+      `battery_level: ${valueText(record.battery_level)}, battery_state: ${valueText(record.battery_state)}, ` +
+      `motion: ${valueText(record.motion)}}`
+    );
+  }
+  return `{${keys.map((key) => `${key}: ${valueText(record[key])}`).join(', ')}}`;
 }
 
 /** The configuration request overlaps this pause, so a start always takes at least this long. */

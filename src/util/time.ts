@@ -9,10 +9,68 @@ function fraction(milliseconds: number, micros: number): string {
   return pad(milliseconds, 3) + (micros ? pad(micros, 3) : '');
 }
 
+const ZERO = 48;
+
+// Every log row and every record carries one of these, so the common case is built in a single step
+// from character codes; anything unusual (years beyond four digits, odd micros, an invalid date) takes
+// the general form, which gives the same text for the common case.
+function isoText(
+  year: number,
+  month: number,
+  day: number,
+  hours: number,
+  minutes: number,
+  seconds: number,
+  milliseconds: number,
+): string {
+  return String.fromCharCode(
+    ZERO + ((year / 1000) | 0),
+    ZERO + (((year / 100) | 0) % 10),
+    ZERO + (((year / 10) | 0) % 10),
+    ZERO + (year % 10),
+    45, // -
+    ZERO + ((month / 10) | 0),
+    ZERO + (month % 10),
+    45, // -
+    ZERO + ((day / 10) | 0),
+    ZERO + (day % 10),
+    84, // T
+    ZERO + ((hours / 10) | 0),
+    ZERO + (hours % 10),
+    58, // :
+    ZERO + ((minutes / 10) | 0),
+    ZERO + (minutes % 10),
+    58, // :
+    ZERO + ((seconds / 10) | 0),
+    ZERO + (seconds % 10),
+    46, // .
+    ZERO + ((milliseconds / 100) | 0),
+    ZERO + (((milliseconds / 10) | 0) % 10),
+    ZERO + (milliseconds % 10),
+  );
+}
+
+function plainMicros(micros: number): boolean {
+  return micros === 0 || (micros > 0 && micros < 1000 && micros % 1 === 0);
+}
+
 /** yyyy-MM-ddTHH:mm:ss.mmm[uuu]Z in UTC. */
 export function formatUtcIso(date: Date, micros = 0): string {
+  const year = date.getUTCFullYear();
+  if (year >= 0 && year <= 9999 && plainMicros(micros)) {
+    const text = isoText(
+      year,
+      date.getUTCMonth() + 1,
+      date.getUTCDate(),
+      date.getUTCHours(),
+      date.getUTCMinutes(),
+      date.getUTCSeconds(),
+      date.getUTCMilliseconds(),
+    );
+    return micros ? text + pad(micros, 3) + 'Z' : text + 'Z';
+  }
   return (
-    `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1, 2)}-${pad(date.getUTCDate(), 2)}` +
+    `${pad(year, 4)}-${pad(date.getUTCMonth() + 1, 2)}-${pad(date.getUTCDate(), 2)}` +
     `T${pad(date.getUTCHours(), 2)}:${pad(date.getUTCMinutes(), 2)}:${pad(date.getUTCSeconds(), 2)}` +
     `.${fraction(date.getUTCMilliseconds(), micros)}Z`
   );
@@ -20,8 +78,21 @@ export function formatUtcIso(date: Date, micros = 0): string {
 
 /** yyyy-MM-ddTHH:mm:ss.mmm[uuu] in the phone's local time, without a zone designator. */
 export function formatLocalIso(date: Date, micros = 0): string {
+  const year = date.getFullYear();
+  if (year >= 0 && year <= 9999 && plainMicros(micros)) {
+    const text = isoText(
+      year,
+      date.getMonth() + 1,
+      date.getDate(),
+      date.getHours(),
+      date.getMinutes(),
+      date.getSeconds(),
+      date.getMilliseconds(),
+    );
+    return micros ? text + pad(micros, 3) : text;
+  }
   return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
+    `${pad(year, 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
     `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}` +
     `.${fraction(date.getMilliseconds(), micros)}`
   );
@@ -70,9 +141,11 @@ export function parseIsoLenient(text: string): Date | undefined {
  * point: 0 is "0.0", 1e21 is "1.0e21", 1e-7 is "1.0e-7". Not-a-number and infinities keep their names.
  */
 export function formatReal(value: number): string {
-  if (!Number.isFinite(value)) return String(value);
-  if (Object.is(value, -0)) return '-0.0';
   const text = String(value);
+  // The usual case, a fraction in plain notation, already has its point; NaN and the infinities leave
+  // here too, unchanged.
+  if (value % 1 !== 0 && !text.includes('e')) return text;
+  if (Object.is(value, -0)) return '-0.0';
   if (text.includes('e')) {
     const [mantissa, exponent] = text.split('e');
     return `${mantissa!.includes('.') ? mantissa : `${mantissa}.0`}e${exponent!.replace('+', '')}`;
