@@ -25,6 +25,26 @@ function redactValue(value: unknown): unknown {
   return value;
 }
 
+/**
+ * Whether `redactValue` would give back a tree that serialises exactly like `value`: only arrays, plain
+ * objects and primitives, no field to redact, and no own `toJSON` that the copy would carry along.
+ */
+function servesAsItsOwnCopy(value: unknown): boolean {
+  if (Array.isArray(value)) {
+    if (Object.hasOwn(value, 'toJSON')) return false;
+    for (const item of value) if (!servesAsItsOwnCopy(item)) return false;
+    return true;
+  }
+  if (!value || typeof value !== 'object') return true;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  if (prototype !== Object.prototype && prototype !== null) return false;
+  for (const key of Object.keys(value)) {
+    if (key === 'toJSON' || SECRET_FIELDS.has(key.toLowerCase())) return false;
+    if (!servesAsItsOwnCopy((value as Record<string, unknown>)[key])) return false;
+  }
+  return true;
+}
+
 function bodyText(data: unknown): string {
   if (data === undefined || data === null || data === '') return '';
   let value = data;
@@ -35,7 +55,12 @@ function bodyText(data: unknown): string {
       // A text body is shown as it is.
     }
   }
-  const text = typeof value === 'string' ? value : JSON.stringify(redactValue(value));
+  // A batch upload's body runs to megabytes; copying it only to redact nothing costs more than the
+  // request itself, so a body without secrets is serialised as it is.
+  const text =
+    typeof value === 'string'
+      ? value
+      : JSON.stringify(servesAsItsOwnCopy(value) ? value : redactValue(value));
   return text.length > MAX_BODY_CHARS ? `${text.slice(0, MAX_BODY_CHARS)}… (${text.length} chars)` : text;
 }
 
