@@ -38,7 +38,7 @@ export const FOREGROUND_SERVICE_OPTIONS: ForegroundServiceOptions = {
   },
 };
 
-export const SERVICE_START_REQUEST = {
+const SERVICE_START_REQUEST = {
   notificationTitle: 'Tracking Active',
   notificationText: 'Your position is being shared',
 };

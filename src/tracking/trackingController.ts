@@ -32,7 +32,7 @@ const HTTP_CLIENT_NAME = 'Axios';
 const CREDENTIAL_HEADERS = new Set(['cookie', 'set-cookie']);
 
 /** Text form of a value in a log line: maps as {key: value, ...}, lists as [a, b], texts unquoted. */
-export function logText(value: unknown): string {
+function logText(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (Array.isArray(value)) return `[${value.map(logText).join(', ')}]`;
   if (typeof value === 'object') {
@@ -149,7 +149,7 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function errorText(error: unknown): string {
+function errorText(error: unknown): string {
   if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
   return String(error);
 }

@@ -8,7 +8,7 @@ import type { TaskMessageHub } from './taskMessageHub';
 import { startTsWorker } from './tsWorker';
 
 /** How long a background context may take to report itself running, and to end. */
-export const SERVICE_TIMEOUT_MS = 5000;
+const SERVICE_TIMEOUT_MS = 5000;
 
 /** Messages from a background worker to the thread that hosts it. */
 export type WorkerReport =
