@@ -66,7 +66,7 @@ function device(args: string[], whileRunning?: (stdout: string) => void): Promis
 const signIn = () => ['--server', server.baseUrl, '--code', server.game.gameCode, '--pin', server.game.pin];
 
 test('a full run uploads the route, sends heartbeats and names both files', async () => {
-  const run = await device([...signIn(), '--route', route, '--pace', '10']);
+  const run = await device([...signIn(), '--route', route, '--pace', '5']);
   expect(run.stderr).toBe('');
   expect(run.code).toBe(0);
   expect(run.stdout).toMatch(/Signed in to .* as Demo Tracker/);

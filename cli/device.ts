@@ -183,13 +183,8 @@ async function track(
   }
 
   const key = ui.csvStorage.currentSessionKey;
-  const documents = await ui.platform.fileSystem.documentsDirectory();
-  const files = key
-    ? {
-        gps: path.join(documents, `gps_session_${key}.csv`),
-        log: path.join(documents, `log_session_${key}.csv`),
-      }
-    : undefined;
+  const session = (await ui.csvStorage.getAllSessions()).find((stored) => stored.key === key);
+  const files = session && { gps: session.gpsFile, log: session.logFile };
   // A run that the background context ended by signing out shows "stopped" in this context, but it
   // did not end as the user asked: report it as the error it is.
   const failed = !started || state.status === TrackingStatus.error || endedOnItsOwn;

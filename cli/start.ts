@@ -2,7 +2,7 @@
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import { bannerLines, trafficLine } from '../devserver/banner';
-import { startDevServer } from '../devserver/server';
+import { startDevServer, type DevServerOptions } from '../devserver/server';
 import { demoRouteCsv } from './demoRoute';
 import { EXIT, runDevice } from './device';
 import { parseDeviceOptions } from './deviceOptions';
@@ -22,21 +22,14 @@ const DEMO_TRACKING = {
 };
 
 async function main(): Promise<number> {
-  const options = {
+  const options: DevServerOptions = {
     dataDir: SERVER_DATA_DIR,
     game: { trackingConfig: DEMO_TRACKING },
-    onRecord: undefined as never,
-  };
-  const server = await startDevServer({
-    ...options,
-    port: PORT,
     onRecord: (record) => console.log(`  server  ${trafficLine(record)}`),
-  }).catch(() =>
-    startDevServer({
-      ...options,
-      port: 0,
-      onRecord: (record) => console.log(`  server  ${trafficLine(record)}`),
-    }),
+  };
+  // Another server may hold the usual port; any free one serves the demo as well.
+  const server = await startDevServer({ ...options, port: PORT }).catch(() =>
+    startDevServer({ ...options, port: 0 }),
   );
   console.log(bannerLines(server, '127.0.0.1', SERVER_DATA_DIR).join('\n'));
 

@@ -16,7 +16,6 @@ export interface TrackedDevice {
   ui: ExecutionContext;
   /** Everything the device printed to its console, both contexts. */
   lines: string[];
-  documents: string;
   /** Reads the files of the session whose key the UI context holds. */
   sessionFiles(): Promise<{ gps: string[]; log: string[] }>;
   dispose(): Promise<void>;
@@ -89,7 +88,6 @@ export async function trackedDevice(
     const result = await ui.authController.login(server.game.gameCode, server.game.pin);
     if (!result.success) throw new Error(`sign-in failed: ${result.error}`);
   }
-  const documents = await platform.fileSystem.documentsDirectory();
 
   return {
     server,
@@ -97,14 +95,12 @@ export async function trackedDevice(
     platform,
     ui,
     lines,
-    documents,
     async sessionFiles() {
       const key = ui.csvStorage.currentSessionKey;
-      const read = async (kind: string) =>
-        (await fs.readFile(path.join(documents, `${kind}_session_${key}.csv`), 'utf8'))
-          .split('\n')
-          .slice(0, -1);
-      return { gps: await read('gps'), log: await read('log') };
+      const session = (await ui.csvStorage.getAllSessions()).find((stored) => stored.key === key);
+      const read = async (file: string | undefined) =>
+        (await fs.readFile(file!, 'utf8')).split('\n').slice(0, -1);
+      return { gps: await read(session?.gpsFile), log: await read(session?.logFile) };
     },
     async dispose() {
       if (await platform.foregroundService.isRunningService()) await platform.foregroundService.stopService();

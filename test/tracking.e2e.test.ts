@@ -3,8 +3,9 @@ import type { InProcessServiceHost, WorkerServiceHost } from '../src/platform/no
 import { TrackingStatus } from '../src/tracking/trackingState';
 import { trackedDevice, waitFor, walk, type TrackedDevice } from './trackedDevice';
 
-// Whole tracking runs: the UI context here, the background context in a worker or in this thread,
-// the local game server, and the session files on disk.
+// Whole tracking runs: the UI context here, the background context in a worker or in this thread, the
+// local game server, and the session files on disk. Routes are long enough that a slow worker start on
+// a busy machine still leaves plenty to replay; each test stops once it has seen what it waits for.
 
 jest.setTimeout(30_000);
 
@@ -21,9 +22,10 @@ describe('a run in a worker thread', () => {
   test('start to stop: uploads and heartbeats reach the server and both files are complete', async () => {
     device = await trackedDevice({
       serviceHost: 'worker',
-      route: walk(30),
+      route: walk(400),
       pace: 20,
-      trackingConfig: { heartbeatInterval: 1 },
+      // Uploads spaced wider than heartbeats, so heartbeats go out between them.
+      trackingConfig: { heartbeatInterval: 1, uploadInterval: 3 },
     });
     const { ui, server } = device;
     const statuses: string[] = [];
@@ -54,7 +56,7 @@ describe('a run in a worker thread', () => {
   });
 
   test('a background context that dies is restarted and goes on with the same session files', async () => {
-    device = await trackedDevice({ serviceHost: 'worker', route: walk(60), pace: 20 });
+    device = await trackedDevice({ serviceHost: 'worker', route: walk(400), pace: 20 });
     const { ui, server, platform } = device;
     expect(await ui.trackingService.start()).toBe(true);
     const sessionKey = ui.csvStorage.currentSessionKey;
@@ -146,7 +148,7 @@ describe('a start that fails', () => {
 
   test('activity recognition denied still tracks, with motion "unknown"', async () => {
     device = await trackedDevice({
-      route: walk(10),
+      route: walk(100),
       scenario: {
         permissions: { activityRecognition: { answer: 'denied' } },
         activity: { events: [{ atMs: 0, kind: 'walking' }] },
@@ -161,7 +163,7 @@ describe('a start that fails', () => {
 
 describe('trouble while tracking', () => {
   test('an upload the server rejects stops tracking and keeps the error on display', async () => {
-    device = await trackedDevice({ route: walk(10) });
+    device = await trackedDevice({ route: walk(100) });
     const { ui, server, platform } = device;
     server.control.queue('/tracker/locations', { status: 400, times: 100 });
     expect(await ui.trackingService.start()).toBe(true);
