@@ -14,6 +14,7 @@ import { NodePermissions } from './permissions';
 import { NodePreferenceStore } from './preferenceStore';
 import { validateScenario, type Scenario } from './scenario';
 import { NodeSecretStore } from './secretStore';
+import { NodeShareSheet } from './shareSheet';
 import { InProcessServiceHost, type ServiceHost } from '../shared/serviceHost';
 import { TaskMessageHub, type TaskMessageLink } from '../shared/taskMessageHub';
 import { JsonFile } from './jsonFile';
@@ -50,6 +51,7 @@ export interface NodePlatform extends Platform {
   activity: NodeActivityRecognition;
   battery: NodeBattery;
   notifications: NodeLocalNotifications;
+  shareSheet: NodeShareSheet;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -89,9 +91,10 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
         : new WorkerServiceHost(deps);
     host = serviceHost;
   }
+  const fileSystem = new NodeFileSystem(layout.documents);
   return {
     serviceHost,
-    fileSystem: new NodeFileSystem(layout.documents),
+    fileSystem,
     preferences: new NodePreferenceStore(layout.preferences),
     secrets: new NodeSecretStore(layout.secrets),
     console: debugConsole,
@@ -109,5 +112,6 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     activity: new NodeActivityRecognition(scenario.activity),
     battery: new NodeBattery(scenario.battery),
     notifications: new NodeLocalNotifications(scenario.notifications),
+    shareSheet: new NodeShareSheet(fileSystem),
   };
 }
