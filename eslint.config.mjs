@@ -28,7 +28,7 @@ export default tseslint.config(
   {
     // A second guard for the layering, so an editor shows the mistake before dependency-cruiser runs.
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/native/**', 'src/platform/web/**'],
+    ignores: ['src/platform/native/**', 'src/platform/web/**', 'src/platform/app.*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
