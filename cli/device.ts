@@ -161,7 +161,8 @@ async function track(
     const runMs = options.durationSeconds
       ? options.durationSeconds * 1000
       : route.durationMs / options.pace + ROUTE_END_GRACE_MS;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Either timer type: the app's React Native globals also declare a number-valued setTimeout.
+    let timer: NodeJS.Timeout | number | undefined;
     const aborted = new Promise<void>((resolve) => {
       if (stop?.aborted) resolve();
       stop?.addEventListener('abort', () => resolve(), { once: true });
