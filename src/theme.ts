@@ -2,7 +2,7 @@ import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { createElement, type ReactElement } from 'react';
 import { type TextStyle, View, type ViewStyle } from 'react-native';
-import { MD3LightTheme, type MD3Theme, Text } from 'react-native-paper';
+import { MD3LightTheme, type MD3Theme, type MD3TypescaleKey, Text } from 'react-native-paper';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 // The look of the whole app. Screens take their colours, text styles and control styles from here;
@@ -32,7 +32,7 @@ export const FONT_FAMILY = 'Inter';
 export const fontFaces = Object.freeze({ 400: Inter_400Regular, 600: Inter_600SemiBold });
 
 /** The toolkit's text roles, and `default` for a text without a role of its own. */
-export type TextRole = keyof MD3Theme['fonts'];
+export type TextRole = `${MD3TypescaleKey}` | 'default';
 
 /** A font entry of the toolkit's theme. */
 type FontStyle = {

@@ -1,5 +1,5 @@
 import type { ComponentProps } from 'react';
-import { Text } from 'react-native-paper';
+import { type MD3TypescaleKey, Text } from 'react-native-paper';
 import { AppTheme, type TextRole } from '../theme';
 
 const ROLES = AppTheme.light().textRoles;
@@ -11,5 +11,7 @@ type Props = Omit<ComponentProps<typeof Text>, 'variant'> & { variant?: Exclude<
  * without a role of its own is body medium.
  */
 export function AppText({ variant = 'bodyMedium', style, ...rest }: Props) {
-  return <Text variant={variant} style={[{ color: ROLES[variant].color }, style]} {...rest} />;
+  return (
+    <Text variant={variant as MD3TypescaleKey} style={[{ color: ROLES[variant].color }, style]} {...rest} />
+  );
 }
