@@ -11,6 +11,7 @@ import { FOREGROUND_SERVICE_OPTIONS } from '../src/tracking/androidTracker';
 import { TrackingStatus } from '../src/tracking/trackingState';
 import { formatLocalIso } from '../src/util/time';
 import { parseDeviceOptions, UsageError, USAGE, type DeviceOptions } from './deviceOptions';
+import { signInAsAsked } from './deviceSignIn';
 
 export const EXIT = { ok: 0, signInFailed: 1, trackingError: 2, usage: 64 } as const;
 
@@ -87,13 +88,12 @@ export async function runDevice(options: DeviceOptions, io: DeviceIo, stop?: Abo
   await auth.checkLocalSession();
 
   if (options.signIn) {
-    const result =
-      'token' in options.signIn
-        ? await auth.connect(options.signIn.token)
-        : await auth.login(options.signIn.code, options.signIn.pin);
-    if (!result.success) {
-      const message = AUTH_ERROR_MESSAGES[result.error!];
-      report({ type: 'signIn', success: false, error: result.error, message }, `Sign-in failed: ${message}`);
+    const failure = await signInAsAsked(ui, options.signIn, options.yes, (line) =>
+      report({ type: 'notice', message: line }, line),
+    );
+    if (failure) {
+      const { error, message } = failure;
+      report({ type: 'signIn', success: false, error, message }, `Sign-in failed: ${message}`);
       return EXIT.signInFailed;
     }
   } else if (!auth.isAuthenticated) {
@@ -162,7 +162,8 @@ async function track(
     const runMs = options.durationSeconds
       ? options.durationSeconds * 1000
       : route.durationMs / options.pace + ROUTE_END_GRACE_MS;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Either timer type: the app's React Native globals also declare a number-valued setTimeout.
+    let timer: NodeJS.Timeout | number | undefined;
     const aborted = new Promise<void>((resolve) => {
       if (stop?.aborted) resolve();
       stop?.addEventListener('abort', () => resolve(), { once: true });
