@@ -12,6 +12,7 @@ import { TrackingStatus } from '../src/tracking/trackingState';
 import { setLongTimeout, type LongTimer } from '../src/util/longTimer';
 import { formatLocalIso } from '../src/util/time';
 import { parseDeviceOptions, UsageError, USAGE, type DeviceOptions } from './deviceOptions';
+import { signInAsAsked } from './deviceSignIn';
 
 export const EXIT = { ok: 0, signInFailed: 1, trackingError: 2, usage: 64 } as const;
 
@@ -88,13 +89,12 @@ export async function runDevice(options: DeviceOptions, io: DeviceIo, stop?: Abo
   await auth.checkLocalSession();
 
   if (options.signIn) {
-    const result =
-      'token' in options.signIn
-        ? await auth.connect(options.signIn.token)
-        : await auth.login(options.signIn.code, options.signIn.pin);
-    if (!result.success) {
-      const message = AUTH_ERROR_MESSAGES[result.error!];
-      report({ type: 'signIn', success: false, error: result.error, message }, `Sign-in failed: ${message}`);
+    const failure = await signInAsAsked(ui, options.signIn, options.yes, (line) =>
+      report({ type: 'notice', message: line }, line),
+    );
+    if (failure) {
+      const { error, message } = failure;
+      report({ type: 'signIn', success: false, error, message }, `Sign-in failed: ${message}`);
       return EXIT.signInFailed;
     }
   } else if (!auth.isAuthenticated) {
