@@ -4,12 +4,15 @@ import { AUTH_ERROR_MESSAGES } from '../src/auth/authMessages';
 import type { Color } from '../src/auth/authController';
 import { ExecutionContext } from '../src/context';
 import { createNodePlatform } from '../src/platform/node';
-import { readRouteFile, timeRoute, type TimedRoute } from '../src/platform/node/route';
+import { readRouteFile } from '../src/platform/node/routeFile';
+import { timeRoute, type TimedRoute } from '../src/platform/shared/route';
 import type { Scenario } from '../src/platform/node/scenario';
 import { FOREGROUND_SERVICE_OPTIONS } from '../src/tracking/androidTracker';
 import { TrackingStatus } from '../src/tracking/trackingState';
+import { setLongTimeout, type LongTimer } from '../src/util/longTimer';
 import { formatLocalIso } from '../src/util/time';
 import { parseDeviceOptions, UsageError, USAGE, type DeviceOptions } from './deviceOptions';
+import { signInAsAsked } from './deviceSignIn';
 
 export const EXIT = { ok: 0, signInFailed: 1, trackingError: 2, usage: 64 } as const;
 
@@ -86,13 +89,12 @@ export async function runDevice(options: DeviceOptions, io: DeviceIo, stop?: Abo
   await auth.checkLocalSession();
 
   if (options.signIn) {
-    const result =
-      'token' in options.signIn
-        ? await auth.connect(options.signIn.token)
-        : await auth.login(options.signIn.code, options.signIn.pin);
-    if (!result.success) {
-      const message = AUTH_ERROR_MESSAGES[result.error!];
-      report({ type: 'signIn', success: false, error: result.error, message }, `Sign-in failed: ${message}`);
+    const failure = await signInAsAsked(ui, options.signIn, options.yes, (line) =>
+      report({ type: 'notice', message: line }, line),
+    );
+    if (failure) {
+      const { error, message } = failure;
+      report({ type: 'signIn', success: false, error, message }, `Sign-in failed: ${message}`);
       return EXIT.signInFailed;
     }
   } else if (!auth.isAuthenticated) {
@@ -161,13 +163,17 @@ async function track(
     const runMs = options.durationSeconds
       ? options.durationSeconds * 1000
       : route.durationMs / options.pace + ROUTE_END_GRACE_MS;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timer: LongTimer | undefined;
     const aborted = new Promise<void>((resolve) => {
       if (stop?.aborted) resolve();
       stop?.addEventListener('abort', () => resolve(), { once: true });
     });
-    await Promise.race([new Promise((resolve) => (timer = setTimeout(resolve, runMs))), ended, aborted]);
-    clearTimeout(timer);
+    await Promise.race([
+      new Promise<void>((resolve) => (timer = setLongTimeout(resolve, runMs))),
+      ended,
+      aborted,
+    ]);
+    timer?.cancel();
   }
 
   const endedOnItsOwn =
@@ -185,11 +191,15 @@ async function track(
   const key = ui.csvStorage.currentSessionKey;
   const session = (await ui.csvStorage.getAllSessions()).find((stored) => stored.key === key);
   const files = session && { gps: session.gpsFile, log: session.logFile };
-  // A run that the background context ended by signing out shows "stopped" in this context, but it
-  // did not end as the user asked: report it as the error it is.
+  // A run that ends by itself did not end as the user asked: it is reported as the error it is, with
+  // the reason when the server refused the session (which signed this context out).
   const failed = !started || state.status === TrackingStatus.error || endedOnItsOwn;
-  const finalStatus =
-    endedOnItsOwn && state.status === TrackingStatus.stopped ? 'stopped (ended by itself)' : state.status;
+  const sessionEnd = ui.authController.sessionEndMessage;
+  const reason = state.error ?? sessionEnd ?? undefined;
+  let finalStatus: string = state.status;
+  if (endedOnItsOwn && state.status === TrackingStatus.stopped) {
+    finalStatus = sessionEnd ? 'signed out' : 'stopped (ended by itself)';
+  }
   report(
     {
       type: 'end',
@@ -197,14 +207,15 @@ async function track(
       gpsFile: files?.gps ?? null,
       logFile: files?.log ?? null,
       status: state.status,
-      error: state.error ?? null,
+      error: reason ?? null,
       endedByItself: endedOnItsOwn,
+      signedOut: sessionEnd !== null,
     },
     [
       `Session ${key ?? '(none)'}`,
       `  GPS file: ${files?.gps ?? '—'}`,
       `  log file: ${files?.log ?? '—'}`,
-      `Final status: ${finalStatus}${state.error ? ` (${state.error})` : ''}`,
+      `Final status: ${finalStatus}${reason ? ` (${reason})` : ''}`,
     ].join('\n'),
   );
   return failed ? EXIT.trackingError : EXIT.ok;

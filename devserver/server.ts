@@ -104,7 +104,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const api = new GameApi(game, sessions);
   const queue = new AnswerQueue();
   const site = options.web && new StaticSite(options.web);
-  const timers = new Set<NodeJS.Timeout>();
+  const timers = new Set<NodeJS.Timeout | number>();
   let closed = false;
 
   const control: DevServerControl = {
