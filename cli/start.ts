@@ -6,7 +6,7 @@ import { bannerLines, trafficLine } from '../devserver/banner';
 import { qrTerminal } from '../devserver/qrCode';
 import { startDevServer, type DevServer, type DevServerOptions } from '../devserver/server';
 import { ensureWebExport } from '../devserver/webExport';
-import { demoRouteCsv } from './demoRoute';
+import { demoRouteCsv } from '../src/platform/shared/demoRoute';
 import { EXIT, runDevice } from './device';
 import { parseDeviceOptions } from './deviceOptions';
 
