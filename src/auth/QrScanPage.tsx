@@ -71,7 +71,9 @@ export function QrScanPage({ onClose }: QrScanPageProps) {
       />
     );
   } else if (permission && !permission.canAskAgain) {
-    body = <Notice text="Camera access is off for this app. Allow it in the system settings to scan a QR code." />;
+    body = (
+      <Notice text="Camera access is off for this app. Allow it in the system settings to scan a QR code." />
+    );
   } else if (permission) {
     body = (
       <Notice text="Camera access is needed to scan a QR code.">
@@ -143,9 +145,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
   preview: { flex: 1, backgroundColor: '#000000' },
   // The preview fills the area and is cropped rather than letterboxed.
-  camera: { ...StyleSheet.absoluteFillObject },
+  camera: { ...StyleSheet.absoluteFill },
   notice: {
-    ...StyleSheet.absoluteFillObject,
+    ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
     gap: 16,
