@@ -15,7 +15,11 @@ export function linkFromPageAddress(address: { pathname: string; search: string 
 
 /** The page's address as the deep-link facility. */
 export class WebDeepLinks implements DeepLinks {
-  constructor(private readonly page: Window = window) {}
+  constructor(private readonly given?: Window) {}
+
+  private get page(): Window {
+    return this.given ?? window;
+  }
 
   /** The address the page was opened at, taken out of the address bar once read. */
   async getInitialLink(): Promise<string | null> {
