@@ -61,7 +61,11 @@ describe('the browser transport', () => {
   test('every status is an answer, and the session cookie stays with the browser', async () => {
     const { gameCode, pin } = servers.server.game;
     const login = await transport().send(
-      request({ method: 'POST', url: servers.server.baseUrl + '/auth/login', body: JSON.stringify({ gameCode, pin }) }),
+      request({
+        method: 'POST',
+        url: servers.server.baseUrl + '/auth/login',
+        body: JSON.stringify({ gameCode, pin }),
+      }),
     );
     expect(login.status).toBe(200);
     expect(JSON.parse(login.body)).toMatchObject({ success: true });
@@ -79,16 +83,13 @@ describe('the browser transport', () => {
     other.window.close();
   });
 
-  test.each([
-    ['an answer that never comes to a request without a body', 'GET', undefined, 'connectionTimeout'],
-    ['an answer that never comes after the body went out', 'POST', '{"a":1}', 'receiveTimeout'],
-  ])('%s: %s', async (_name, method, body, kind) => {
+  // jsdom reports the upload only once the answer comes, so the send and receive limits are checked
+  // in Chromium (e2e/webAdapters.e2e.test.ts).
+  test('an answer that never comes is cut off at the limit', async () => {
     servers.server.control.queue('/me', { delayMs: 1500, status: 200 });
     const started = Date.now();
-    const failure = transport().send(
-      request({ method, body, connectTimeoutMs: 300, sendTimeoutMs: 300, receiveTimeoutMs: 300 }),
-    );
-    await expect(failure).rejects.toMatchObject({ kind });
+    const failure = transport().send(request({ connectTimeoutMs: 300 }));
+    await expect(failure).rejects.toMatchObject({ kind: 'connectionTimeout' });
     expect(Date.now() - started).toBeLessThan(1400);
   });
 
@@ -106,9 +107,9 @@ describe('signed in where the browser keeps the cookies', () => {
     const ctx = await started(browserContext());
     expect(ctx.apiService.keepsCookies).toBe(false);
     expect(() => ctx.apiService.cookieJar).toThrow(/keeps the cookies itself/);
-    expect((await ctx.authController.login(servers.server.game.gameCode, servers.server.game.pin)).success).toBe(
-      true,
-    );
+    expect(
+      (await ctx.authController.login(servers.server.game.gameCode, servers.server.game.pin)).success,
+    ).toBe(true);
     expect(ctx.authController.name).toBe('Demo Tracker');
     await expect(readdir(path.join(dataDir, 'documents'))).rejects.toThrow(/ENOENT/);
     await expect(readdir(path.join(dataDir, 'secrets'))).rejects.toThrow(/ENOENT/);
