@@ -1,6 +1,7 @@
 import * as path from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
+import type { HttpRequest } from '../src/platform/types';
 import { useBrowserHarness } from './harness';
 
 // The web adapters in real Chromium, where only a browser shows what they rely on: the upload's
@@ -46,7 +47,7 @@ async function adapterPage(page: Page): Promise<void> {
   await page.addScriptTag({ content: bundle });
 }
 
-function request(overrides: Record<string, unknown>) {
+function request(overrides: Partial<HttpRequest>): HttpRequest {
   return {
     method: 'GET',
     url: harness.server.baseUrl + '/me',
@@ -64,7 +65,7 @@ describe('web adapters in Chromium', () => {
     await adapterPage(page);
     const { gameCode, pin } = harness.server.game;
     const signedIn = await page.evaluate(
-      async ([login, me]) => {
+      async ({ login, me }) => {
         const transport = new window.adapters.WebHttpTransport();
         const answer = await transport.send(login);
         const profile = await transport.send(me);
@@ -75,15 +76,15 @@ describe('web adapters in Chromium', () => {
           page: document.cookie,
         };
       },
-      [
-        request({
+      {
+        login: request({
           method: 'POST',
           url: harness.server.baseUrl + '/auth/login',
           body: JSON.stringify({ gameCode, pin }),
           receiveTimeoutMs: 5000,
         }),
-        request({ receiveTimeoutMs: 5000, connectTimeoutMs: 5000 }),
-      ],
+        me: request({ receiveTimeoutMs: 5000, connectTimeoutMs: 5000 }),
+      },
     );
     expect(signedIn).toEqual({ status: 200, setCookie: undefined, me: 200, page: '' });
 
