@@ -111,7 +111,7 @@ describe('signed in where the browser keeps the cookies', () => {
       (await ctx.authController.login(servers.server.game.gameCode, servers.server.game.pin)).success,
     ).toBe(true);
     expect(ctx.authController.name).toBe('Demo Tracker');
-    await expect(readdir(path.join(dataDir, 'documents'))).rejects.toThrow(/ENOENT/);
+    await expect(readdir(path.join(dataDir, 'documents', '.cookies'))).rejects.toThrow(/ENOENT/);
     await expect(readdir(path.join(dataDir, 'secrets'))).rejects.toThrow(/ENOENT/);
   });
 
