@@ -108,7 +108,7 @@ test('a session that lapses mid-run ends tracking with status 2 and signs the de
     }
   });
   expect(run.code).toBe(2);
-  expect(run.stdout).toMatch(/Final status: stopped \(ended by itself\)/);
+  expect(run.stdout).toMatch(/Final status: signed out \(Session expired\. Please sign in again\.\)/);
   expect(server.control.received('logout').length).toBeGreaterThan(0);
   // The stored session is gone: the next run without a sign-in option is not signed in.
   const again = await device(['--server', server.baseUrl]);

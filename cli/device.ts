@@ -4,7 +4,8 @@ import { AUTH_ERROR_MESSAGES } from '../src/auth/authMessages';
 import type { Color } from '../src/auth/authController';
 import { ExecutionContext } from '../src/context';
 import { createNodePlatform } from '../src/platform/node';
-import { readRouteFile, timeRoute, type TimedRoute } from '../src/platform/node/route';
+import { readRouteFile } from '../src/platform/node/routeFile';
+import { timeRoute, type TimedRoute } from '../src/platform/shared/route';
 import type { Scenario } from '../src/platform/node/scenario';
 import { FOREGROUND_SERVICE_OPTIONS } from '../src/tracking/androidTracker';
 import { TrackingStatus } from '../src/tracking/trackingState';
@@ -185,11 +186,15 @@ async function track(
   const key = ui.csvStorage.currentSessionKey;
   const session = (await ui.csvStorage.getAllSessions()).find((stored) => stored.key === key);
   const files = session && { gps: session.gpsFile, log: session.logFile };
-  // A run that the background context ended by signing out shows "stopped" in this context, but it
-  // did not end as the user asked: report it as the error it is.
+  // A run that ends by itself did not end as the user asked: it is reported as the error it is, with
+  // the reason when the server refused the session (which signed this context out).
   const failed = !started || state.status === TrackingStatus.error || endedOnItsOwn;
-  const finalStatus =
-    endedOnItsOwn && state.status === TrackingStatus.stopped ? 'stopped (ended by itself)' : state.status;
+  const sessionEnd = ui.authController.sessionEndMessage;
+  const reason = state.error ?? sessionEnd ?? undefined;
+  let finalStatus: string = state.status;
+  if (endedOnItsOwn && state.status === TrackingStatus.stopped) {
+    finalStatus = sessionEnd ? 'signed out' : 'stopped (ended by itself)';
+  }
   report(
     {
       type: 'end',
@@ -197,14 +202,15 @@ async function track(
       gpsFile: files?.gps ?? null,
       logFile: files?.log ?? null,
       status: state.status,
-      error: state.error ?? null,
+      error: reason ?? null,
       endedByItself: endedOnItsOwn,
+      signedOut: sessionEnd !== null,
     },
     [
       `Session ${key ?? '(none)'}`,
       `  GPS file: ${files?.gps ?? '—'}`,
       `  log file: ${files?.log ?? '—'}`,
-      `Final status: ${finalStatus}${state.error ? ` (${state.error})` : ''}`,
+      `Final status: ${finalStatus}${reason ? ` (${reason})` : ''}`,
     ].join('\n'),
   );
   return failed ? EXIT.trackingError : EXIT.ok;

@@ -70,10 +70,10 @@ export class ExecutionContext {
   }
 
   /**
-   * Signs this context out: what the API client's session-expiry hook and the tracking engine call on
-   * an authorisation failure. Replaceable so a test can observe the hook on its own.
+   * Signs this context out after the server refused its session: what the API client's session-expiry
+   * hook and the tracking engine call on an authorisation failure. Replaceable so a test can observe the hook on its own.
    */
-  signOutHandler: () => Promise<unknown> = () => this.authController.logout();
+  signOutHandler: () => Promise<unknown> = () => this.authController.endRefusedSession();
 
   signOut(): Promise<unknown> {
     return this.signOutHandler();

@@ -1,5 +1,6 @@
-import type { NodeLocationProvider } from '../src/platform/node/locationProvider';
+import type { RouteReplayProvider } from '../src/platform/shared/routeReplay';
 import type { InProcessServiceHost, WorkerServiceHost } from '../src/platform/node/serviceHost';
+import { AuthStatus, SESSION_EXPIRED_MESSAGE } from '../src/auth/authController';
 import { TrackingStatus } from '../src/tracking/trackingState';
 import { trackedDevice, waitFor, walk, type TrackedDevice } from './trackedDevice';
 
@@ -79,6 +80,51 @@ describe('a run in a worker thread', () => {
     expect(new Set(rows).size).toBe(rows.length);
     const uploaded = (server.control.locations() as { timestamp: string }[]).map((r) => r.timestamp);
     expect(new Set(uploaded).size).toBe(uploaded.length);
+  });
+});
+
+describe('how a run that the server ends shows in the UI context (background in a worker)', () => {
+  test.each([401, 403])('an upload answered %i signs the UI context out and says why', async (status) => {
+    device = await trackedDevice({ serviceHost: 'worker', route: walk(400), pace: 20 });
+    const { ui, server, platform } = device;
+    const announced: string[] = [];
+    ui.authController.status.listen((value) =>
+      announced.push(`${value}:${ui.authController.sessionEndMessage}`),
+    );
+    expect(await ui.trackingService.start()).toBe(true);
+    await waitFor(() => ui.trackingState.status === TrackingStatus.running, 'a first upload');
+    server.control.queue('/tracker/locations', { status, times: 100 });
+
+    await waitFor(() => !ui.authController.isAuthenticated, 'the UI context to sign out');
+    await waitFor(async () => !(await platform.foregroundService.isRunningService()), 'the service to stop');
+    expect(announced).toEqual([`${AuthStatus.unauthenticated}:${SESSION_EXPIRED_MESSAGE}`]);
+    expect(ui.authController.name).toBeUndefined();
+    expect(await ui.apiService.cookieJar.getCookies(server.baseUrl)).toEqual([]);
+    expect(server.control.received('logout').length).toBeGreaterThan(0);
+    expect(ui.trackingState.status).toBe(TrackingStatus.stopped);
+
+    // The next sign-in takes the message away.
+    expect((await ui.authController.login(server.game.gameCode, server.game.pin)).success).toBe(true);
+    expect(ui.authController.sessionEndMessage).toBeNull();
+  });
+
+  test.each([
+    [404, 'Device not found'],
+    [400, 'Unknown upload error'],
+    [500, 'Unknown upload error'],
+  ])('an upload answered %i ends tracking with "ERROR" and "%s"', async (status, reason) => {
+    device = await trackedDevice({ serviceHost: 'worker', route: walk(400), pace: 20 });
+    const { ui, server, platform } = device;
+    expect(await ui.trackingService.start()).toBe(true);
+    await waitFor(() => ui.trackingState.status === TrackingStatus.running, 'a first upload');
+    server.control.queue('/tracker/locations', { status, times: 100 });
+
+    await waitFor(async () => !(await platform.foregroundService.isRunningService()), 'the service to stop');
+    await new Promise((resolve) => setTimeout(resolve, 200)); // any message still on its way
+    expect(ui.trackingState.status).toBe(TrackingStatus.error);
+    expect(ui.trackingState.error).toBe(reason);
+    expect(ui.authController.isAuthenticated).toBe(true);
+    expect(ui.authController.sessionEndMessage).toBeNull();
   });
 });
 
@@ -192,7 +238,7 @@ describe('trouble while tracking', () => {
     );
 
     const background = (platform.serviceHost as InProcessServiceHost).contexts[0]!;
-    const location = background.platform.location as NodeLocationProvider;
+    const location = background.platform.location as RouteReplayProvider;
     expect(location.subscriptions).toHaveLength(2);
     expect(location.subscriptions[1]).toEqual(location.subscriptions[0]);
     expect(device.lines).toContain(`[Tracker] GPS stream error: Error: ${message}`);

@@ -6,7 +6,13 @@ import { startDevServers, type DevServers } from '../../test/devServers';
 import { closedPort } from '../../test/loopback';
 import { nodeContext, startApi } from '../../test/signedInContext';
 import type { ExecutionContext } from '../context';
-import { AuthError, AuthStatus, type AuthController, type Color } from './authController';
+import {
+  AuthError,
+  AuthStatus,
+  SESSION_EXPIRED_MESSAGE,
+  type AuthController,
+  type Color,
+} from './authController';
 
 const STOP_LINE = '[Tracker] Stop tracking  isError: false';
 const DEMO_COLOR: Color = { alpha: 255, red: 0xe5, green: 0x39, blue: 0x35 };
@@ -164,6 +170,7 @@ describe('login and connect', () => {
       '[ApiService] AuthError: AuthError.unknown',
     ]);
     expect(ctx.trackingState.status).toBe('stopped');
+    expect(auth.sessionEndMessage).toBeNull();
 
     await ctx.csvStorage.flushAll();
     const log = await readFile(
@@ -227,6 +234,50 @@ describe('logout', () => {
       expect(ctx.trackingState.status).toBe('stopped');
     },
   );
+});
+
+describe('sessionEndMessage', () => {
+  test('a session the server drops says why, from before the announcement until the next sign-in', async () => {
+    const ctx = await signedIn();
+    const auth = ctx.authController;
+    const seen: (string | null)[] = [];
+    auth.status.listen((value) => value === AuthStatus.unauthenticated && seen.push(auth.sessionEndMessage));
+    server.control.expireSessions();
+
+    expect(await auth.fetchMe()).toBe(false);
+    await settled();
+
+    expect(auth.isAuthenticated).toBe(false);
+    expect(seen).toEqual([SESSION_EXPIRED_MESSAGE]);
+    expect(traffic()).toEqual(['me 401', 'logout 401']);
+    // A failed sign-in keeps the reason on show; a successful one takes it away.
+    await auth.login(server.game.gameCode, '0000');
+    expect(auth.sessionEndMessage).toBe(SESSION_EXPIRED_MESSAGE);
+    expect((await auth.login(server.game.gameCode, server.game.pin)).success).toBe(true);
+    expect(auth.sessionEndMessage).toBeNull();
+  });
+
+  test("clearSessionEndMessage tells the listeners; the player's own sign-out gives no reason", async () => {
+    const ctx = await signedIn();
+    const auth = ctx.authController;
+    server.control.expireSessions();
+    await auth.fetchMe();
+    let changes = 0;
+    auth.addListener(() => (changes += 1));
+
+    auth.clearSessionEndMessage();
+    expect(auth.sessionEndMessage).toBeNull();
+    expect(changes).toBe(1);
+    auth.clearSessionEndMessage();
+    expect(changes).toBe(1);
+
+    await signedIn();
+    const again = await signedIn();
+    server.control.expireSessions();
+    await again.authController.fetchMe();
+    await again.authController.logout();
+    expect(again.authController.sessionEndMessage).toBeNull();
+  });
 });
 
 describe('deleteAccount', () => {

@@ -63,6 +63,15 @@ const DELETE_OUTCOMES: Record<number, Outcome> = {
   500: AuthError.internalError,
 };
 
+/** What the login screen tells a player whose session the server refused. */
+export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please sign in again.';
+
+/**
+ * The task message a background context sends when the server refused the session there: the UI
+ * context's own controller is not changed by that sign-out, so it has to be told.
+ */
+export const SESSION_REFUSED_MESSAGE_KEY = 'session-refused';
+
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -81,16 +90,33 @@ export class AuthController {
   alias?: string;
   role?: string;
   color?: Color;
+  private _sessionEndMessage: string | null = null;
 
   private readonly _status = new BroadcastChannel<AuthStatus>((error) =>
     this.ctx.platform.console.log(`AuthStatus listener failed: ${String(error)}`),
   );
   private readonly _listeners = new Set<() => void>();
 
-  constructor(private readonly ctx: ExecutionContext) {}
+  constructor(private readonly ctx: ExecutionContext) {
+    if (ctx.kind === 'ui') ctx.platform.foregroundService.addTaskDataCallback(this._onReceiveTaskData);
+  }
 
   get isAuthenticated(): boolean {
     return this._isAuthenticated;
+  }
+
+  /**
+   * Why the session ended without the player signing out, for the login screen to show; null when the
+   * player signed out or signed in since.
+   */
+  get sessionEndMessage(): string | null {
+    return this._sessionEndMessage;
+  }
+
+  clearSessionEndMessage(): void {
+    if (this._sessionEndMessage === null) return;
+    this._sessionEndMessage = null;
+    this.notifyListeners();
   }
 
   /** A fresh listening view; values are not replayed to late listeners. */
@@ -133,16 +159,21 @@ export class AuthController {
   // The result (and with it the failure's log line) is made as soon as the answer is known, before the
   // profile request adds lines of its own.
   private async signIn(send: () => Promise<ApiResponse>): Promise<AuthResult> {
+    // A 401 to the sign-in itself passes through the session-expiry hook, but it is a refused secret,
+    // not a session that ended: the reason shown before the attempt stays as it was.
+    const sessionEndMessage = this._sessionEndMessage;
     let result: AuthResult;
     try {
       const response = await send();
       const status = response.status ?? -1;
       this._isAuthenticated = status === 200 || status === 403;
       result = this.result(SIGN_IN_OUTCOMES[status] ?? AuthError.unknown);
+      this._sessionEndMessage = result.success ? null : sessionEndMessage;
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
       this._isAuthenticated = false;
       result = this.result(AuthError.network);
+      this._sessionEndMessage = sessionEndMessage;
     }
     this.announce();
     await this.fetchMe();
@@ -183,7 +214,24 @@ export class AuthController {
     }
   }
 
-  async logout(): Promise<AuthResult> {
+  logout(): Promise<AuthResult> {
+    return this._logout(null);
+  }
+
+  /**
+   * The sign-out that follows a refused session (the API client's 401 hook, the tracking engine): the
+   * ordinary sign-out, and the player learns why.
+   */
+  endRefusedSession(): Promise<AuthResult> {
+    // Sent before the sign-out stops the service: the service's end may cut this context short.
+    if (this.ctx.kind === 'background') {
+      this.ctx.platform.foregroundService.sendDataToMain({ [SESSION_REFUSED_MESSAGE_KEY]: true });
+    }
+    // Signed out already (a sign-in attempt, a profile request on the login screen): nothing ended now.
+    return this._logout(this._isAuthenticated ? SESSION_EXPIRED_MESSAGE : this._sessionEndMessage);
+  }
+
+  private async _logout(sessionEndMessage: string | null): Promise<AuthResult> {
     // Tracking stops first, whatever the server says afterwards.
     await this.ctx.trackingService.stop();
     let outcome: Outcome;
@@ -196,6 +244,7 @@ export class AuthController {
     }
     await this.signOutLocally();
     const result = this.result(outcome);
+    this._sessionEndMessage = sessionEndMessage;
     this.announce();
     this.notifyListeners();
     return result;
@@ -222,6 +271,24 @@ export class AuthController {
     await this.ctx.apiService.resetSession();
     this.name = this.alias = this.role = undefined;
     this.color = undefined;
+  }
+
+  // The background context has already stopped its service and signed out at the server; what is left
+  // is this context's side. Tracking is not stopped from here: the background's own stop is under way,
+  // and ending its service now could cut off its sign-out request.
+  private readonly _onReceiveTaskData = (message: unknown): void => {
+    if (!isPlainObject(message) || message[SESSION_REFUSED_MESSAGE_KEY] !== true) return;
+    if (!this._isAuthenticated) return;
+    void this._endSessionRefusedElsewhere().catch((error: unknown) =>
+      this.ctx.platform.console.log(`Sign-out after a refused session failed: ${String(error)}`),
+    );
+  };
+
+  private async _endSessionRefusedElsewhere(): Promise<void> {
+    this._sessionEndMessage = SESSION_EXPIRED_MESSAGE;
+    await this.signOutLocally();
+    this.announce();
+    this.notifyListeners();
   }
 
   async checkLocalSession(): Promise<void> {
