@@ -1,6 +1,7 @@
 // The core must run unchanged on the phone, in the browser and in Node, so it reaches the device only
-// through the ports in src/platform/types.ts.
-const core = '^src/(?!platform/(node|web|native)/)(?!.*\\.tsx$)';
+// through the ports in src/platform/types.ts. The app's own side is its screens (*.tsx), the theme, the
+// UI helpers under src/ui/ and the host adapters with the platform choice (src/platform/app.*).
+const core = '^src/(?!platform/(node|web|native)/)(?!platform/app\\.)(?!theme\\.ts$)(?!ui/)(?!.*\\.tsx$)';
 
 module.exports = {
   forbidden: [

@@ -300,4 +300,9 @@ export interface Platform {
   deepLinks?: DeepLinks;
   barcodeScanner?: BarcodeScanner;
   haptics?: Haptics;
+  /**
+   * The web preview served over plain http by a game server on this machine or its network: QR codes
+   * and links may then name such servers over http, as in a development build.
+   */
+  isLocalPreview?: boolean;
 }
