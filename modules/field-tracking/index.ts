@@ -32,7 +32,12 @@ export declare class FieldTrackingModule extends NativeModule<FieldTrackingEvent
   startService(request: string): Promise<void>;
   stopService(): Promise<void>;
   /** Throws when location access is missing or location services are off. */
-  startLocationUpdates(provider: string, quality: number, intervalMs: number, minDistanceMeters: number): void;
+  startLocationUpdates(
+    provider: string,
+    quality: number,
+    intervalMs: number,
+    minDistanceMeters: number,
+  ): void;
   stopLocationUpdates(): void;
   /** Throws when the activity recognition permission is missing. */
   startActivityUpdates(intervalMs: number): void;

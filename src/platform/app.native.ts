@@ -23,5 +23,8 @@ export const platformRegistrations: ReadonlyArray<{ name: string; register(): vo
   },
   { name: 'location provider', register: () => void fieldTracking().isRunning() },
   { name: 'app directories provider', register: () => void Paths.document.uri },
-  { name: 'preference store', register: () => void createNativePlatform('ui').preferences.getString('baseUrl') },
+  {
+    name: 'preference store',
+    register: () => void createNativePlatform('ui').preferences.getString('baseUrl'),
+  },
 ];

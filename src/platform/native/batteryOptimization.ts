@@ -19,11 +19,16 @@ export function batteryOptimization(packageName: string): BatteryOptimization {
     isIgnoring,
     async request() {
       try {
-        await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS, {
-          data: `package:${packageName}`,
-        });
+        await IntentLauncher.startActivityAsync(
+          IntentLauncher.ActivityAction.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS,
+          {
+            data: `package:${packageName}`,
+          },
+        );
       } catch {
-        await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.IGNORE_BATTERY_OPTIMIZATION_SETTINGS);
+        await IntentLauncher.startActivityAsync(
+          IntentLauncher.ActivityAction.IGNORE_BATTERY_OPTIMIZATION_SETTINGS,
+        );
       }
       return isIgnoring();
     },

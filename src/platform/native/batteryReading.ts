@@ -1,7 +1,13 @@
 import type { BatteryState } from '../types';
 
 /** expo-battery's BatteryState values, by number: UNKNOWN, UNPLUGGED, CHARGING, FULL, NOT_CHARGING. */
-const STATES: readonly BatteryState[] = ['unknown', 'discharging', 'charging', 'full', 'connectedNotCharging'];
+const STATES: readonly BatteryState[] = [
+  'unknown',
+  'discharging',
+  'charging',
+  'full',
+  'connectedNotCharging',
+];
 
 export function batteryStateText(state: number): BatteryState {
   return STATES[state] ?? 'unknown';

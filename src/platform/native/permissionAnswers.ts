@@ -21,7 +21,10 @@ export function fromExpoAnswer(answer: { status: string; canAskAgain: boolean })
  * install time there (background location is part of location before Android 10, activity
  * recognition goes through Play services' own permission).
  */
-export function androidPermissionsFor(permission: Exclude<PermissionName, 'notification'>, apiLevel: number): string[] {
+export function androidPermissionsFor(
+  permission: Exclude<PermissionName, 'notification'>,
+  apiLevel: number,
+): string[] {
   switch (permission) {
     case 'location':
       // Asking for both lets Android 12+ offer "approximate"; tracking needs the precise one.

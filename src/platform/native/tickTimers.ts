@@ -29,7 +29,7 @@ export function installTickTimers(host: TimerHost, now: () => number = Date.now)
     const id = realSet(run, ms);
     pending.set(id, { dueAtMs: now() + Math.max(0, Number(ms) || 0), run });
     return id;
-  }) as TimerHost['setTimeout'];
+  }) as unknown as TimerHost['setTimeout'];
 
   host.clearTimeout = (id: unknown) => {
     pending.delete(id);
