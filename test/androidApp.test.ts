@@ -1,8 +1,7 @@
 import { promises as fs } from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { DOMParser } from '@xmldom/xmldom';
-import { exportAndroid, prebuildAndroid, run } from './androidBuild';
+import { BUILD_LAYOUT, findHermesBundle } from './androidBuild';
 
 // What can be checked of the Android app without an SDK: the native project that prebuild generates,
 // read together with the manifests that Gradle merges into it, and the Hermes bundle.
@@ -90,20 +89,19 @@ interface AutolinkedProject {
 }
 
 let workspace: string;
-let exportDir: string;
 let app: Element;
 let libraries: Element[];
 let projects: AutolinkedProject[];
 let bundlePath: string;
 
 beforeAll(async () => {
-  exportDir = await fs.mkdtemp(path.join(os.tmpdir(), 'android-export-'));
-  // The two slow steps, side by side.
-  const exported = exportAndroid(exportDir, 2);
-  workspace = await prebuildAndroid();
-  const resolved = JSON.parse(
-    await run('npx', ['expo-modules-autolinking', 'resolve', '-p', 'android', '--json'], workspace),
-  ) as { modules: { projects: AutolinkedProject[] }[] };
+  // Made by test/androidGlobalSetup.cjs before any test started.
+  const build = process.env.ANDROID_BUILD_DIR;
+  if (!build) throw new Error("The Android build runs as Jest's global setup; run this file through Jest");
+  workspace = path.join(build, BUILD_LAYOUT.project);
+  const resolved = JSON.parse(await fs.readFile(path.join(build, BUILD_LAYOUT.autolinking), 'utf8')) as {
+    modules: { projects: AutolinkedProject[] }[];
+  };
   projects = resolved.modules.flatMap((module) => module.projects);
   app = parse(await fs.readFile(path.join(workspace, 'android/app/src/main/AndroidManifest.xml'), 'utf8'));
   libraries = [];
@@ -112,12 +110,7 @@ beforeAll(async () => {
     const text = await fs.readFile(manifest, 'utf8').catch(() => undefined);
     if (text) libraries.push(parse(text));
   }
-  bundlePath = await exported;
-}, 300_000);
-
-afterAll(async () => {
-  if (workspace) await fs.rm(workspace, { recursive: true, force: true });
-  if (exportDir) await fs.rm(exportDir, { recursive: true, force: true });
+  bundlePath = await findHermesBundle(path.join(build, BUILD_LAYOUT.export));
 });
 
 /** The permissions the merged manifest holds: every declaration, less what the app removes. */

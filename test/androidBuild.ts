@@ -27,29 +27,53 @@ export function run(command: string, args: string[], cwd: string): Promise<strin
 }
 
 /**
- * `expo prebuild -p android` in a copy of the project (prebuild writes into the project itself), with
- * node_modules linked. Gives the copy's folder; the caller removes it.
+ * `expo prebuild -p android` in a copy of the project under `dir` (prebuild writes into the project
+ * itself), with node_modules linked.
  */
-export async function prebuildAndroid(): Promise<string> {
-  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'android-prebuild-'));
+export async function prebuildAndroid(dir: string): Promise<void> {
   for (const entry of PREBUILD_INPUTS) {
     await fs.cp(path.join(ROOT, entry), path.join(dir, entry), { recursive: true });
   }
   await fs.symlink(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   await run('npx', ['expo', 'prebuild', '-p', 'android', '--no-install'], dir);
-  return dir;
 }
 
-/**
- * `expo export -p android` of the project into `outputDir`; gives the Hermes bundle's path. `maxWorkers`
- * keeps Metro from taking every core while other tests run beside it.
- */
-export async function exportAndroid(outputDir: string, maxWorkers?: number): Promise<string> {
-  const workers = maxWorkers ? ['--max-workers', String(maxWorkers)] : [];
-  await run('npx', ['expo', 'export', '-p', 'android', '--output-dir', outputDir, ...workers], ROOT);
+/** `expo export -p android` of the project into `outputDir`; gives the Hermes bundle's path. */
+export async function exportAndroid(outputDir: string): Promise<string> {
+  await run('npx', ['expo', 'export', '-p', 'android', '--output-dir', outputDir], ROOT);
+  return findHermesBundle(outputDir);
+}
+
+export async function findHermesBundle(outputDir: string): Promise<string> {
   const bundleDir = path.join(outputDir, '_expo', 'static', 'js', 'android');
   const bundles = (await fs.readdir(bundleDir)).filter((name) => name.endsWith('.hbc'));
   if (bundles.length !== 1)
     throw new Error(`Expected one Hermes bundle in ${bundleDir}, found ${bundles.join(', ')}`);
   return path.join(bundleDir, bundles[0]!);
+}
+
+/** Where `buildAndroidOnce` leaves its results inside its folder. */
+export const BUILD_LAYOUT = {
+  /** The prebuilt copy of the project. */
+  project: 'project',
+  /** The export's output. */
+  export: 'export',
+  /** JSON of `expo-modules-autolinking resolve` in the prebuilt copy. */
+  autolinking: 'autolinking.json',
+} as const;
+
+/** Prebuild, the autolinking result and the export, in a new temporary folder that it returns. */
+export async function buildAndroidOnce(): Promise<string> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'android-build-'));
+  const project = path.join(dir, BUILD_LAYOUT.project);
+  await fs.mkdir(project);
+  await prebuildAndroid(project);
+  const resolved = await run(
+    'npx',
+    ['expo-modules-autolinking', 'resolve', '-p', 'android', '--json'],
+    project,
+  );
+  await fs.writeFile(path.join(dir, BUILD_LAYOUT.autolinking), resolved);
+  await exportAndroid(path.join(dir, BUILD_LAYOUT.export));
+  return dir;
 }
