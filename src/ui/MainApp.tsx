@@ -2,7 +2,12 @@ import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  type Metrics,
+  SafeAreaProvider,
+  SafeAreaView,
+} from 'react-native-safe-area-context';
 import type { ExecutionContext } from '../context';
 import type { DeepLinks } from '../platform/types';
 import { AppTheme, palette } from '../theme';
@@ -23,6 +28,13 @@ const NAVIGATION_THEME: NavigationTheme = {
   },
 };
 
+// Where the host has no insets ready before the first frame (the browser), the first frame is drawn
+// without insets instead of waiting for them; they follow as soon as they are known.
+const FIRST_FRAME_METRICS: Metrics = initialWindowMetrics ?? {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
 /**
  * Starts the handling of sign-in links (the initial link and every later one) for the life of the
  * process. The sign-in by link lives with the QR code connection.
@@ -39,7 +51,7 @@ export function MainApp({ context }: { context: ExecutionContext }) {
   });
   return (
     <ExecutionContextProvider context={context}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={FIRST_FRAME_METRICS}>
         <PaperProvider theme={THEME}>
           {/* Edge to edge: the page colour runs behind both (transparent) system bars. */}
           <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
