@@ -116,8 +116,8 @@ export function LoginPage() {
       onPress={action}
       // A running sign-in keeps the button dark, so its white spinner stays visible.
       style={[THEME.buttons.filled.style, styles.fullWidth, loading && styles.busyButton]}
+      // Also names the button while the spinner stands in for its label.
       accessibilityLabel={label}
-      accessibilityState={{ disabled: loading || !action, busy: loading }}
     >
       {loading ? <ActivityIndicator size={20} color={palette.onPrimary} testID="signInSpinner" /> : label}
     </Button>
@@ -443,12 +443,12 @@ function _ApiSettingsDialog({ onClose }: { onClose(): void }) {
   const [text, setText] = useState(() => ctx.apiService.baseUrl);
   const [saveError, setSaveError] = useState<string | null>(null);
   const open = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    open.current = true;
+    return () => {
       open.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
   const presets = baseUrlPresets();
 
   const save = async () => {
@@ -472,7 +472,6 @@ function _ApiSettingsDialog({ onClose }: { onClose(): void }) {
         style={[look.style, styles.preset]}
         contentStyle={undefined}
         labelStyle={THEME.buttons.outlined.labelStyle}
-        accessibilityState={{ selected: marked }}
         testID={`preset-${label}`}
         onPress={() => {
           setText(url);
