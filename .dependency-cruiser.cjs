@@ -27,6 +27,13 @@ module.exports = {
       to: { path: '^src/platform/(web|native)/' },
     },
     {
+      name: 'core-no-node-builtins',
+      severity: 'error',
+      comment: 'The browser preview bundles the core; Node built-ins belong in src/platform/node.',
+      from: { path: core, pathNot: '\\.test\\.ts$' },
+      to: { dependencyTypes: ['core'] },
+    },
+    {
       name: 'no-circular-adapters',
       severity: 'error',
       from: { path: '^src/platform/node/' },

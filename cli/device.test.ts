@@ -36,7 +36,7 @@ interface Run {
 }
 
 /** Runs the device; `whileRunning` gets each stdout chunk so a test can act mid-run. */
-function device(args: string[], whileRunning?: (stdout: string) => void): Promise<Run> {
+function device(args: string[], whileRunning?: (stdout: string, processGroup: number) => void): Promise<Run> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       'npm',
@@ -51,7 +51,7 @@ function device(args: string[], whileRunning?: (stdout: string) => void): Promis
     let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => {
       stdout += chunk.toString();
-      whileRunning?.(stdout);
+      whileRunning?.(stdout, -child.pid!);
     });
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     const timer = setTimeout(() => process.kill(-child.pid!, 'SIGKILL'), 50_000);
@@ -113,6 +113,21 @@ test('a session that lapses mid-run ends tracking with status 2 and signs the de
   // The stored session is gone: the next run without a sign-in option is not signed in.
   const again = await device(['--server', server.baseUrl]);
   expect(again.code).toBe(1);
+});
+
+test('a --duration beyond the platform timer limit keeps tracking until it is stopped', async () => {
+  let stoppedAtMs: number | undefined;
+  const run = await device(
+    [...signIn(), '--route', route, '--pace', '0.5', '--duration', String(30 * 86_400)],
+    (stdout, processGroup) => {
+      if (stoppedAtMs !== undefined || !/running/.test(stdout)) return;
+      stoppedAtMs = Date.now() + 2000;
+      setTimeout(() => process.kill(processGroup, 'SIGINT'), 2000);
+    },
+  );
+  // npm itself ends on the signal, so the device's own exit status is not seen here.
+  expect(Date.now()).toBeGreaterThanOrEqual(stoppedAtMs!);
+  expect(run.stdout).toMatch(/Final status: stopped$/m);
 });
 
 test('unusable options end with status 64 and the usage', async () => {

@@ -9,6 +9,7 @@ import { timeRoute, type TimedRoute } from '../src/platform/shared/route';
 import type { Scenario } from '../src/platform/node/scenario';
 import { FOREGROUND_SERVICE_OPTIONS } from '../src/tracking/androidTracker';
 import { TrackingStatus } from '../src/tracking/trackingState';
+import { setLongTimeout, type LongTimer } from '../src/util/longTimer';
 import { formatLocalIso } from '../src/util/time';
 import { parseDeviceOptions, UsageError, USAGE, type DeviceOptions } from './deviceOptions';
 import { signInAsAsked } from './deviceSignIn';
@@ -162,14 +163,17 @@ async function track(
     const runMs = options.durationSeconds
       ? options.durationSeconds * 1000
       : route.durationMs / options.pace + ROUTE_END_GRACE_MS;
-    // Either timer type: the app's React Native globals also declare a number-valued setTimeout.
-    let timer: NodeJS.Timeout | number | undefined;
+    let timer: LongTimer | undefined;
     const aborted = new Promise<void>((resolve) => {
       if (stop?.aborted) resolve();
       stop?.addEventListener('abort', () => resolve(), { once: true });
     });
-    await Promise.race([new Promise((resolve) => (timer = setTimeout(resolve, runMs))), ended, aborted]);
-    clearTimeout(timer);
+    await Promise.race([
+      new Promise<void>((resolve) => (timer = setLongTimeout(resolve, runMs))),
+      ended,
+      aborted,
+    ]);
+    timer?.cancel();
   }
 
   const endedOnItsOwn =
