@@ -19,10 +19,24 @@ const harness = useBrowserHarness({
   },
 });
 
+beforeEach(() => harness.server.control.reset());
+
 const mainNavigation = (page: Page) => page.getByText('Tracking', { exact: true }).first().waitFor();
 
-test("the scanner reading the demo game's code signs the device in", async () => {
-  const { page, context } = await harness.phone();
+/** A phone whose player chose `baseUrl` in the server settings: this file's game server unless given. */
+async function phoneOn(baseUrl = harness.server.baseUrl) {
+  const phone = await harness.phone();
+  await phone.context.addInitScript((baseUrl) => {
+    if (localStorage.getItem('tracker.preferences.baseUrl') === null) {
+      localStorage.setItem('tracker.preferences.baseUrl', baseUrl);
+    }
+  }, baseUrl);
+  return phone;
+}
+
+test("the scanner reading the demo game's code points the app at its server and signs in", async () => {
+  // A server nobody answers on: the code's own server must take its place.
+  const { page, context } = await phoneOn('http://127.0.0.2:9/api/v1');
   await context.grantPermissions(['camera'], { origin: harness.server.origin });
   await harness.openApp(page);
   await page.getByText('Scan QR code').click();
@@ -30,18 +44,21 @@ test("the scanner reading the demo game's code signs the device in", async () =>
   await saveScreenshot(page, 'qr-scanner');
   await mainNavigation(page);
   expect(harness.server.control.received('connect').map((r) => r.status)).toEqual([200]);
+  expect(await page.evaluate(() => localStorage.getItem('tracker.preferences.baseUrl'))).toBe(
+    harness.server.baseUrl,
+  );
   await saveScreenshot(page, 'qr-signed-in');
 });
 
 test('the preview opened at /connect?token=… signs in and drops the token from the address', async () => {
-  const { page } = await harness.phone();
+  const { page } = await phoneOn();
   await harness.openApp(page, `/connect?token=${encodeURIComponent(harness.server.game.token)}`);
   await mainNavigation(page);
   expect(new URL(page.url()).search).toBe('');
 });
 
 test('a link naming another server asks first, naming its host; "Cancel" changes nothing', async () => {
-  const { page } = await harness.phone();
+  const { page } = await phoneOn();
   const url = encodeURIComponent('http://192.168.77.1:9000');
   await harness.openApp(page, `/connect?token=${encodeURIComponent(harness.server.game.token)}&url=${url}`);
   await page.getByText('Connect to another server?').waitFor();
