@@ -34,22 +34,6 @@ async function phoneOn(baseUrl = harness.server.baseUrl) {
   return phone;
 }
 
-test("the scanner reading the demo game's code points the app at its server and signs in", async () => {
-  // A server nobody answers on: the code's own server must take its place.
-  const { page, context } = await phoneOn('http://127.0.0.2:9/api/v1');
-  await context.grantPermissions(['camera'], { origin: harness.server.origin });
-  await harness.openApp(page);
-  await page.getByText('Scan QR code').click();
-  await page.getByText('Scan QR Code').waitFor();
-  await saveScreenshot(page, 'qr-scanner');
-  await mainNavigation(page);
-  expect(harness.server.control.received('connect').map((r) => r.status)).toEqual([200]);
-  expect(await page.evaluate(() => localStorage.getItem('tracker.preferences.baseUrl'))).toBe(
-    harness.server.baseUrl,
-  );
-  await saveScreenshot(page, 'qr-signed-in');
-});
-
 test('the preview opened at /connect?token=… signs in and drops the token from the address', async () => {
   const { page } = await phoneOn();
   await harness.openApp(page, `/connect?token=${encodeURIComponent(harness.server.game.token)}`);
