@@ -17,6 +17,7 @@ const SOURCE_FILES = [
   'app.config.ts',
   'app.json',
   'babel.config.js',
+  'babel.paper-mappings.cjs',
   'metro.config.js',
   'package.json',
   'package-lock.json',
