@@ -4,12 +4,15 @@ import { AUTH_ERROR_MESSAGES } from '../src/auth/authMessages';
 import type { Color } from '../src/auth/authController';
 import { ExecutionContext } from '../src/context';
 import { createNodePlatform } from '../src/platform/node';
-import { readRouteFile, timeRoute, type TimedRoute } from '../src/platform/node/route';
+import { readRouteFile } from '../src/platform/node/routeFile';
+import { timeRoute, type TimedRoute } from '../src/platform/shared/route';
 import type { Scenario } from '../src/platform/node/scenario';
 import { FOREGROUND_SERVICE_OPTIONS } from '../src/tracking/androidTracker';
 import { TrackingStatus } from '../src/tracking/trackingState';
+import { setLongTimeout, type LongTimer } from '../src/util/longTimer';
 import { formatLocalIso } from '../src/util/time';
 import { parseDeviceOptions, UsageError, USAGE, type DeviceOptions } from './deviceOptions';
+import { signInAsAsked } from './deviceSignIn';
 
 export const EXIT = { ok: 0, signInFailed: 1, trackingError: 2, usage: 64 } as const;
 
@@ -86,13 +89,12 @@ export async function runDevice(options: DeviceOptions, io: DeviceIo, stop?: Abo
   await auth.checkLocalSession();
 
   if (options.signIn) {
-    const result =
-      'token' in options.signIn
-        ? await auth.connect(options.signIn.token)
-        : await auth.login(options.signIn.code, options.signIn.pin);
-    if (!result.success) {
-      const message = AUTH_ERROR_MESSAGES[result.error!];
-      report({ type: 'signIn', success: false, error: result.error, message }, `Sign-in failed: ${message}`);
+    const failure = await signInAsAsked(ui, options.signIn, options.yes, (line) =>
+      report({ type: 'notice', message: line }, line),
+    );
+    if (failure) {
+      const { error, message } = failure;
+      report({ type: 'signIn', success: false, error, message }, `Sign-in failed: ${message}`);
       return EXIT.signInFailed;
     }
   } else if (!auth.isAuthenticated) {
@@ -161,13 +163,17 @@ async function track(
     const runMs = options.durationSeconds
       ? options.durationSeconds * 1000
       : route.durationMs / options.pace + ROUTE_END_GRACE_MS;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timer: LongTimer | undefined;
     const aborted = new Promise<void>((resolve) => {
       if (stop?.aborted) resolve();
       stop?.addEventListener('abort', () => resolve(), { once: true });
     });
-    await Promise.race([new Promise((resolve) => (timer = setTimeout(resolve, runMs))), ended, aborted]);
-    clearTimeout(timer);
+    await Promise.race([
+      new Promise<void>((resolve) => (timer = setLongTimeout(resolve, runMs))),
+      ended,
+      aborted,
+    ]);
+    timer?.cancel();
   }
 
   const endedOnItsOwn =

@@ -3,7 +3,7 @@ import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import { bannerLines, trafficLine } from '../devserver/banner';
 import { startDevServer, type DevServerOptions } from '../devserver/server';
-import { demoRouteCsv } from './demoRoute';
+import { demoRouteCsv } from '../src/platform/shared/demoRoute';
 import { EXIT, runDevice } from './device';
 import { parseDeviceOptions } from './deviceOptions';
 

@@ -99,7 +99,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const sessions = new SessionStore();
   const api = new GameApi(game, sessions);
   const queue = new AnswerQueue();
-  const timers = new Set<NodeJS.Timeout>();
+  const timers = new Set<NodeJS.Timeout | number>();
   let closed = false;
 
   const control: DevServerControl = {

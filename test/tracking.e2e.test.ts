@@ -1,4 +1,4 @@
-import type { NodeLocationProvider } from '../src/platform/node/locationProvider';
+import type { RouteReplayProvider } from '../src/platform/shared/routeReplay';
 import type { InProcessServiceHost, WorkerServiceHost } from '../src/platform/node/serviceHost';
 import { AuthStatus, SESSION_EXPIRED_MESSAGE } from '../src/auth/authController';
 import { TrackingStatus } from '../src/tracking/trackingState';
@@ -238,7 +238,7 @@ describe('trouble while tracking', () => {
     );
 
     const background = (platform.serviceHost as InProcessServiceHost).contexts[0]!;
-    const location = background.platform.location as NodeLocationProvider;
+    const location = background.platform.location as RouteReplayProvider;
     expect(location.subscriptions).toHaveLength(2);
     expect(location.subscriptions[1]).toEqual(location.subscriptions[0]);
     expect(device.lines).toContain(`[Tracker] GPS stream error: Error: ${message}`);

@@ -292,6 +292,14 @@ export class AuthController {
   }
 
   async checkLocalSession(): Promise<void> {
+    if (!this.ctx.apiService.keepsCookies) {
+      // The host keeps the session cookie where no script can read it (a browser), so the server's
+      // answer to the profile request is what says whether the session is live.
+      this._isAuthenticated = await this.fetchMe();
+      this.announce();
+      this.notifyListeners();
+      return;
+    }
     try {
       const api = this.ctx.apiService;
       const url = new URL(api.baseUrl).toString();

@@ -13,6 +13,7 @@ import {
   type TrackingConfigKey,
   trackingConfigText,
 } from './trackingConfig';
+import { type LongTimer, setLongTimeout } from '../util/longTimer';
 
 export const FOREGROUND_SERVICE_OPTIONS: ForegroundServiceOptions = {
   android: {
@@ -85,7 +86,7 @@ function errorWithStack(error: unknown): string {
 /** Owner of everything that runs in the background context while the service runs. */
 export class AndroidLocationHandler implements TaskHandler {
   _positionSubscription?: Subscription;
-  _retryTimer?: ReturnType<typeof setTimeout>;
+  _retryTimer?: LongTimer;
   _config?: TrackingConfig;
   _isStopped = false;
   _retryDelayMs = 15_000;
@@ -144,10 +145,8 @@ export class AndroidLocationHandler implements TaskHandler {
     this.log(`BG: onDestroy (isTimeout: ${isTimeout})`);
     this._isStopped = true;
     this.ctx.motionService.stop();
-    if (this._retryTimer !== undefined) {
-      clearTimeout(this._retryTimer);
-      this._retryTimer = undefined;
-    }
+    this._retryTimer?.cancel();
+    this._retryTimer = undefined;
     const subscription = this._positionSubscription;
     this._positionSubscription = undefined;
     await subscription?.cancel();
@@ -183,8 +182,8 @@ export class AndroidLocationHandler implements TaskHandler {
     this.ctx.trackingState.setGpsError(text);
     if (this._positionSubscription) void this._positionSubscription.cancel();
     this._positionSubscription = undefined;
-    if (this._retryTimer !== undefined) clearTimeout(this._retryTimer);
-    this._retryTimer = setTimeout(() => {
+    this._retryTimer?.cancel();
+    this._retryTimer = setLongTimeout(() => {
       this._retryTimer = undefined;
       this._startPositionStream();
     }, this._retryDelayMs);

@@ -1,9 +1,11 @@
 import type { ExecutionContext } from '../context';
 import type { PermissionName, PermissionStatus, PositionFix } from '../platform/types';
+import { type LongTimer, setLongTimeout } from '../util/longTimer';
+import { monotonicNowMs } from '../util/monotonicClock';
 import { formatReal, formatUtcIso } from '../util/time';
 import { AndroidTracker } from './androidTracker';
 import { type TrackingConfig, trackingConfigText } from './trackingConfig';
-import { TrackingUploadError } from './trackingController';
+import { TrackingUploadError, type TrackingUploadResult } from './trackingController';
 import { TrackingStatus } from './trackingState';
 
 /** One fix as it is stored and uploaded; the key order is the order of the wire and the log form. */
@@ -55,6 +57,21 @@ export function recordText(record: LocationRecord): string {
   return `{${keys.map((key) => `${key}: ${valueText(record[key])}`).join(', ')}}`;
 }
 
+/**
+ * The most records one batch carries (about 60 KB): a long offline stretch goes out as a series of
+ * batches that each finish well inside the send timeout and under a server's body limit.
+ */
+export const MAX_BATCH_RECORDS = 250;
+
+/** The shortest pause after a failed upload, whatever `retryAfterError` says. */
+const MIN_RETRY_DELAY_MS = 1000;
+
+/** The longest Retry-After honoured: a server asking for more is tried again after this. */
+export const MAX_RETRY_AFTER_MS = 5 * 60_000;
+
+/** The "payload too large" answer of a server or proxy with a body limit. */
+const PAYLOAD_TOO_LARGE = 413;
+
 /** The configuration request overlaps this pause, so a start always takes at least this long. */
 const START_DELAY_MS = 500;
 
@@ -84,9 +101,16 @@ const UPLOAD_ERROR_TEXT: Partial<Record<TrackingUploadError, string>> = {
 export class TrackingService {
   _lastUploadTime?: Date;
   _lastHeartbeatTime?: Date;
+  // The same two moments on the monotonic clock, which every elapsed time is measured on.
+  _lastUploadAtMs?: number;
+  _lastHeartbeatAtMs?: number;
   _isUploading = false;
   _pendingLocations: LocationRecord[] = [];
-  _heartbeatTimer?: ReturnType<typeof setTimeout>;
+  /** Halved by each "payload too large" answer, doubled back by each accepted batch. */
+  _batchLimit = MAX_BATCH_RECORDS;
+  /** The next upload attempt after a failed one; while it is pending no other attempt starts. */
+  _uploadRetryTimer?: LongTimer;
+  _heartbeatTimer?: LongTimer;
   _activeConfig?: TrackingConfig;
   _startGeneration = 0;
   _lifecycle: Promise<void> = Promise.resolve();
@@ -146,8 +170,8 @@ export class TrackingService {
       this.log(`Added to Buffer. Pending Buffer Size: ${count}`);
       this.trackingState.setBufferSize(count);
 
-      if (config.uploadInterval > 0 && this._lastUploadTime) {
-        const elapsedMs = Math.trunc(Date.now() - this._lastUploadTime.getTime());
+      if (config.uploadInterval > 0 && this._lastUploadAtMs !== undefined) {
+        const elapsedMs = Math.trunc(monotonicNowMs() - this._lastUploadAtMs);
         const minimumMs = config.uploadInterval * 1000;
         if (elapsedMs < minimumMs) {
           this.log(`Uploading Throttling: Only ${elapsedMs}ms since last upload. Minimum is ${minimumMs}ms.`);
@@ -160,22 +184,29 @@ export class TrackingService {
 
   async _tryFlashPendingBuffer(config: TrackingConfig): Promise<void> {
     if (this._pendingLocations.length === 0 || this._isUploading) return;
+    // After a failed upload the retry timer brings the next attempt; fixes meanwhile are only buffered.
+    if (this._uploadRetryTimer !== undefined) return;
     this._isUploading = true;
+    let sendMoreNow = false;
     try {
       // A copy: records that arrive during the upload are not part of this batch.
       // A stop empties the buffer by replacing it, so the batch's count is only ever taken from the
       // buffer it was copied from, never from records that came after the stop.
       const pending = this._pendingLocations;
-      const batch = pending.slice();
-      const result = await this._trackingController.sendGpsBatch({ locations: batch });
+      const { batch, result } = await this._sendBoundedBatch(pending);
       if (result.success) {
         this.log(`Uploaded ${batch.length} locations`);
+        // Records that were already waiting behind this batch are a backlog: old data, sent at once.
+        sendMoreNow = pending.length > batch.length;
         pending.splice(0, batch.length);
+        this._batchLimit = Math.min(MAX_BATCH_RECORDS, this._batchLimit * 2);
         this.trackingState.setBufferSize(this._pendingLocations.length);
         const uploadedAt = new Date();
         this._lastUploadTime = uploadedAt;
+        this._lastUploadAtMs = monotonicNowMs();
         this.trackingState.setLastSucessfulUpload(uploadedAt);
         this._lastHeartbeatTime = new Date();
+        this._lastHeartbeatAtMs = monotonicNowMs();
         this._scheduleNextHeartbeat();
         const status = this.trackingState.status;
         if (status === TrackingStatus.noInternet || status === TrackingStatus.weakGpsSignal) {
@@ -185,6 +216,7 @@ export class TrackingService {
       } else if (result.error === TrackingUploadError.network) {
         this.log('Network error — keeping tracker alive.');
         this.trackingState.setNoInterent();
+        this._retryUploadLater(config, result.retryAfterMs);
       } else {
         const error = result.error ?? TrackingUploadError.unknown;
         if (error === TrackingUploadError.unauthorized) void this.ctx.signOut().catch(() => undefined);
@@ -195,13 +227,51 @@ export class TrackingService {
         await this.stop(this.trackingState.status === TrackingStatus.error);
       }
     } catch {
-      // Not reported further: the buffer keeps its records and the back-to-back rule still applies.
+      // Not reported further: the buffer keeps its records, and the next attempt waits like any other
+      // after a failure, so a step that keeps failing cannot turn into a storm of requests.
+      this._retryUploadLater(config);
     } finally {
       this._isUploading = false;
-      if (this._pendingLocations.length > 0 && config.uploadInterval === 0) {
+      if (this._pendingLocations.length > 0 && (sendMoreNow || config.uploadInterval === 0)) {
         void this._tryFlashPendingBuffer(config);
       }
     }
+  }
+
+  /**
+   * Sends the front of the buffer, at most `_batchLimit` records. A batch that is too large for the
+   * server is halved and sent again at once; only a single record that is still too large is refused.
+   */
+  private async _sendBoundedBatch(
+    pending: LocationRecord[],
+  ): Promise<{ batch: LocationRecord[]; result: TrackingUploadResult }> {
+    for (;;) {
+      const batch = pending.slice(0, this._batchLimit);
+      const result = await this._trackingController.sendGpsBatch({ locations: batch });
+      if (result.success || result.status !== PAYLOAD_TOO_LARGE || batch.length === 1) {
+        return { batch, result };
+      }
+      this._batchLimit = Math.ceil(batch.length / 2);
+    }
+  }
+
+  /** The next attempt after a failed upload: `retryAfterError` later, or when the server asked. */
+  private _retryUploadLater(config: TrackingConfig, retryAfterMs = 0): void {
+    this._cancelUploadRetry();
+    const delayMs = Math.max(
+      config.retryAfterError * 1000,
+      MIN_RETRY_DELAY_MS,
+      Math.min(retryAfterMs, MAX_RETRY_AFTER_MS),
+    );
+    this._uploadRetryTimer = setLongTimeout(() => {
+      this._uploadRetryTimer = undefined;
+      void this._tryFlashPendingBuffer(config);
+    }, delayMs);
+  }
+
+  private _cancelUploadRetry(): void {
+    this._uploadRetryTimer?.cancel();
+    this._uploadRetryTimer = undefined;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -212,20 +282,23 @@ export class TrackingService {
     this.log(`HB: sending (gpsStatus: ${value})`);
     await this._trackingController.sendHeartbeat(value); // reports its own failures, never throws
     this._lastHeartbeatTime = new Date();
+    this._lastHeartbeatAtMs = monotonicNowMs();
     this._scheduleNextHeartbeat();
   }
 
-  /** What the end of the context's thread does to the heartbeat: none is pending and none comes back. */
-  endHeartbeat(): void {
+  /**
+   * What the end of the context's thread does to its timers: no heartbeat and no upload retry is
+   * pending, and none comes back.
+   */
+  endTimers(): void {
     this._activeConfig = undefined;
     this.cancelHeartbeat();
+    this._cancelUploadRetry();
   }
 
   cancelHeartbeat(): void {
-    if (this._heartbeatTimer !== undefined) {
-      clearTimeout(this._heartbeatTimer);
-      this._heartbeatTimer = undefined;
-    }
+    this._heartbeatTimer?.cancel();
+    this._heartbeatTimer = undefined;
   }
 
   _scheduleNextHeartbeat(): void {
@@ -241,11 +314,11 @@ export class TrackingService {
       return;
     }
     let delaySeconds = intervalSeconds;
-    if (this._lastHeartbeatTime) {
-      delaySeconds -= Math.trunc((Date.now() - this._lastHeartbeatTime.getTime()) / 1000);
+    if (this._lastHeartbeatAtMs !== undefined) {
+      delaySeconds -= Math.trunc((monotonicNowMs() - this._lastHeartbeatAtMs) / 1000);
     }
     if (delaySeconds <= 0) delaySeconds = 1;
-    this._heartbeatTimer = setTimeout(() => void this._fireHeartbeat(), delaySeconds * 1000);
+    this._heartbeatTimer = setLongTimeout(() => void this._fireHeartbeat(), delaySeconds * 1000);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -346,7 +419,7 @@ export class TrackingService {
     await this._serialized(async () => {
       this._pendingLocations = [];
       this.trackingState.setBufferSize(0);
-      this.endHeartbeat();
+      this.endTimers();
       await this.ctx.platform.foregroundService.stopService();
     });
   }

@@ -1,5 +1,6 @@
 import type { LocationProvider, PositionFix, PositionStreamSettings, Subscription } from '../types';
-import { distanceMeters, type TimedRoute } from './route';
+import { passesStreamSettings, type TimedPosition } from './positionFilter';
+import type { TimedRoute } from './route';
 
 export interface RouteReplay {
   route: TimedRoute;
@@ -22,12 +23,16 @@ interface Watch {
   onFix: (fix: PositionFix) => void;
   onError: (error: Error) => void;
   timer?: ReturnType<typeof setTimeout>;
-  last?: { point: TimedRoute['points'][number] };
+  /** The last point delivered, timed on the route's own clock. */
+  last?: TimedPosition;
   active: boolean;
 }
 
-/** A location provider that replays a route as the position stream, at a chosen pace. */
-export class NodeLocationProvider implements LocationProvider {
+/**
+ * A location provider that replays a route as the position stream, at a chosen pace: how a headless
+ * device moves, and how the browser preview moves without a moving laptop.
+ */
+export class RouteReplayProvider implements LocationProvider {
   /** The settings of every subscription, in order; tests and the headless device read them. */
   readonly subscriptions: PositionStreamSettings[] = [];
   private readonly pace: number;
@@ -97,17 +102,9 @@ export class NodeLocationProvider implements LocationProvider {
       return;
     }
     const point = this.replay.route.points[index]!;
-    const last = watch.last?.point;
-    if (last) {
-      if (distanceMeters(last, point) < watch.settings.distanceFilterMeters) return;
-      if (
-        watch.settings.intervalMs !== undefined &&
-        point.offsetMs - last.offsetMs < watch.settings.intervalMs
-      ) {
-        return;
-      }
-    }
-    watch.last = { point };
+    const position = { latitude: point.latitude, longitude: point.longitude, timeMs: point.offsetMs };
+    if (!passesStreamSettings(watch.last, position, watch.settings)) return;
+    watch.last = position;
     watch.onFix({
       latitude: point.latitude,
       longitude: point.longitude,
