@@ -1,3 +1,5 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -50,12 +52,24 @@ export async function screenDevice(baseUrl = 'http://127.0.0.1:9/api/v1'): Promi
   };
 }
 
-/** Renders `screen` as the app shows it: in the theme, on a phone-sized safe area, over `ctx`. */
+const Stack = createNativeStackNavigator();
+
+/**
+ * Renders `screen` as the app shows it: in the theme, on a phone-sized safe area, over `ctx`, as the
+ * only page of a page stack.
+ */
 export function renderScreen(ctx: ExecutionContext, screen: ReactElement) {
+  const Page = () => screen;
   return render(
     <SafeAreaProvider initialMetrics={PHONE}>
       <PaperProvider theme={AppTheme.light()}>
-        <ExecutionContextProvider context={ctx}>{screen}</ExecutionContextProvider>
+        <ExecutionContextProvider context={ctx}>
+          <NavigationContainer>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Page" component={Page} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </ExecutionContextProvider>
       </PaperProvider>
     </SafeAreaProvider>,
   );

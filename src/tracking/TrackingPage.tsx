@@ -2,12 +2,12 @@ import { Ionicons } from '@expo/vector-icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { Animated, Easing, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
 import { FONT_FAMILY, palette } from '../theme';
 import { useAuth, useExecutionContext, useTrackingState } from '../ui/appContext';
 import { deviceColor } from '../ui/deviceColor';
 import { useMessageBar } from '../ui/MessageBar';
+import { RoleBadge, showsAlias } from '../ui/RoleBadge';
 import { TrackingStatus } from './trackingState';
 
 /** The round button's looks, in order. */
@@ -152,10 +152,9 @@ export function TrackingPage() {
 
   const look = STATUS_LOOKS[trackingState.status];
   const headlineColor = useColorTransition(look.headlineColor, LOOK_CHANGE_MS);
-  const isPlayer = controller.role?.toLowerCase() === 'player';
 
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+    <View style={styles.page}>
       <View style={styles.card}>
         <View
           testID="device-dot"
@@ -163,11 +162,11 @@ export function TrackingPage() {
         />
         <View style={styles.cardText}>
           <Text style={styles.deviceName}>{controller.name ?? 'Unknown Device'}</Text>
-          {isPlayer && controller.alias != null && <Text style={styles.alias}>{controller.alias}</Text>}
+          {showsAlias(controller.role, controller.alias) && (
+            <Text style={styles.alias}>{controller.alias}</Text>
+          )}
         </View>
-        <View style={styles.badge}>
-          <Text style={styles.badgeText}>{(controller.role ?? 'Role').toUpperCase()}</Text>
-        </View>
+        <RoleBadge role={controller.role} />
       </View>
       <View style={styles.body}>
         <Animated.Text style={[styles.headline, { color: headlineColor }]}>{look.headline}</Animated.Text>
@@ -179,7 +178,7 @@ export function TrackingPage() {
         <SentenceBox sentence={look.sentence} />
       </View>
       {messageBar}
-    </SafeAreaView>
+    </View>
   );
 }
 
@@ -473,17 +472,9 @@ const styles = StyleSheet.create({
     borderRadius: 12,
   },
   dot: { width: 10, height: 10, borderRadius: 5, marginRight: 12 },
-  cardText: { flex: 1 },
+  cardText: { flex: 1, marginRight: 12 },
   deviceName: { fontSize: 18, fontWeight: '600', color: palette.text },
   alias: { fontSize: 14, color: palette.muted },
-  badge: {
-    backgroundColor: palette.primary,
-    borderRadius: 999,
-    paddingHorizontal: 12,
-    paddingVertical: 4,
-    marginLeft: 12,
-  },
-  badgeText: { fontSize: 14, fontWeight: '600', color: palette.onPrimary },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   headline: { fontFamily: FONT_FAMILY, fontSize: 18, fontWeight: '600' },
   lastUpload: { marginTop: 4, fontSize: 14, color: palette.muted },
