@@ -10,6 +10,7 @@ export default tseslint.config(
       '.device/',
       '.devserver/',
       'web-build/',
+      'dist/',
       '.expo/',
       '**/*.cjs',
       'jest.config.js',

@@ -29,5 +29,14 @@ module.exports = {
       setupFiles: ['<rootDir>/test/appJestSetup.ts'],
       testMatch: ['**/*.test.tsx'],
     },
+    {
+      // Real Chromium against the exported web app, served by a game server per test file.
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/e2e'],
+      testMatch: ['**/*.e2e.test.ts'],
+      transform: { '^.+\\.ts$': tsJest },
+      globalSetup: '<rootDir>/e2e/webApp.ts',
+    },
   ],
 };

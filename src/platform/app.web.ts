@@ -1,6 +1,7 @@
 // The browser preview's platform; Metro picks this file for the web build (see app.d.ts).
 import type { Platform } from './types';
 import { createWebPlatform, type WebPlatform } from './web';
+import { takeBarcodeDecoderFromOwnOrigin } from './web/barcodeScanner';
 import { chooseLocationSource } from './web/locationSource';
 
 let pagePlatform: WebPlatform | undefined;
@@ -25,4 +26,5 @@ export const platformRegistrations: ReadonlyArray<{ name: string; register(): vo
       await platform().serviceHost.boot();
     },
   },
+  { name: 'barcode decoder', register: () => takeBarcodeDecoderFromOwnOrigin() },
 ];

@@ -3,6 +3,8 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { handleLoginLink, initDeepLinks } from '../auth/deepLinkHandler';
+import { LoginLinkDialog, LoginLinkDialogs } from '../auth/LoginLinkDialogs';
 import type { ExecutionContext } from '../context';
 import type { DeepLinks } from '../platform/types';
 import { AppTheme, palette } from '../theme';
@@ -23,18 +25,41 @@ const NAVIGATION_THEME: NavigationTheme = {
   },
 };
 
-/**
- * Starts the handling of sign-in links (the initial link and every later one) for the life of the
- * process. The sign-in by link lives with the QR code connection.
- */
-function _initDeepLinks(_ctx: ExecutionContext, _deepLinks: DeepLinks | undefined): void {}
+/** Roots whose link handling runs: it starts once per UI context and is never stopped. */
+const _linkHandlingStarted = new WeakSet<ExecutionContext>();
+
+/** Handles one link; what the player must be asked or told goes to the root's dialogs. */
+async function _handleLoginLink(
+  ctx: ExecutionContext,
+  dialogs: LoginLinkDialogs,
+  link: string,
+): Promise<void> {
+  const outcome = await handleLoginLink(ctx, link, {
+    confirmServerChange: (server) => dialogs.confirmServerChange(server),
+  });
+  if (outcome.kind === 'refused' || outcome.kind === 'failed') dialogs.tell(outcome.message);
+}
+
+/** Starts the handling of sign-in links: the link that launched the app, then every later one. */
+function _initDeepLinks(
+  ctx: ExecutionContext,
+  deepLinks: DeepLinks | undefined,
+  dialogs: LoginLinkDialogs,
+): void {
+  if (!deepLinks || _linkHandlingStarted.has(ctx)) return;
+  _linkHandlingStarted.add(ctx);
+  initDeepLinks(ctx, deepLinks, (link) => _handleLoginLink(ctx, dialogs, link)).catch((error: unknown) =>
+    ctx.platform.console.log(`Deep links could not be followed: ${String(error)}`),
+  );
+}
 
 /** The root: the theme, the UI context for every screen, and the page stack over the gate. */
 export function MainApp({ context }: { context: ExecutionContext }) {
+  const [dialogs] = useState(() => new LoginLinkDialogs());
   // Taken once, when the root is first built; the link handling is never stopped.
   useState(() => {
     const deepLinks = context.platform.deepLinks;
-    _initDeepLinks(context, deepLinks);
+    _initDeepLinks(context, deepLinks, dialogs);
     return deepLinks;
   });
   return (
@@ -46,6 +71,7 @@ export function MainApp({ context }: { context: ExecutionContext }) {
             <NavigationContainer theme={NAVIGATION_THEME} documentTitle={{ enabled: false }}>
               <PageStack />
             </NavigationContainer>
+            <LoginLinkDialog dialogs={dialogs} />
           </SafeAreaView>
         </PaperProvider>
       </SafeAreaProvider>

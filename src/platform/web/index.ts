@@ -8,10 +8,12 @@ import type { LocationProvider, Platform, TaskHandler } from '../types';
 import { webActivityRecognition } from './activityRecognition';
 import { WebBattery } from './battery';
 import { webConsole } from './console';
+import { WebDeepLinks } from './deepLinks';
 import { WebFileSystem } from './fileSystem';
 import { webHaptics } from './haptics';
 import { WebHttpTransport } from './httpTransport';
 import { webLocalNotifications } from './localNotifications';
+import { isLocalPreviewPage } from './localPreview';
 import { LocalStorageDocument } from './localStorageDocument';
 import type { LocationSource } from './locationSource';
 import { WebLocationProvider } from './locationProvider';
@@ -62,7 +64,14 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     },
   );
   const ui = contextPlatform(serviceHost, hub, locationProvider(source, undefined));
-  return { ...ui, serviceHost, shareSheet: new WebShareSheet(ui.fileSystem), haptics: webHaptics };
+  return {
+    ...ui,
+    serviceHost,
+    shareSheet: new WebShareSheet(ui.fileSystem),
+    haptics: webHaptics,
+    deepLinks: new WebDeepLinks(),
+    isLocalPreview: typeof location !== 'undefined' && isLocalPreviewPage(location),
+  };
 }
 
 function locationProvider(source: LocationSource, routeStartAtMs: number | undefined): LocationProvider {
