@@ -6,7 +6,7 @@ import * as path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { startDevServer, type DevServer } from '../devserver/server';
-import { ensureWebExport } from '../devserver/webExport';
+import { ensureWebExport, webAppSite } from '../devserver/webExport';
 import { launchChromium, newPhoneContext } from '../e2e/chromium';
 
 const RAW_JS_BUDGET_BYTES = 1.2 * 1000 * 1000;
@@ -93,7 +93,7 @@ async function main(): Promise<void> {
   );
 
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'web-bench-'));
-  const server = await startDevServer({ dataDir, web: { root } });
+  const server = await startDevServer({ dataDir, web: webAppSite(root) });
   try {
     await measureStart(server);
   } finally {

@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { bannerLines, trafficLine } from '../devserver/banner';
 import { qrTerminal } from '../devserver/qrCode';
 import { startDevServer, type DevServer, type DevServerOptions } from '../devserver/server';
-import { ensureWebExport } from '../devserver/webExport';
+import { ensureWebExport, webAppSite } from '../devserver/webExport';
 import { demoRouteCsv } from '../src/platform/shared/demoRoute';
 import { EXIT, runDevice } from './device';
 import { parseDeviceOptions } from './deviceOptions';
@@ -60,7 +60,7 @@ async function main(): Promise<number> {
     dataDir: SERVER_DATA_DIR,
     game: { trackingConfig: DEMO_TRACKING },
     onRecord: (record) => console.log(`  server  ${trafficLine(record)}`),
-    ...(webRoot ? { web: { root: webRoot } } : {}),
+    ...(webRoot ? { web: webAppSite(webRoot) } : {}),
   };
   // Another server may hold the usual port; any free one serves the demo as well.
   const server = await startDevServer({ ...options, port: PORT }).catch(() =>

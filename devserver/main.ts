@@ -5,6 +5,7 @@ import { buildGame, type GameSeed } from './game';
 import { bannerLines, trafficLine } from './banner';
 import { qrTerminal } from './qrCode';
 import { startDevServer, type DevServerOptions } from './server';
+import { webAppSite } from './webExport';
 
 const EXIT_USAGE = 64;
 const DEFAULT_PORT = 8787;
@@ -84,7 +85,7 @@ function parseCli(argv: string[]): DevServerOptions | 'help' {
     host: values.host ?? '127.0.0.1',
     dataDir: values['data-dir'] ?? '.devserver',
     game,
-    ...(values.web === undefined ? {} : { web: { root: values.web } }),
+    ...(values.web === undefined ? {} : { web: webAppSite(values.web) }),
   };
 }
 

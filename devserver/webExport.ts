@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { createWriteStream, promises as fs } from 'node:fs';
 import * as path from 'node:path';
+import type { StaticSiteOptions } from './staticSite';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -33,6 +34,15 @@ async function newestMtimeMs(file: string): Promise<number> {
   const times = await Promise.all(names.map((name) => newestMtimeMs(path.join(file, name))));
   // A folder's own time changes when a file in it is removed or renamed.
   return Math.max(stat.mtimeMs, ...times);
+}
+
+/**
+ * What a game server serves for the web app: the export, and beside it the files the app fetches from its
+ * own origin that are not part of the bundle. Every server of the app (make start, the browser tests, the
+ * bench, `npm run devserver -- --web`) serves this same set.
+ */
+export function webAppSite(root = WEB_EXPORT_DIR): StaticSiteOptions {
+  return { root, files: {} };
 }
 
 /** Whether the export is missing, or older than any of the sources it is built from. */

@@ -1,4 +1,5 @@
-import { WEB_EXPORT_DIR, ensureWebExport } from '../devserver/webExport';
+import type { StaticSiteOptions } from '../devserver/staticSite';
+import { ensureWebExport, webAppSite } from '../devserver/webExport';
 
 /** Set by the global setup for the test files: the build's failure, when the export could not be made. */
 const BUILD_ERROR = 'E2E_WEB_EXPORT_ERROR';
@@ -17,7 +18,7 @@ export default async function buildWebAppOnce(): Promise<void> {
 }
 
 /** The export's folder, or the reason there is none. */
-export function webExport(): { root: string } | { error: string } {
+export function webExport(): StaticSiteOptions | { error: string } {
   const error = process.env[BUILD_ERROR];
-  return error === undefined ? { root: WEB_EXPORT_DIR } : { error };
+  return error === undefined ? webAppSite() : { error };
 }

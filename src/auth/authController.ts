@@ -167,6 +167,8 @@ export class AuthController {
       const response = await send();
       const status = response.status ?? -1;
       this._isAuthenticated = status === 200 || status === 403;
+      // Records left unsent by an earlier session may belong to another game: a new session starts clean.
+      if (this._isAuthenticated) await this.ctx.trackingService.discardPendingLocations();
       result = this.result(SIGN_IN_OUTCOMES[status] ?? AuthError.unknown);
       this._sessionEndMessage = result.success ? null : sessionEndMessage;
     } catch (error) {
@@ -268,6 +270,7 @@ export class AuthController {
 
   private async signOutLocally(): Promise<void> {
     this._isAuthenticated = false;
+    await this.ctx.trackingService.discardPendingLocations();
     await this.ctx.apiService.resetSession();
     this.name = this.alias = this.role = undefined;
     this.color = undefined;

@@ -110,6 +110,7 @@ export class AndroidLocationHandler implements TaskHandler {
         this.ctx.csvStorage.setSessionKey(sessionKey);
         this.log(`Background Isolate: Session Key set to ${sessionKey}`);
       }
+      const restored = await this.ctx.trackingService.restorePendingLocations();
 
       await this.ctx.notificationService.init();
       await this.ctx.motionService.init();
@@ -132,6 +133,8 @@ export class AndroidLocationHandler implements TaskHandler {
       this.ctx.trackingState.setWaitingForGps();
       this.ctx.trackingService._activeConfig = config;
       void this.ctx.trackingService._fireHeartbeat();
+      // What an earlier context left unsent goes first, also when no fix comes to carry it.
+      if (restored > 0) void this.ctx.trackingService._tryFlashPendingBuffer(config);
       this._startPositionStream();
       this.log(`BG: onStart done ${trackingConfigText(config)}`);
     } catch (error) {
@@ -150,6 +153,7 @@ export class AndroidLocationHandler implements TaskHandler {
     const subscription = this._positionSubscription;
     this._positionSubscription = undefined;
     await subscription?.cancel();
+    if (this._config) await this.ctx.trackingService.sendPendingBeforeEnd(this._config);
     await this.ctx.csvStorage.flushAll();
   }
 

@@ -1,13 +1,15 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import type { DevServer } from '../../devserver/server';
 import { startDevServers, type DevServers } from '../../test/devServers';
 import { DATE_AND_TIMERS, ONLY_DATE } from '../../test/fakeClock';
 import { signIn } from '../../test/signedInContext';
 import { wiredContexts, type WiredContexts } from '../../test/wiredContexts';
-import type { ExecutionContext } from '../context';
+import { ExecutionContext } from '../context';
+import type { Platform } from '../platform/types';
 import type { PositionFix } from '../platform/types';
 import { fix, fixes } from '../testing/fixes';
 import { TRACKING_CONFIG_DEFAULTS, TrackingConfig, type TrackingConfigJson } from './trackingConfig';
+import { PendingLocationStore } from './pendingLocationStore';
 import type { LocationRecord, TrackingService } from './trackingService';
 import { TrackingStatus } from './trackingState';
 
@@ -51,6 +53,17 @@ async function sessionFile(kind: 'gpsFile' | 'logFile'): Promise<string[]> {
 async function uploadedCount(count: number): Promise<void> {
   await until(() => uploaded().length === count && !service._isUploading, `${count} uploaded records`);
 }
+
+/** A fresh background context over the same device, as a restart makes one. */
+class ExecutionContextOf extends ExecutionContext {
+  constructor(platform: Platform) {
+    super('background', platform);
+  }
+}
+
+/** What a background context started now would find unsent. */
+const storedLocations = async () =>
+  (await new PendingLocationStore(ctx).load()).map((item) => item.record.latitude);
 
 /** The number of records in each batch the server received, in order. */
 const batchSizes = () =>
@@ -370,15 +383,17 @@ describe('processLocation', () => {
   });
 
   // [status, error text, sign-outs started: the API client's 401 hook, the controller, the engine]
-  test.each<[number, string, number]>([
-    [401, 'Session expired', 3],
-    [403, 'Session expired', 2],
-    [400, 'Unknown upload error', 0],
-    [404, 'Device not found', 0],
-    [500, 'Unknown upload error', 0],
+  // [status, error text, sign-outs started: the API client's 401 hook, the controller, the engine,
+  // records still stored for the next start: all but those the server refused as they are]
+  test.each<[number, string, number, number]>([
+    [401, 'Session expired', 3, 1],
+    [403, 'Session expired', 2, 1],
+    [400, 'Unknown upload error', 0, 0],
+    [404, 'Device not found', 0, 1],
+    [500, 'Unknown upload error', 0, 1],
   ])(
     'an upload answered %i sets the error "%s" and stops tracking',
-    async (status, text, expectedSignOuts) => {
+    async (status, text, expectedSignOuts, stillStored) => {
       server.control.queue('/tracker/locations', { status });
       await feed(fixes(1), config());
       await until(() => service.trackingState.status === TrackingStatus.error, 'the error');
@@ -390,6 +405,8 @@ describe('processLocation', () => {
       expect(service._pendingLocations).toEqual([]);
       expect(service.trackingState.status).toBe(TrackingStatus.error);
       expect(uploaded()).toEqual([]);
+      await service._pendingStore.settled();
+      expect(await storedLocations()).toHaveLength(stillStored);
     },
   );
 
@@ -413,6 +430,53 @@ describe('processLocation', () => {
     await service.processLocation(fix(), config());
     expect(device.background.lines).toEqual([]);
     expect(service._pendingLocations).toEqual([]);
+  });
+});
+
+describe('unsent records on disk', () => {
+  test('stay stored until acknowledged; the next background context sends them before its own', async () => {
+    const cfg = config({ retryAfterError: 3600 });
+    const offline = fixes(3);
+    server.control.queue('/tracker/locations', { drop: true });
+    await feed(offline, cfg);
+    await until(() => service._uploadRetryTimer !== undefined, 'the failed upload');
+    await service._pendingStore.settled();
+    expect(await storedLocations()).toEqual(latitudes(offline));
+    service.endTimers(); // the context is killed
+
+    const next = new ExecutionContextOf(device.background.platform);
+    await next.apiService.init();
+    next.csvStorage.setSessionKey(ctx.csvStorage.currentSessionKey!);
+    expect(await next.trackingService.restorePendingLocations()).toBe(3);
+    const later = fixes(2, { latitude: 10 });
+    for (const item of later) await next.trackingService.processLocation(item, cfg);
+    await until(() => uploaded().length === 5 && !next.trackingService._isUploading, 'the backlog');
+    expect(latitudes(uploaded())).toEqual(latitudes([...offline, ...later]));
+    await next.trackingService._pendingStore.settled();
+    expect(await storedLocations()).toEqual([]);
+    next.trackingService.endTimers();
+  });
+
+  test('a restart writes again the GPS rows that a kill kept in the buffer', async () => {
+    const cfg = config({ retryAfterError: 3600 });
+    server.control.queue('/tracker/locations', { drop: true, times: Infinity });
+    const walk = fixes(4);
+    await feed(walk, cfg);
+    await until(() => service._uploadRetryTimer !== undefined, 'the failed upload');
+    await service._pendingStore.settled();
+    service.endTimers();
+    // Killed while the last two rows were still in the buffer: the file ends after the second.
+    await ctx.csvStorage.flushAll();
+    const gpsFile = (await ctx.csvStorage.getAllSessions())[0]!.gpsFile!;
+    const written = (await readFile(gpsFile, 'utf8')).split('\n');
+    await writeFile(gpsFile, written.slice(0, 3).join('\n') + '\n');
+
+    const next = new ExecutionContextOf(device.background.platform);
+    next.csvStorage.setSessionKey(ctx.csvStorage.currentSessionKey!);
+    await next.trackingService.restorePendingLocations();
+    const [session] = await next.csvStorage.getAllSessions();
+    const rows = (await readFile(session!.gpsFile!, 'utf8')).trimEnd().split('\n').slice(1);
+    expect(rows.map((row) => Number(row.split(',')[1]))).toEqual(latitudes(walk));
   });
 });
 

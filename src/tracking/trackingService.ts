@@ -4,6 +4,7 @@ import { type LongTimer, setLongTimeout } from '../util/longTimer';
 import { monotonicNowMs } from '../util/monotonicClock';
 import { formatReal, formatUtcIso } from '../util/time';
 import { AndroidTracker } from './androidTracker';
+import { PendingLocationStore } from './pendingLocationStore';
 import { type TrackingConfig, trackingConfigText } from './trackingConfig';
 import { TrackingUploadError, type TrackingUploadResult } from './trackingController';
 import { TrackingStatus } from './trackingState';
@@ -72,6 +73,9 @@ export const MAX_RETRY_AFTER_MS = 5 * 60_000;
 /** The "payload too large" answer of a server or proxy with a body limit. */
 const PAYLOAD_TOO_LARGE = 413;
 
+/** How long the end of the service waits for what is still buffered to go out. */
+export const SEND_BEFORE_END_LIMIT_MS = 3000;
+
 /** The configuration request overlaps this pause, so a start always takes at least this long. */
 const START_DELAY_MS = 500;
 
@@ -114,8 +118,12 @@ export class TrackingService {
   _activeConfig?: TrackingConfig;
   _startGeneration = 0;
   _lifecycle: Promise<void> = Promise.resolve();
+  /** Every buffered record also waits here, on disk, until the server has acknowledged it. */
+  readonly _pendingStore: PendingLocationStore;
 
-  constructor(private readonly ctx: ExecutionContext) {}
+  constructor(private readonly ctx: ExecutionContext) {
+    this._pendingStore = new PendingLocationStore(ctx);
+  }
 
   get trackingState() {
     return this.ctx.trackingState;
@@ -166,6 +174,7 @@ export class TrackingService {
       void this.ctx.csvStorage.addGpsEntry(record);
       this.trackingState.setLastGpsUpdate(fix.longitude, fix.latitude, fix.speed);
       this._pendingLocations.push(record);
+      void this._pendingStore.add(record, this.ctx.csvStorage.currentSessionKey);
       const count = this._pendingLocations.length;
       this.log(`Added to Buffer. Pending Buffer Size: ${count}`);
       this.trackingState.setBufferSize(count);
@@ -193,8 +202,9 @@ export class TrackingService {
       // A stop empties the buffer by replacing it, so the batch's count is only ever taken from the
       // buffer it was copied from, never from records that came after the stop.
       const pending = this._pendingLocations;
-      const { batch, result } = await this._sendBoundedBatch(pending);
+      const { batch, result } = await this._sendBoundedBatch(pending, pending.slice(0, this._batchLimit));
       if (result.success) {
+        void this._pendingStore.remove(batch);
         this.log(`Uploaded ${batch.length} locations`);
         // Records that were already waiting behind this batch are a backlog: old data, sent at once.
         sendMoreNow = pending.length > batch.length;
@@ -219,6 +229,11 @@ export class TrackingService {
         this._retryUploadLater(config, result.retryAfterMs);
       } else {
         const error = result.error ?? TrackingUploadError.unknown;
+        // The records stay stored for the next start, except those the server refused as they are:
+        // sent again they would only be refused again, and end every later start with this error.
+        if (error === TrackingUploadError.invalidData || result.status === PAYLOAD_TOO_LARGE) {
+          void this._pendingStore.remove(batch);
+        }
         if (error === TrackingUploadError.unauthorized) void this.ctx.signOut().catch(() => undefined);
         this.trackingState.setError(UPLOAD_ERROR_TEXT[error] ?? 'Unknown upload error');
         this.log(
@@ -244,9 +259,11 @@ export class TrackingService {
    */
   private async _sendBoundedBatch(
     pending: LocationRecord[],
+    first: LocationRecord[],
   ): Promise<{ batch: LocationRecord[]; result: TrackingUploadResult }> {
-    for (;;) {
-      const batch = pending.slice(0, this._batchLimit);
+    // What goes to the server is in the GPS file first, so a kill cannot leave the file short of it.
+    await this.ctx.csvStorage.flushAll();
+    for (let batch = first; ; batch = pending.slice(0, this._batchLimit)) {
       const result = await this._trackingController.sendGpsBatch({ locations: batch });
       if (result.success || result.status !== PAYLOAD_TOO_LARGE || batch.length === 1) {
         return { batch, result };
@@ -272,6 +289,62 @@ export class TrackingService {
   private _cancelUploadRetry(): void {
     this._uploadRetryTimer?.cancel();
     this._uploadRetryTimer = undefined;
+  }
+
+  /**
+   * Takes back what an earlier background context left unsent (after a kill, a crash, a reboot or a
+   * stop), ahead of anything this one records, and writes again the GPS rows a kill kept from the file.
+   */
+  async restorePendingLocations(): Promise<number> {
+    let stored;
+    try {
+      stored = await this._pendingStore.load();
+    } catch (error) {
+      // An unreadable store must not keep tracking from starting; what it held cannot be sent.
+      this.ctx.platform.console.log(`PENDING STORE ERROR: ${String(error)}`);
+      return 0;
+    }
+    if (stored.length === 0) return 0;
+    const key = this.ctx.csvStorage.currentSessionKey;
+    await this.ctx.csvStorage.restoreGpsRows(
+      stored.filter((item) => key !== undefined && item.session === key).map((item) => item.record),
+    );
+    this._pendingLocations.unshift(...stored.map((item) => item.record));
+    this.log(`Restored ${stored.length} unsent locations`);
+    this.trackingState.setBufferSize(this._pendingLocations.length);
+    return stored.length;
+  }
+
+  /** Signing out: what is still unsent belongs to the old game and must never reach another. */
+  async discardPendingLocations(): Promise<void> {
+    this._pendingLocations = [];
+    await this._pendingStore.discard();
+  }
+
+  /**
+   * The end of the service: what is still buffered gets a few seconds to go out. What does not stays
+   * stored for the next start. A stop for an error has emptied the buffer, so nothing goes then.
+   */
+  async sendPendingBeforeEnd(config: TrackingConfig, limitMs = SEND_BEFORE_END_LIMIT_MS): Promise<void> {
+    const deadline = monotonicNowMs() + limitMs;
+    const sending = (async () => {
+      // A pause after a failure does not hold back this last chance.
+      this._cancelUploadRetry();
+      while (this._pendingLocations.length > 0 && monotonicNowMs() < deadline) {
+        if (this._isUploading) {
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          continue;
+        }
+        await this._tryFlashPendingBuffer(config);
+        if (this._uploadRetryTimer !== undefined || this.trackingState.status === TrackingStatus.error) break;
+      }
+    })();
+    let timer: LongTimer | undefined;
+    const limit = new Promise<void>((resolve) => (timer = setLongTimeout(resolve, limitMs)));
+    await Promise.race([sending, limit]);
+    timer?.cancel();
+    this._cancelUploadRetry();
+    await this._pendingStore.settled();
   }
 
   // -------------------------------------------------------------------------------------------
