@@ -35,8 +35,13 @@ export function findChromium(): string {
   );
 }
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: OFFLINE_FLAGS });
+/** `extraArgs`: further switches, such as a fake camera's. */
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [...OFFLINE_FLAGS, ...extraArgs],
+  });
 }
 
 function isLoopbackUrl(url: string): boolean {

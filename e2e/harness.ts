@@ -23,7 +23,12 @@ export interface BrowserHarness {
  * Registers the hooks of a browser test file: one game server and one Chromium for the file, one clean
  * browser profile per `phone()` call.
  */
-export function useBrowserHarness(options: Pick<DevServerOptions, 'game'> = {}): BrowserHarness {
+export interface BrowserHarnessOptions extends Pick<DevServerOptions, 'game'> {
+  /** Further Chromium switches, made once the file's game server runs (a fake camera may show its code). */
+  chromiumArgs?: (server: DevServer) => Promise<string[]>;
+}
+
+export function useBrowserHarness({ chromiumArgs, ...options }: BrowserHarnessOptions = {}): BrowserHarness {
   jest.setTimeout(BROWSER_TEST_TIMEOUT_MS);
   let dataDir: string;
   let server: DevServer | undefined;
@@ -34,7 +39,7 @@ export function useBrowserHarness(options: Pick<DevServerOptions, 'game'> = {}):
   beforeAll(async () => {
     dataDir = await mkdtemp(path.join(tmpdir(), 'e2e-'));
     server = await startDevServer({ dataDir, ...options, ...('root' in web ? { web } : {}) });
-    browser = await launchChromium();
+    browser = await launchChromium(chromiumArgs ? await chromiumArgs(server) : []);
   });
   afterEach(async () => {
     const contexts = open.splice(0);
