@@ -204,6 +204,8 @@ describe('a start that fails', () => {
     expect(await ui.trackingService.start()).toBe(true);
     await waitFor(() => server.control.locations().length >= 2, 'positions');
     expect(device.lines).toContain("[Tracker] Activity recognition denied — motion stays 'unknown'.");
+    const motions = (server.control.locations() as { motion: string }[]).map((record) => record.motion);
+    expect(new Set(motions)).toEqual(new Set(['unknown']));
   });
 });
 

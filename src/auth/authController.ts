@@ -133,7 +133,14 @@ export class AuthController {
   }
 
   private notifyListeners(): void {
-    for (const listener of [...this._listeners]) listener();
+    for (const listener of [...this._listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        // One broken observer must not fail the sign-in call that notified it, nor keep the others.
+        this.ctx.platform.console.log(`AuthController listener failed: ${String(error)}`);
+      }
+    }
   }
 
   private announce(): void {

@@ -10,7 +10,7 @@ import { NodeForegroundService } from './foregroundService';
 import { NodeHttpTransport } from './httpTransport';
 import { NodeLocalNotifications } from './localNotifications';
 import { NodeLocationProvider } from './locationProvider';
-import { NodePermissions } from './permissions';
+import { NodePermissions, statusAfterAsking } from './permissions';
 import { NodePreferenceStore } from './preferenceStore';
 import { validateScenario, type Scenario } from './scenario';
 import { NodeSecretStore } from './secretStore';
@@ -97,7 +97,11 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     }),
     permissions: new NodePermissions(scenario.permissions),
     location: new NodeLocationProvider(scenario.route),
-    activity: new NodeActivityRecognition(scenario.activity),
+    // The app asks for activity recognition at every start, before any background context exists.
+    activity: new NodeActivityRecognition(
+      scenario.activity,
+      statusAfterAsking(scenario.permissions?.activityRecognition) === 'granted',
+    ),
     battery: new NodeBattery(scenario.battery),
     notifications: new NodeLocalNotifications(scenario.notifications),
   };

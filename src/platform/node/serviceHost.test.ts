@@ -73,6 +73,24 @@ describe('the foreground service of a headless device', () => {
     expect(host.isRunning()).toBe(false);
   });
 
+  test('a stop while a crashed context is being restarted sticks, and the next boot leaves it off', async () => {
+    const platform = createNodePlatform({ dataDir, consoleWriter: () => undefined });
+    const service = platform.foregroundService;
+    const host = platform.serviceHost as WorkerServiceHost;
+    service.init(FOREGROUND_SERVICE_OPTIONS);
+    expect((await service.startService(request)).success).toBe(true);
+
+    await host.crash();
+    expect(host.restarts).toHaveLength(1);
+    const stopped = service.stopService();
+    expect(await host.restarts[0]).toEqual({ success: true });
+    expect(await stopped).toEqual({ success: true });
+
+    expect(await service.isRunningService()).toBe(false);
+    expect((await host.readState()).running).toBe(false);
+    expect(await createNodePlatform({ dataDir }).serviceHost!.boot()).toBeUndefined();
+  });
+
   test('after a reboot a service left running comes back with starter "system" and the stored session', async () => {
     const lines: string[] = [];
     const before = createNodePlatform({ dataDir, consoleWriter: (line) => lines.push(line) });
