@@ -4,8 +4,8 @@ import * as path from 'node:path';
 import { startDevServer, type DevServer, type GameSeed } from '../devserver/server';
 import { ExecutionContext } from '../src/context';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
-import type { RoutePoint } from '../src/platform/node/route';
-import { timeRoute } from '../src/platform/node/route';
+import type { RoutePoint } from '../src/platform/shared/route';
+import { timeRoute } from '../src/platform/shared/route';
 import type { Scenario } from '../src/platform/node/scenario';
 import { FOREGROUND_SERVICE_OPTIONS } from '../src/tracking/androidTracker';
 

@@ -1,7 +1,7 @@
 import * as path from 'node:path';
 import { ExecutionContext } from '../src/context';
 import { createNodePlatform } from '../src/platform/node';
-import type { NodeLocationProvider } from '../src/platform/node/locationProvider';
+import type { RouteReplayProvider } from '../src/platform/shared/routeReplay';
 import type { InProcessServiceHost, WorkerServiceHost } from '../src/platform/node/serviceHost';
 import { AuthStatus, SESSION_EXPIRED_MESSAGE } from '../src/auth/authController';
 import { FOREGROUND_SERVICE_OPTIONS } from '../src/tracking/androidTracker';
@@ -99,7 +99,7 @@ describe('how a run that the server ends shows in the UI context (background in 
     await waitFor(() => ui.trackingState.status === TrackingStatus.running, 'a first upload');
     server.control.queue('/tracker/locations', { status, times: 100 });
 
-    await waitFor(() => !ui.authController.isAuthenticated, 'the UI context to sign out');
+    await waitFor(() => announced.length > 0, 'the UI context to sign out');
     await waitFor(async () => !(await platform.foregroundService.isRunningService()), 'the service to stop');
     expect(announced).toEqual([`${AuthStatus.unauthenticated}:${SESSION_EXPIRED_MESSAGE}`]);
     expect(ui.authController.name).toBeUndefined();
@@ -275,7 +275,7 @@ describe('trouble while tracking', () => {
     );
 
     const background = (platform.serviceHost as InProcessServiceHost).contexts[0]!;
-    const location = background.platform.location as NodeLocationProvider;
+    const location = background.platform.location as RouteReplayProvider;
     expect(location.subscriptions).toHaveLength(2);
     expect(location.subscriptions[1]).toEqual(location.subscriptions[0]);
     expect(device.lines).toContain(`[Tracker] GPS stream error: Error: ${message}`);

@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { ExecutionContext } from '../src/context';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
 import type { Scenario } from '../src/platform/node/scenario';
-import { TaskMessageHub } from '../src/platform/node/taskMessageHub';
+import { TaskMessageHub } from '../src/platform/shared/taskMessageHub';
 
 export interface WiredSide {
   ctx: ExecutionContext;

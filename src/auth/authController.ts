@@ -275,9 +275,9 @@ export class AuthController {
 
   private async signOutLocally(): Promise<void> {
     this._isAuthenticated = false;
-    await this.ctx.apiService.resetSession();
     this.name = this.alias = this.role = undefined;
     this.color = undefined;
+    await this.ctx.apiService.resetSession();
   }
 
   // The background context has already stopped its service and signed out at the server; what is left
@@ -293,7 +293,11 @@ export class AuthController {
 
   private async _endSessionRefusedElsewhere(): Promise<void> {
     this._sessionEndMessage = SESSION_EXPIRED_MESSAGE;
-    await this.signOutLocally();
+    // The background context deletes the same cookie files meanwhile, so this context's deletion may
+    // trip over its; the jar in memory is empty either way, and the sign-out must go on.
+    await this.signOutLocally().catch((error: unknown) =>
+      this.ctx.platform.console.log(`Cookie files not deleted after a refused session: ${String(error)}`),
+    );
     this.announce();
     this.notifyListeners();
   }

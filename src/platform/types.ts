@@ -254,8 +254,19 @@ export interface LocalNotifications {
 // ---------------------------------------------------------------------------------------------
 // UI context only
 
+export interface ShareOptions {
+  /** The subject a mail or message takes from the share. */
+  subject?: string;
+  /** Overrides the type that the file name's extension gives (see `mimeTypeForFile`). */
+  mimeType?: string;
+}
+
+/**
+ * The platform's share sheet for files of the documents directory. Resolves when the sheet has
+ * closed, whatever the user chose; a dismissed sheet is not a failure.
+ */
 export interface ShareSheet {
-  shareFiles(paths: string[]): Promise<void>;
+  shareFiles(paths: string[], options?: ShareOptions): Promise<void>;
 }
 
 export interface DeepLinks {
@@ -289,4 +300,9 @@ export interface Platform {
   deepLinks?: DeepLinks;
   barcodeScanner?: BarcodeScanner;
   haptics?: Haptics;
+  /**
+   * The web preview served over plain http by a game server on this machine or its network: QR codes
+   * and links may then name such servers over http, as in a development build.
+   */
+  isLocalPreview?: boolean;
 }

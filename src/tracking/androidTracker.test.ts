@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { wiredContexts, type WiredContexts } from '../../test/wiredContexts';
 import { dataDirectoryLayout } from '../platform/node/dataDirectory';
-import { timeRoute } from '../platform/node/route';
+import { timeRoute } from '../platform/shared/route';
 import type { Scenario } from '../platform/node/scenario';
 import {
   AndroidLocationHandler,

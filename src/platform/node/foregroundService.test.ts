@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { dataDirectoryLayout } from './dataDirectory';
 import { createNodePlatform } from './index';
 import type { BatteryOptimizationScenario } from './scenario';
-import { TaskMessageHub } from './taskMessageHub';
+import { TaskMessageHub } from '../shared/taskMessageHub';
 
 let dataDir: string;
 beforeEach(async () => {

@@ -6,16 +6,19 @@ import { NodeBattery } from './battery';
 import { NodeConsole } from './console';
 import { dataDirectoryLayout } from './dataDirectory';
 import { NodeFileSystem } from './fileSystem';
-import { NodeForegroundService } from './foregroundService';
+import { HostedForegroundService } from '../shared/hostedForegroundService';
 import { NodeHttpTransport } from './httpTransport';
 import { NodeLocalNotifications } from './localNotifications';
-import { NodeLocationProvider } from './locationProvider';
+import { RouteReplayProvider } from '../shared/routeReplay';
 import { NodePermissions, statusAfterAsking } from './permissions';
 import { NodePreferenceStore } from './preferenceStore';
 import { validateScenario, type Scenario } from './scenario';
 import { NodeSecretStore } from './secretStore';
-import { InProcessServiceHost, type ServiceHost, WorkerServiceHost } from './serviceHost';
-import { TaskMessageHub, type TaskMessageLink } from './taskMessageHub';
+import { NodeShareSheet } from './shareSheet';
+import { InProcessServiceHost, type ServiceHost } from '../shared/serviceHost';
+import { TaskMessageHub, type TaskMessageLink } from '../shared/taskMessageHub';
+import { JsonFile } from './jsonFile';
+import { scenarioStartingAt, WorkerServiceHost } from './serviceHost';
 
 export interface NodePlatformOptions {
   /** The device's storage: documents, preferences, secrets and the task data store. */
@@ -40,14 +43,15 @@ export interface NodePlatformOptions {
 
 /** The Node platform with its adapters' own types, so tests and the headless device can read them. */
 export interface NodePlatform extends Platform {
-  foregroundService: NodeForegroundService;
+  foregroundService: HostedForegroundService;
   permissions: NodePermissions;
-  location: NodeLocationProvider;
+  location: RouteReplayProvider;
   /** Brings this device's background contexts up and down; absent in a background context. */
   serviceHost?: WorkerServiceHost | InProcessServiceHost;
   activity: NodeActivityRecognition;
   battery: NodeBattery;
   notifications: NodeLocalNotifications;
+  shareSheet: NodeShareSheet;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -62,14 +66,21 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     typeof options.serviceHost === 'object' ? options.serviceHost : undefined;
   if (!host) {
     if (!(hub instanceof TaskMessageHub)) throw new Error('The UI context of a device needs its message hub');
-    const deps = { dataDir: options.dataDir, statePath: layout.service, scenario, hub, consoleWriter };
+    const deps = {
+      dataDir: options.dataDir,
+      state: new JsonFile(layout.service),
+      scenario,
+      route: scenario.route,
+      hub,
+      consoleWriter,
+    };
     serviceHost =
       options.serviceHost === 'inProcess'
-        ? new InProcessServiceHost(deps, (startScenario, attach) => {
+        ? new InProcessServiceHost(deps, (routeStartAtMs, attach) => {
             const background = createNodePlatform({
               ...options,
               hub,
-              scenario: startScenario,
+              scenario: scenarioStartingAt(scenario, routeStartAtMs),
               serviceHost: serviceHost!,
               taskHandlerSink: attach,
             });
@@ -80,15 +91,16 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
         : new WorkerServiceHost(deps);
     host = serviceHost;
   }
+  const fileSystem = new NodeFileSystem(layout.documents);
   return {
     serviceHost,
-    fileSystem: new NodeFileSystem(layout.documents),
+    fileSystem,
     preferences: new NodePreferenceStore(layout.preferences),
     secrets: new NodeSecretStore(layout.secrets),
     console: debugConsole,
     http: new NodeHttpTransport(),
-    foregroundService: new NodeForegroundService({
-      taskDataPath: layout.taskData,
+    foregroundService: new HostedForegroundService({
+      taskData: new JsonFile(layout.taskData),
       link: hub,
       console: debugConsole,
       batteryOptimization: scenario.batteryOptimization,
@@ -96,7 +108,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
       taskHandlerSink: options.taskHandlerSink,
     }),
     permissions: new NodePermissions(scenario.permissions),
-    location: new NodeLocationProvider(scenario.route),
+    location: new RouteReplayProvider(scenario.route),
     // The app asks for activity recognition at every start, before any background context exists.
     activity: new NodeActivityRecognition(
       scenario.activity,
@@ -104,5 +116,6 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     ),
     battery: new NodeBattery(scenario.battery),
     notifications: new NodeLocalNotifications(scenario.notifications),
+    shareSheet: new NodeShareSheet(fileSystem),
   };
 }

@@ -1,12 +1,13 @@
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
+import type { JsonDocument } from '../shared/jsonDocument';
 
 /**
  * A JSON object kept in one file and re-read on every access, so a value written by one context (a
  * worker thread) is seen by the other. Writes go through a temporary file and a rename, so a reader
  * never sees half a file.
  */
-export class JsonFile {
+export class JsonFile implements JsonDocument {
   constructor(
     readonly filePath: string,
     private readonly mode = 0o600,

@@ -1,5 +1,6 @@
 import type { ActivityUpdate, BatteryState } from '../types';
-import type { RouteReplay } from './locationProvider';
+import type { BatteryOptimizationScenario } from '../shared/hostedForegroundService';
+import type { RouteReplay } from '../shared/routeReplay';
 import type { PermissionScenario } from './permissions';
 
 // What a headless device takes from its sensors and its user. Plain data throughout, so a scenario can
@@ -37,14 +38,7 @@ export interface NotificationsScenario {
   initError?: string;
 }
 
-export interface BatteryOptimizationScenario {
-  /** Whether the app is already exempt. */
-  exempt?: boolean;
-  /** The user's answer to the system dialog; a grant makes the app exempt from then on. */
-  grantOnRequest?: boolean;
-  /** How long the dialog stays open before the answer. */
-  answerDelayMs?: number;
-}
+export type { BatteryOptimizationScenario } from '../shared/hostedForegroundService';
 
 export interface Scenario {
   battery?: BatteryScenario;

@@ -6,7 +6,8 @@ import { dataDirectoryLayout } from './dataDirectory';
 import { createNodePlatform } from './index';
 import type { Scenario } from './scenario';
 import { WorkerServiceHost } from './serviceHost';
-import { TaskMessageHub } from './taskMessageHub';
+import { TaskMessageHub } from '../shared/taskMessageHub';
+import { JsonFile } from './jsonFile';
 
 jest.setTimeout(20_000);
 
@@ -23,7 +24,7 @@ const request = { notificationTitle: 'Tracking Active', notificationText: 'Your 
 function misbehavingHost(misbehaviour: 'silent' | 'stuck') {
   return new WorkerServiceHost({
     dataDir,
-    statePath: dataDirectoryLayout(dataDir).service,
+    state: new JsonFile(dataDirectoryLayout(dataDir).service),
     scenario: { misbehaviour } as Scenario,
     hub: new TaskMessageHub(),
     consoleWriter: () => undefined,

@@ -8,14 +8,23 @@ import type {
   TaskMessage,
   TaskMessageReceiver,
 } from '../types';
-import { JsonFile } from './jsonFile';
-import type { BatteryOptimizationScenario } from './scenario';
+import type { JsonDocument } from './jsonDocument';
 import type { ServiceHost } from './serviceHost';
 import type { TaskMessageEndpoint, TaskMessageLink } from './taskMessageHub';
 
-export interface NodeForegroundServiceOptions {
-  /** The task data store's file, shared by both contexts of the device. */
-  taskDataPath: string;
+/** How the device answers the battery-optimisation questions. */
+export interface BatteryOptimizationScenario {
+  /** Whether the app is already exempt. */
+  exempt?: boolean;
+  /** The user's answer to the system dialog; a grant makes the app exempt from then on. */
+  grantOnRequest?: boolean;
+  /** How long the dialog stays open before the answer. */
+  answerDelayMs?: number;
+}
+
+export interface HostedForegroundServiceOptions {
+  /** The task data store, shared by both contexts of the device. */
+  taskData: JsonDocument;
   /** The device's task message channel (its hub, or a worker's link to it). */
   link: TaskMessageLink;
   console: Console;
@@ -31,20 +40,21 @@ function isStorable(value: unknown): value is string | number {
 }
 
 /**
- * The foreground-service facility of a headless device, as one context sees it. Each context has its
- * own instance; the instances of one device share the task data file and the task message link.
+ * The foreground-service facility of a host that runs the background context itself (a headless
+ * device, the browser preview), as one context sees it. Each context has its own instance; the
+ * instances of one device share the task data store and the task message link.
  */
-export class NodeForegroundService implements ForegroundService {
+export class HostedForegroundService implements ForegroundService {
   private _options?: ForegroundServiceOptions;
-  private readonly _store: JsonFile;
+  private readonly _store: JsonDocument;
   private _writes: Promise<unknown> = Promise.resolve();
   private readonly _receivers: TaskMessageReceiver[] = [];
   private _endpoint?: TaskMessageEndpoint;
   private _exempt: boolean;
   private _exemptionRequests = 0;
 
-  constructor(private readonly deps: NodeForegroundServiceOptions) {
-    this._store = new JsonFile(deps.taskDataPath);
+  constructor(private readonly deps: HostedForegroundServiceOptions) {
+    this._store = deps.taskData;
     this._exempt = deps.batteryOptimization?.exempt ?? true;
   }
 

@@ -1,5 +1,5 @@
 import type { PositionFix } from '../types';
-import { NodeLocationProvider } from './locationProvider';
+import { RouteReplayProvider } from './routeReplay';
 import { timeRoute } from './route';
 
 afterEach(() => jest.useRealTimers());
@@ -9,7 +9,7 @@ const route = timeRoute(Array.from({ length: 11 }, (_, i) => ({ latitude: 47 + i
 
 function watch(settings: { distanceFilterMeters: number; intervalMs?: number }, pace = 1) {
   jest.useFakeTimers({ now: 1_000_000 });
-  const provider = new NodeLocationProvider({ route, pace });
+  const provider = new RouteReplayProvider({ route, pace });
   const fixes: PositionFix[] = [];
   const subscription = provider.watchPosition(
     { accuracy: 'best', ...settings },

@@ -26,8 +26,11 @@ interface Watch {
   active: boolean;
 }
 
-/** A location provider that replays a route as the position stream, at a chosen pace. */
-export class NodeLocationProvider implements LocationProvider {
+/**
+ * A location provider that replays a route as the position stream, at a chosen pace: how a headless
+ * device moves, and how the browser preview moves without a moving laptop.
+ */
+export class RouteReplayProvider implements LocationProvider {
   /** The settings of every subscription, in order; tests and the headless device read them. */
   readonly subscriptions: PositionStreamSettings[] = [];
   private readonly pace: number;

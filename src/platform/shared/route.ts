@@ -1,5 +1,3 @@
-import { promises as fs } from 'node:fs';
-
 /** One point of a replayed route; `time` is epoch milliseconds when the route gives one. */
 export interface RoutePoint {
   latitude: number;
@@ -129,8 +127,8 @@ export function parseGpxRoute(text: string): RoutePoint[] {
   return points;
 }
 
-export async function readRouteFile(filePath: string): Promise<RoutePoint[]> {
-  const text = await fs.readFile(filePath, 'utf8');
+/** A route file's points: GPX when the text opens with a tag, CSV otherwise. */
+export function parseRoute(text: string): RoutePoint[] {
   return /^\s*</.test(text) ? parseGpxRoute(text) : parseCsvRoute(text);
 }
 
