@@ -3,7 +3,7 @@ import { ExecutionContext } from '../src/context';
 import { createNodePlatform } from '../src/platform/node';
 import type { RouteReplayProvider } from '../src/platform/shared/routeReplay';
 import type { InProcessServiceHost, WorkerServiceHost } from '../src/platform/node/serviceHost';
-import { AuthStatus, SESSION_EXPIRED_MESSAGE } from '../src/auth/authController';
+import { AuthResult, AuthStatus, SESSION_EXPIRED_MESSAGE } from '../src/auth/authController';
 import { FOREGROUND_SERVICE_OPTIONS } from '../src/tracking/androidTracker';
 import { TrackingStatus } from '../src/tracking/trackingState';
 import { trackedDevice, waitFor, walk, type TrackedDevice } from './trackedDevice';
@@ -100,15 +100,16 @@ describe('how a run that the server ends shows in the UI context (background in 
     server.control.queue('/tracker/locations', { status, times: 100 });
 
     await waitFor(() => announced.length > 0, 'the UI context to sign out');
-    await waitFor(async () => !(await platform.foregroundService.isRunningService()), 'the service to stop');
+    // A stop waits for the one under way, the background context's own, which waits for its sign-out.
+    await platform.foregroundService.stopService();
+    expect(server.control.received('logout').length).toBeGreaterThan(0);
     expect(announced).toEqual([`${AuthStatus.unauthenticated}:${SESSION_EXPIRED_MESSAGE}`]);
     expect(ui.authController.name).toBeUndefined();
     expect(await ui.apiService.cookieJar.getCookies(server.baseUrl)).toEqual([]);
-    expect(server.control.received('logout').length).toBeGreaterThan(0);
     expect(ui.trackingState.status).toBe(TrackingStatus.stopped);
 
     // The next sign-in takes the message away.
-    expect((await ui.authController.login(server.game.gameCode, server.game.pin)).success).toBe(true);
+    expect(await ui.authController.login(server.game.gameCode, server.game.pin)).toBe(AuthResult.success);
     expect(ui.authController.sessionEndMessage).toBeNull();
   });
 
