@@ -1,6 +1,7 @@
 // The core must run unchanged on the phone, in the browser and in Node, so it reaches the device only
-// through the ports in src/platform/types.ts.
-const core = '^src/(?!platform/(node|web|native)/)(?!.*\\.tsx$)';
+// through the ports in src/platform/types.ts. The app's own side is its screens (*.tsx), the theme, the
+// UI helpers under src/ui/ and the host adapters with the platform choice (src/platform/app.*).
+const core = '^src/(?!platform/(node|web|native)/)(?!platform/app\\.)(?!theme\\.ts$)(?!ui/)(?!.*\\.tsx$)';
 
 module.exports = {
   forbidden: [
@@ -24,6 +25,13 @@ module.exports = {
       comment: 'Core modules see the platform only through its ports.',
       from: { path: core, pathNot: '\\.test\\.ts$' },
       to: { path: '^src/platform/(web|native)/' },
+    },
+    {
+      name: 'core-no-node-builtins',
+      severity: 'error',
+      comment: 'The browser preview bundles the core; Node built-ins belong in src/platform/node.',
+      from: { path: core, pathNot: '\\.test\\.ts$' },
+      to: { dependencyTypes: ['core'] },
     },
     {
       name: 'no-circular-adapters',

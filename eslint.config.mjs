@@ -10,6 +10,7 @@ export default tseslint.config(
       '.device/',
       '.devserver/',
       'web-build/',
+      'dist/',
       '.expo/',
       '**/*.cjs',
       'jest.config.js',
@@ -28,7 +29,14 @@ export default tseslint.config(
   {
     // A second guard for the layering, so an editor shows the mistake before dependency-cruiser runs.
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/native/**', 'src/platform/web/**'],
+    // The app's own side: its screens (*.tsx), the theme, the UI helpers and the host adapters.
+    ignores: [
+      'src/platform/native/**',
+      'src/platform/web/**',
+      'src/platform/app.*',
+      'src/theme.ts',
+      'src/ui/**',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',

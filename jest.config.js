@@ -14,6 +14,9 @@ const tsJest = [
 ];
 
 module.exports = {
+  // The Android prebuild and export, once per run, before the tests (see the file).
+  globalSetup: '<rootDir>/test/androidGlobalSetup.cjs',
+  globalTeardown: '<rootDir>/test/androidGlobalTeardown.cjs',
   projects: [
     {
       displayName: 'core',
@@ -27,6 +30,15 @@ module.exports = {
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.tsx'],
+    },
+    {
+      // Real Chromium against the exported web app, served by a game server per test file.
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/e2e'],
+      testMatch: ['**/*.e2e.test.ts'],
+      transform: { '^.+\\.ts$': tsJest },
+      globalSetup: '<rootDir>/e2e/webApp.ts',
     },
   ],
 };

@@ -36,10 +36,10 @@ interface Run {
 }
 
 /**
- * Runs the device; `whileRunning` gets the stdout so far after each chunk, and a way to end the device
- * as a power cut would, so a test can act mid-run.
+ * Runs the device; `whileRunning` gets the stdout so far after each chunk and the device's process
+ * group (to signal it), so a test can act mid-run.
  */
-function device(args: string[], whileRunning?: (stdout: string, powerCut: () => void) => void): Promise<Run> {
+function device(args: string[], whileRunning?: (stdout: string, processGroup: number) => void): Promise<Run> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       'npm',
@@ -54,7 +54,7 @@ function device(args: string[], whileRunning?: (stdout: string, powerCut: () => 
     let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => {
       stdout += chunk.toString();
-      whileRunning?.(stdout, () => process.kill(-child.pid!, 'SIGKILL'));
+      whileRunning?.(stdout, -child.pid!);
     });
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     const timer = setTimeout(() => process.kill(-child.pid!, 'SIGKILL'), 50_000);
@@ -119,8 +119,9 @@ test('a session that lapses mid-run ends tracking with status 2 and signs the de
 });
 
 test('a device ended mid-run follows the same session when it comes back, and stops it', async () => {
-  const first = await device([...signIn(), '--route', route, '--pace', '4'], (stdout, powerCut) => {
-    if (/running/.test(stdout)) powerCut();
+  // A power cut: the process ends at once.
+  const first = await device([...signIn(), '--route', route, '--pace', '4'], (stdout, processGroup) => {
+    if (/running/.test(stdout)) process.kill(processGroup, 'SIGKILL');
   });
   expect(first.code).toBeNull();
   const before = server.control.locations().length;
@@ -138,9 +139,69 @@ test('a device ended mid-run follows the same session when it comes back, and st
   expect(rows.length - 1).toBeGreaterThan(before);
 });
 
+test('a --duration beyond the platform timer limit keeps tracking until it is stopped', async () => {
+  let stoppedAtMs: number | undefined;
+  const run = await device(
+    [...signIn(), '--route', route, '--pace', '0.5', '--duration', String(30 * 86_400)],
+    (stdout, processGroup) => {
+      if (stoppedAtMs !== undefined || !/running/.test(stdout)) return;
+      stoppedAtMs = Date.now() + 2000;
+      setTimeout(() => process.kill(processGroup, 'SIGINT'), 2000);
+    },
+  );
+  // npm itself ends on the signal, so the device's own exit status is not seen here.
+  expect(Date.now()).toBeGreaterThanOrEqual(stoppedAtMs!);
+  expect(run.stdout).toMatch(/Final status: stopped$/m);
+});
+
 test('unusable options end with status 64 and the usage', async () => {
   const run = await device(['--pace', 'fast']);
   expect(run.code).toBe(64);
   expect(run.stderr).toContain('--pace takes a number above 0');
   expect(run.stderr).toContain('Usage: npm run device');
+});
+
+describe('joining by link or scanned code', () => {
+  const token = () => encodeURIComponent(server.game.token);
+  const link = (origin = server.origin) =>
+    `vastrel-tracker://connect?token=${token()}&url=${encodeURIComponent(origin)}`;
+  const preferences = () => fs.readFile(path.join(dir, 'device', 'preferences.json'), 'utf8').catch(() => '');
+
+  test('a link to another server is refused without --yes, naming the host, and stores nothing', async () => {
+    const run = await device(['--link', link()]);
+    expect(run.code).toBe(1);
+    expect(run.stdout).toContain(
+      `Sign-in failed: The link would connect this device to another server, 127.0.0.1:${server.port}; give --yes to connect`,
+    );
+    expect(await preferences()).not.toContain(server.origin);
+    expect(server.control.received('connect')).toEqual([]);
+  });
+
+  test('with --yes the link signs in there, and no token is left in any file or output', async () => {
+    const run = await device(['--link', link(), '--yes', '--verbose']);
+    expect(run.code).toBe(0);
+    expect(run.stdout).toContain(`another server, 127.0.0.1:${server.port}: connecting (--yes)`);
+    expect(run.stdout).toContain(`Signed in to ${server.baseUrl} as Demo Tracker`);
+    // The run printed its traffic, and none of it names the token.
+    expect(run.stderr).toContain('/tracker/connect');
+    const entries = await fs.readdir(dir, { recursive: true, withFileTypes: true });
+    const texts = await Promise.all(
+      entries.filter((e) => e.isFile()).map((e) => fs.readFile(path.join(e.parentPath, e.name), 'utf8')),
+    );
+    for (const text of [...texts, run.stdout, run.stderr]) expect(text).not.toContain(server.game.token);
+  });
+
+  test.each([
+    [
+      'the demo game’s code signs in',
+      () => `${server.origin}/j/${token()}`,
+      0,
+      /Signed in to .* as Demo Tracker/,
+    ],
+    ['plain text is not a code', () => 'DEMO42', 1, /Sign-in failed: Invalid QR code format\.$/m],
+  ])('--scan: %s', async (_, text, code, output) => {
+    const run = await device(['--scan', text()]);
+    expect(run.code).toBe(code);
+    expect(run.stdout).toMatch(output);
+  });
 });

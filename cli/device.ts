@@ -9,8 +9,10 @@ import { timeRoute, type TimedRoute } from '../src/platform/shared/route';
 import type { Scenario } from '../src/platform/node/scenario';
 import { FOREGROUND_SERVICE_OPTIONS } from '../src/tracking/androidTracker';
 import { TrackingStatus } from '../src/tracking/trackingState';
+import { setLongTimeout, type LongTimer } from '../src/util/longTimer';
 import { formatLocalIso } from '../src/util/time';
 import { parseDeviceOptions, UsageError, USAGE, type DeviceOptions } from './deviceOptions';
+import { signInAsAsked } from './deviceSignIn';
 
 export const EXIT = { ok: 0, signInFailed: 1, trackingError: 2, usage: 64 } as const;
 
@@ -89,13 +91,12 @@ export async function runDevice(options: DeviceOptions, io: DeviceIo, stop?: Abo
   await auth.checkLocalSession();
 
   if (options.signIn) {
-    const result =
-      'token' in options.signIn
-        ? await auth.connect(options.signIn.token)
-        : await auth.login(options.signIn.code, options.signIn.pin);
-    if (!result.success) {
-      const message = AUTH_ERROR_MESSAGES[result.error!];
-      report({ type: 'signIn', success: false, error: result.error, message }, `Sign-in failed: ${message}`);
+    const failure = await signInAsAsked(ui, options.signIn, options.yes, (line) =>
+      report({ type: 'notice', message: line }, line),
+    );
+    if (failure) {
+      const { error, message } = failure;
+      report({ type: 'signIn', success: false, error, message }, `Sign-in failed: ${message}`);
       return EXIT.signInFailed;
     }
   } else if (!auth.isAuthenticated) {
@@ -182,16 +183,16 @@ async function track(
     let runMs = Infinity;
     if (options.durationSeconds) runMs = options.durationSeconds * 1000;
     else if (route) runMs = await routeRemainingMs(ui, route, options.pace);
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timer: LongTimer | undefined;
     const aborted = new Promise<void>((resolve) => {
       if (stop?.aborted) resolve();
       stop?.addEventListener('abort', () => resolve(), { once: true });
     });
-    const runEnds = new Promise((resolve) => {
-      if (runMs !== Infinity) timer = setTimeout(resolve, Math.max(0, runMs));
+    const runEnds = new Promise<void>((resolve) => {
+      if (runMs !== Infinity) timer = setLongTimeout(resolve, Math.max(0, runMs));
     });
     await Promise.race([runEnds, ended, aborted]);
-    clearTimeout(timer);
+    timer?.cancel();
   }
 
   const endedOnItsOwn =

@@ -12,6 +12,13 @@ Options:
   --server URL              store this base URL first, as the server settings dialog does
   --code CODE --pin PIN     sign in with a game code and PIN
   --token TOKEN             sign in with a connection token
+  --link URL                handle a deep link as the app does when it is opened with one:
+                            vastrel-tracker://connect?token=T&url=U stores U as the server and
+                            signs in with T (either may be left out)
+  --yes                     answer "Connect" when the link would change the server; without it
+                            such a link is refused
+  --scan TEXT               handle TEXT as a scanned QR code, as the login screen does:
+                            {server}/j/{token} stores the server and signs in with the token
                             (without a sign-in option the stored session is used)
   --route FILE              a GPX or CSV route (latitude, longitude, and optionally altitude, speed,
                             accuracy, time) replayed as the position stream; points without times
@@ -40,7 +47,9 @@ export class UsageError extends Error {
 export interface DeviceOptions {
   dataDir: string;
   server?: string;
-  signIn?: { code: string; pin: string } | { token: string };
+  signIn?: { code: string; pin: string } | { token: string } | { link: string } | { scan: string };
+  /** The player's answer when a link would change the server. */
+  yes: boolean;
   route?: string;
   pace: number;
   durationSeconds?: number;
@@ -80,6 +89,9 @@ export function parseDeviceOptions(argv: string[]): DeviceOptions {
         code: { type: 'string' },
         pin: { type: 'string' },
         token: { type: 'string' },
+        link: { type: 'string' },
+        yes: { type: 'boolean' },
+        scan: { type: 'string' },
         route: { type: 'string' },
         pace: { type: 'string' },
         duration: { type: 'string' },
@@ -97,11 +109,17 @@ export function parseDeviceOptions(argv: string[]): DeviceOptions {
   }
 
   let signIn: DeviceOptions['signIn'];
+  const ways = (['code', 'token', 'link', 'scan'] as const).filter((way) => values[way] !== undefined);
+  if (values.pin !== undefined && !ways.includes('code')) ways.push('code');
+  if (ways.length > 1) throw new UsageError(`--${ways.join(' and --')} exclude each other`);
+  if (values.yes && values.link === undefined) throw new UsageError('--yes answers a question of --link');
+  if (values.scan === '') throw new UsageError('--scan takes the text the code holds');
   if (values.token !== undefined) {
-    if (values.code !== undefined || values.pin !== undefined) {
-      throw new UsageError('--token cannot be combined with --code and --pin');
-    }
     signIn = { token: values.token };
+  } else if (values.link !== undefined) {
+    signIn = { link: values.link };
+  } else if (values.scan !== undefined) {
+    signIn = { scan: values.scan };
   } else if (values.code !== undefined || values.pin !== undefined) {
     if (values.code === undefined || values.pin === undefined)
       throw new UsageError('--code and --pin go together');
@@ -127,6 +145,7 @@ export function parseDeviceOptions(argv: string[]): DeviceOptions {
     dataDir: values['data-dir'] ?? '.device',
     server: values.server,
     signIn,
+    yes: values.yes ?? false,
     route: values.route,
     pace: positive(values.pace, '--pace') ?? 1,
     durationSeconds: positive(values.duration, '--duration'),

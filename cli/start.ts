@@ -1,9 +1,12 @@
-// `make start`: the local game server and a headless device tracking a demo route against it.
+// `make start`: the local game server serving the web app, and a headless device walking a demo route
+// against it, round after round, until Ctrl-C.
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import { bannerLines, trafficLine } from '../devserver/banner';
-import { startDevServer, type DevServerOptions } from '../devserver/server';
-import { demoRouteCsv } from './demoRoute';
+import { qrTerminal } from '../devserver/qrCode';
+import { startDevServer, type DevServer, type DevServerOptions } from '../devserver/server';
+import { ensureWebExport, webAppSite } from '../devserver/webExport';
+import { demoRouteCsv } from '../src/platform/shared/demoRoute';
 import { EXIT, runDevice } from './device';
 import { parseDeviceOptions } from './deviceOptions';
 
@@ -21,48 +24,68 @@ const DEMO_TRACKING = {
   retryAfterError: 5,
 };
 
+/** The web app's folder, or undefined when it cannot be built: the server and the device run without it. */
+async function webApp(): Promise<string | undefined> {
+  try {
+    return await ensureWebExport((line) => console.log(line));
+  } catch (error) {
+    console.error(`${(error as Error).message}\n\nThe web app is not served this time.\n`);
+    return undefined;
+  }
+}
+
+/**
+ * Walks the demo route again each time it ends, signed in as before (the stored session, as an app that
+ * is opened again), so the host page's track keeps growing. A round that fails leaves the device at rest.
+ */
+async function walkDemoRoute(server: DevServer, route: string, stop: AbortSignal): Promise<void> {
+  const io = { out: (line: string) => console.log(line), err: (line: string) => console.error(line) };
+  const common = ['--data-dir', DEVICE_DATA_DIR, '--server', server.baseUrl, '--route', route];
+  const signIn = ['--code', server.game.gameCode, '--pin', server.game.pin];
+  for (let round = 1; !stop.aborted; round++) {
+    if (round > 1) console.log(`\nThe demo route ended; the device walks it again (round ${round}).\n`);
+    const options = parseDeviceOptions([...common, '--pace', String(PACE), ...(round === 1 ? signIn : [])]);
+    const code = await runDevice(options, io, stop);
+    if (stop.aborted) return;
+    if (code !== EXIT.ok) {
+      console.log(`\nThe demo device stopped (exit status ${code}); the server stays up until Ctrl-C.`);
+      return;
+    }
+  }
+}
+
 async function main(): Promise<number> {
+  const webRoot = await webApp();
   const options: DevServerOptions = {
     dataDir: SERVER_DATA_DIR,
     game: { trackingConfig: DEMO_TRACKING },
     onRecord: (record) => console.log(`  server  ${trafficLine(record)}`),
+    ...(webRoot ? { web: webAppSite(webRoot) } : {}),
   };
   // Another server may hold the usual port; any free one serves the demo as well.
   const server = await startDevServer({ ...options, port: PORT }).catch(() =>
     startDevServer({ ...options, port: 0 }),
   );
-  console.log(bannerLines(server, '127.0.0.1', SERVER_DATA_DIR).join('\n'));
+  console.log(bannerLines(server, '127.0.0.1', SERVER_DATA_DIR, webRoot !== undefined).join('\n'));
+  console.log(`\nThe connection QR code:\n${await qrTerminal(server.qrPayload)}`);
 
   await fs.mkdir(DEVICE_DATA_DIR, { recursive: true });
   const route = path.join(DEVICE_DATA_DIR, 'demo-route.csv');
   await fs.writeFile(route, demoRouteCsv());
   console.log(
-    `\nA headless device signs in to the demo game and walks ${route} at ${PACE}× speed. Ctrl-C stops both.\n`,
+    `A headless device signs in to the demo game and walks ${route} at ${PACE}× speed, again each time it ` +
+      'ends. Ctrl-C stops the device and the server.\n',
   );
 
   const stop = new AbortController();
+  const stopped = new Promise<void>((resolve) => stop.signal.addEventListener('abort', () => resolve()));
   const onSignal = () => stop.abort();
   process.once('SIGINT', onSignal);
   process.once('SIGTERM', onSignal);
   try {
-    const device = parseDeviceOptions([
-      ...[
-        '--data-dir',
-        DEVICE_DATA_DIR,
-        '--server',
-        server.baseUrl,
-        '--route',
-        route,
-        '--pace',
-        String(PACE),
-      ],
-      ...['--code', server.game.gameCode, '--pin', server.game.pin],
-    ]);
-    return await runDevice(
-      device,
-      { out: (line) => console.log(line), err: (line) => console.error(line) },
-      stop.signal,
-    );
+    await walkDemoRoute(server, route, stop.signal);
+    await stopped;
+    return EXIT.ok;
   } finally {
     await server.close();
     console.log(

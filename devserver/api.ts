@@ -1,3 +1,4 @@
+import { DeviceActivity, type DeviceView } from './devices';
 import type { GameSeed } from './game';
 import type { RecordKind } from './record';
 import { clearedSessionCookie, secretEquals, sessionCookie, type SessionStore } from './sessions';
@@ -30,6 +31,7 @@ export class GameApi {
   config: Record<string, unknown>;
   readonly locations: unknown[] = [];
   readonly heartbeats: string[] = [];
+  private readonly devices = new DeviceActivity();
 
   private readonly routes: Record<string, Record<string, Route>> = {
     '/auth/login': { POST: { kind: 'login', handle: (r) => this.login(r) } },
@@ -46,10 +48,10 @@ export class GameApi {
       },
     },
     '/tracker/locations': {
-      POST: { kind: 'locations', handle: (r) => this.signedIn(r, () => this.addBatch(r)) },
+      POST: { kind: 'locations', handle: (r) => this.signedIn(r, (sid) => this.addBatch(r, sid)) },
     },
     '/tracker/heartbeat': {
-      POST: { kind: 'heartbeat', handle: (r) => this.signedIn(r, () => this.heartbeat(r)) },
+      POST: { kind: 'heartbeat', handle: (r) => this.signedIn(r, (sid) => this.heartbeat(r, sid)) },
     },
   };
 
@@ -82,10 +84,16 @@ export class GameApi {
     this.config = { ...this.game.trackingConfig };
     this.locations.length = 0;
     this.heartbeats.length = 0;
+    this.devices.clear();
   }
 
-  private signedIn(request: ApiRequest, then: () => ApiAnswer): ApiAnswer {
-    return this.sessions.isValid(request.sid) ? then() : NOT_SIGNED_IN;
+  /** Every device with a live session, for the host page. */
+  signedInDevices(): DeviceView[] {
+    return this.devices.list((sid) => this.sessions.isValid(sid), this.game.device);
+  }
+
+  private signedIn(request: ApiRequest, then: (sid: string) => ApiAnswer): ApiAnswer {
+    return this.sessions.isValid(request.sid) ? then(request.sid) : NOT_SIGNED_IN;
   }
 
   private login(request: ApiRequest): ApiAnswer {
@@ -94,16 +102,20 @@ export class GameApi {
     const pin = requireString(body, 'pin');
     if (gameCode !== this.game.gameCode) return failure(404, 'Unknown game');
     if (!secretEquals(pin, this.game.pin)) return failure(401, 'Wrong PIN');
-    return this.signIn();
+    return this.signIn('game code and PIN');
   }
 
   private connect(request: ApiRequest): ApiAnswer {
     const token = requireString(parseJsonObject(request.raw), 'token');
-    return secretEquals(token, this.game.token) ? this.signIn() : failure(401, 'Unknown connection token');
+    return secretEquals(token, this.game.token)
+      ? this.signIn('connection token')
+      : failure(401, 'Unknown connection token');
   }
 
-  private signIn(): ApiAnswer {
-    return { ...OK, headers: { 'set-cookie': sessionCookie(this.sessions.create()) } };
+  private signIn(signedInWith: DeviceView['signedInWith']): ApiAnswer {
+    const session = this.sessions.create();
+    this.devices.signedIn(session.sid, signedInWith);
+    return { ...OK, headers: { 'set-cookie': sessionCookie(session) } };
   }
 
   private me(): ApiAnswer {
@@ -126,14 +138,18 @@ export class GameApi {
     return { success: true, data: { ...this.config } };
   }
 
-  private addBatch(request: ApiRequest): ApiAnswer {
+  private addBatch(request: ApiRequest, sid: string): ApiAnswer {
     // One push per record: spreading a long offline backlog into push() would overflow the stack.
-    for (const record of checkLocationBatch(parseJsonObject(request.raw))) this.locations.push(record);
+    const batch = checkLocationBatch(parseJsonObject(request.raw));
+    for (const record of batch) this.locations.push(record);
+    this.devices.uploaded(sid, batch);
     return OK;
   }
 
-  private heartbeat(request: ApiRequest): ApiAnswer {
-    this.heartbeats.push(checkGpsStatus(parseJsonObject(request.raw)));
+  private heartbeat(request: ApiRequest, sid: string): ApiAnswer {
+    const gpsStatus = checkGpsStatus(parseJsonObject(request.raw));
+    this.heartbeats.push(gpsStatus);
+    this.devices.heartbeat(sid, gpsStatus);
     return OK;
   }
 }

@@ -1,8 +1,11 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import * as path from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildGame, type GameSeed } from './game';
 import { bannerLines, trafficLine } from './banner';
+import { qrTerminal } from './qrCode';
 import { startDevServer, type DevServerOptions } from './server';
+import { webAppSite } from './webExport';
 
 const EXIT_USAGE = 64;
 const DEFAULT_PORT = 8787;
@@ -19,6 +22,7 @@ Options:
   --game-code CODE  game code (wins over the game file)
   --pin PIN         device PIN (wins over the game file)
   --token TOKEN     connection token (wins over the game file)
+  --web DIR         serve this exported web app at / (e.g. dist/web, which make start builds)
   --help            show this text
 `;
 
@@ -39,6 +43,7 @@ function parseCli(argv: string[]): DevServerOptions | 'help' {
         'game-code': { type: 'string' },
         pin: { type: 'string' },
         token: { type: 'string' },
+        web: { type: 'string' },
         help: { type: 'boolean' },
       },
     }));
@@ -73,7 +78,15 @@ function parseCli(argv: string[]): DevServerOptions | 'help' {
   } catch (e) {
     throw new UsageError((e as Error).message);
   }
-  return { port, host: values.host ?? '127.0.0.1', dataDir: values['data-dir'] ?? '.devserver', game };
+  if (values.web !== undefined && !existsSync(path.join(values.web, 'index.html')))
+    throw new UsageError(`--web ${values.web}: no index.html there (make start builds dist/web)`);
+  return {
+    port,
+    host: values.host ?? '127.0.0.1',
+    dataDir: values['data-dir'] ?? '.devserver',
+    game,
+    ...(values.web === undefined ? {} : { web: webAppSite(values.web) }),
+  };
 }
 
 async function main(): Promise<void> {
@@ -98,7 +111,8 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
-  console.log([...bannerLines(server, host, options.dataDir ?? '.devserver'), 'Ctrl-C stops it.'].join('\n'));
+  const banner = bannerLines(server, host, options.dataDir ?? '.devserver', options.web !== undefined);
+  console.log([...banner, await qrTerminal(server.qrPayload), 'Ctrl-C stops it.'].join('\n'));
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {

@@ -6,14 +6,19 @@ import { AnswerQueue, normalizeApiPath } from './answerQueue';
 import { GameApi, type ApiAnswer } from './api';
 import { handleControl, isControlAllowed, type DevServerControl } from './control';
 import { buildGame, type GameSeed, type GameSeedInput } from './game';
+import { hostPageHtml } from './hostPage';
+import { joinUrl, lanOrigins, originFor } from './origins';
+import { qrSvg } from './qrCode';
 import { RequestRecord, recordedBody, type ReceivedRecord } from './record';
 import { readSid, SessionStore } from './sessions';
+import { StaticSite, type StaticSiteOptions } from './staticSite';
 import { BadRequest, isPlainObject } from './validation';
 
 export { DEFAULT_GAME, type DeviceProfile, type GameSeed, type TrackingParameters } from './game';
 export type { QueuedAnswer } from './answerQueue';
 export type { DevServerControl } from './control';
 export type { ReceivedRecord, RecordKind } from './record';
+export type { DeviceView } from './devices';
 
 export interface DevServerOptions {
   /** 0 (the default) picks a free port. */
@@ -26,6 +31,8 @@ export interface DevServerOptions {
   game?: Partial<GameSeed> | GameSeedInput;
   /** Called after each request has been recorded, e.g. to print a traffic line. */
   onRecord?: (record: ReceivedRecord) => void;
+  /** The exported web app, served at / so that it shares the API's origin and cookies. */
+  web?: StaticSiteOptions;
 }
 
 export interface DevServer {
@@ -33,6 +40,8 @@ export interface DevServer {
   origin: string;
   /** origin + '/api/v1' */
   baseUrl: string;
+  /** What the connection QR code holds: the server's root as a phone reaches it, with /j/ and the token. */
+  qrPayload: string;
   port: number;
   game: GameSeed;
   control: DevServerControl;
@@ -84,11 +93,6 @@ function joinPage(token: string, origin: string): ApiAnswer {
   return { status: 200, body, headers: { 'content-type': 'text/html; charset=utf-8' } };
 }
 
-function originFor(host: string, port: number): string {
-  if (host === '' || host === '0.0.0.0' || host === '::') return `http://127.0.0.1:${port}`;
-  return host.includes(':') ? `http://[${host}]:${port}` : `http://${host}:${port}`;
-}
-
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const game = buildGame(options.game ?? {});
   const host = options.host ?? '127.0.0.1';
@@ -99,7 +103,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const sessions = new SessionStore();
   const api = new GameApi(game, sessions);
   const queue = new AnswerQueue();
-  const timers = new Set<NodeJS.Timeout>();
+  const site = options.web && new StaticSite(options.web);
+  const timers = new Set<NodeJS.Timeout | number>();
   let closed = false;
 
   const control: DevServerControl = {
@@ -203,6 +208,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       await handleApi(request, response, url.pathname);
       return;
     }
+    if (url.pathname === '/_devserver' || url.pathname.startsWith('/_devserver/')) {
+      handleHostPage(request, response, url.pathname);
+      return;
+    }
     const join = /^\/j\/([^/]+)/.exec(url.pathname);
     if (join !== null && request.method === 'GET') {
       // The link must name the server the phone reached, which is the Host it used, not our bind address.
@@ -211,7 +220,51 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       send(response, joinPage(decodeURIComponent(join[1] ?? ''), reached));
       return;
     }
+    const method = request.method ?? 'GET';
+    if (site && (method === 'GET' || method === 'HEAD')) {
+      if (await site.serve(decodeURIComponent(url.pathname), method, response)) return;
+    }
     send(response, { status: 404, body: { success: false, message: 'Not found' } });
+  }
+
+  /** Loopback only, like the control calls: the page shows the PIN and token. */
+  function handleHostPage(request: IncomingMessage, response: ServerResponse, pathname: string): void {
+    if (!isControlAllowed(request)) {
+      send(response, {
+        status: 403,
+        body: { success: false, message: 'This page is for this machine only' },
+      });
+      return;
+    }
+    const html = (body: string, type = 'text/html; charset=utf-8') =>
+      send(response, { status: 200, body, headers: { 'content-type': type } });
+    switch (pathname) {
+      case '/_devserver':
+        send(response, {
+          status: 308,
+          body: '',
+          headers: { location: '/_devserver/', 'content-type': 'text/plain' },
+        });
+        return;
+      case '/_devserver/':
+        html(hostPageHtml());
+        return;
+      case '/_devserver/qr.svg':
+        html(qrImage, 'image/svg+xml');
+        return;
+      case '/_devserver/state':
+        send(response, {
+          status: 200,
+          body: {
+            game: { gameCode: game.gameCode, pin: game.pin, token: game.token, qrPayload },
+            baseUrl: origin + API_PREFIX,
+            devices: api.signedInDevices(),
+          },
+        });
+        return;
+      default:
+        send(response, { status: 404, body: { success: false, message: 'Not found' } });
+    }
   }
 
   const server = createServer((request, response) => {
@@ -242,6 +295,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   });
   const port = (server.address() as AddressInfo).port;
   const origin = originFor(host, port);
+  const qrPayload = joinUrl(lanOrigins(host, port)[0] ?? origin, game.token);
+  const qrImage = await qrSvg(qrPayload);
 
   let closing: Promise<void> | undefined;
   const close = () =>
@@ -254,5 +309,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     }));
 
   // A copy, so a test that edits it cannot change what the server checks against.
-  return { origin, baseUrl: origin + API_PREFIX, port, game: structuredClone(game), control, close };
+  return {
+    origin,
+    baseUrl: origin + API_PREFIX,
+    qrPayload,
+    port,
+    game: structuredClone(game),
+    control,
+    close,
+  };
 }

@@ -95,6 +95,6 @@ export class ExecutionContext {
    * host that runs a background context inside another context's thread needs this.
    */
   close(): void {
-    this._trackingService?.endHeartbeat();
+    this._trackingService?.endTimers();
   }
 }

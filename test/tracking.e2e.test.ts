@@ -5,6 +5,7 @@ import type { RouteReplayProvider } from '../src/platform/shared/routeReplay';
 import type { InProcessServiceHost, WorkerServiceHost } from '../src/platform/node/serviceHost';
 import { AuthResult, AuthStatus, SESSION_EXPIRED_MESSAGE } from '../src/auth/authController';
 import { FOREGROUND_SERVICE_OPTIONS } from '../src/tracking/androidTracker';
+import { PENDING_LOCATIONS_FILE } from '../src/tracking/pendingLocationStore';
 import { TrackingStatus } from '../src/tracking/trackingState';
 import { trackedDevice, waitFor, walk, type TrackedDevice } from './trackedDevice';
 
@@ -82,8 +83,13 @@ describe('a run in a worker thread', () => {
     expect(files.gps.filter((row) => row === GPS_HEADER)).toHaveLength(1);
     const rows = files.gps.slice(1);
     expect(new Set(rows).size).toBe(rows.length);
+    // Every row reaches the server in order. A batch in flight when the context died may arrive twice:
+    // the server took it, but its answer was lost with the context, which leaves it stored.
     const uploaded = (server.control.locations() as { timestamp: string }[]).map((r) => r.timestamp);
-    expect(new Set(uploaded).size).toBe(uploaded.length);
+    const once = [...new Set(uploaded)];
+    expect(once).toEqual(rows.map((row) => row.split(',')[0]).slice(0, once.length));
+    const twice = uploaded.filter((stamp, i) => uploaded.indexOf(stamp) !== i);
+    expect(twice).toEqual(once.slice(once.indexOf(twice[0]!), once.indexOf(twice[0]!) + twice.length));
   });
 });
 
@@ -162,6 +168,50 @@ test('a UI context that starts while the service runs follows it, and its stop e
   expect(ui.trackingState.status).toBe(TrackingStatus.stopped);
   expect(device.lines).toContain('[Tracker] BG: onStart begin (starter: system)');
   expect(device.lines.filter((line) => line.startsWith('[Tracker] Starting Tracker with'))).toHaveLength(1);
+});
+
+describe('records that are still unsent when tracking stops', () => {
+  const rowStamps = (rows: string[]) => rows.slice(1).map((row) => row.split(',')[0]);
+  const serverStamps = (server: TrackedDevice['server']) =>
+    (server.control.locations() as { timestamp: string }[]).map((r) => r.timestamp);
+
+  test('the stop sends what is still buffered before the service ends', async () => {
+    device = await trackedDevice({ route: walk(400), pace: 20, trackingConfig: { uploadInterval: 3600 } });
+    const { ui, server } = device;
+    expect(await ui.trackingService.start()).toBe(true);
+    // The first fix goes up at once; everything after it waits for an interval that never ends.
+    await waitFor(async () => (await device!.sessionFiles()).gps.length > 30, 'buffered rows');
+    await ui.trackingService.stop();
+    const rows = rowStamps((await device.sessionFiles()).gps);
+    expect(serverStamps(server)).toEqual(rows);
+    expect(server.control.received('locations').length).toBeLessThanOrEqual(3);
+  });
+
+  test('offline at the stop they stay stored, go first at the next start, and a sign-out discards them', async () => {
+    device = await trackedDevice({ route: walk(400), pace: 20, trackingConfig: { retryAfterError: 60 } });
+    const { ui, server } = device;
+    server.control.queue('/tracker/locations', { drop: true, times: Infinity });
+    expect(await ui.trackingService.start()).toBe(true);
+    await waitFor(async () => (await device!.sessionFiles()).gps.length > 20, 'rows while offline');
+    await ui.trackingService.stop();
+    const offline = rowStamps((await device.sessionFiles()).gps);
+    expect(serverStamps(server)).toEqual([]);
+
+    server.control.reset();
+    expect(await ui.trackingService.start()).toBe(true);
+    await waitFor(() => serverStamps(server).length > offline.length + 5, 'the next run');
+    await ui.trackingService.stop();
+    const next = rowStamps((await device.sessionFiles()).gps);
+    expect(serverStamps(server)).toEqual([...offline, ...next]);
+
+    // Unsent records of a signed-out device never reach anybody.
+    server.control.queue('/tracker/locations', { drop: true, times: Infinity });
+    expect(await ui.trackingService.start()).toBe(true);
+    await waitFor(() => server.control.received('locations').length > 0, 'an upload attempt');
+    await ui.authController.logout();
+    const documents = await device.platform.fileSystem.documentsDirectory();
+    expect(await device.platform.fileSystem.exists(`${documents}/${PENDING_LOCATIONS_FILE}`)).toBe(false);
+  });
 });
 
 describe('cancelling a start', () => {

@@ -174,6 +174,8 @@ export class AuthController {
       const response = await send();
       const status = response.status ?? -1;
       this._isAuthenticated = status === 200 || status === 403;
+      // Records left unsent by an earlier session may belong to another game: a new session starts clean.
+      if (this._isAuthenticated) await this.ctx.trackingService.discardPendingLocations();
       result = this.result(SIGN_IN_OUTCOMES[status] ?? AuthError.unknown);
       this._sessionEndMessage = result.success ? null : sessionEndMessage;
     } catch (error) {
@@ -277,6 +279,7 @@ export class AuthController {
     this._isAuthenticated = false;
     this.name = this.alias = this.role = undefined;
     this.color = undefined;
+    await this.ctx.trackingService.discardPendingLocations();
     await this.ctx.apiService.resetSession();
   }
 
@@ -296,13 +299,21 @@ export class AuthController {
     // The background context deletes the same cookie files meanwhile, so this context's deletion may
     // trip over its; the jar in memory is empty either way, and the sign-out must go on.
     await this.signOutLocally().catch((error: unknown) =>
-      this.ctx.platform.console.log(`Cookie files not deleted after a refused session: ${String(error)}`),
+      this.ctx.platform.console.log(`Stored session not cleared after a refused session: ${String(error)}`),
     );
     this.announce();
     this.notifyListeners();
   }
 
   async checkLocalSession(): Promise<void> {
+    if (!this.ctx.apiService.keepsCookies) {
+      // The host keeps the session cookie where no script can read it (a browser), so the server's
+      // answer to the profile request is what says whether the session is live.
+      this._isAuthenticated = await this.fetchMe();
+      this.announce();
+      this.notifyListeners();
+      return;
+    }
     try {
       const api = this.ctx.apiService;
       const url = new URL(api.baseUrl).toString();

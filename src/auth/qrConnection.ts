@@ -1,7 +1,7 @@
 import type { ExecutionContext } from '../context';
-import type { AuthError } from './authController';
+import type { AuthError, AuthResult } from './authController';
 import { AUTH_ERROR_MESSAGES } from './authMessages';
-import { parseQrPayload, type QrPayload } from './connectionPayload';
+import { parseQrPayload } from './connectionPayload';
 import { defaultServerUrlPolicy, serverUrlRefusal, type ServerUrlPolicy } from './serverUrlPolicy';
 
 export const INVALID_QR_CODE_MESSAGE = 'Invalid QR code format.';
@@ -22,17 +22,18 @@ export async function connectWithScannedCode(
   text: string,
   policy: ServerUrlPolicy = defaultServerUrlPolicy(ctx),
 ): Promise<QrConnectResult> {
-  let payload: QrPayload | null;
+  let result: AuthResult;
   try {
-    payload = parseQrPayload(text);
+    const payload = parseQrPayload(text);
     if (payload === null) return { success: false, message: INVALID_QR_CODE_MESSAGE };
     const refusal = serverUrlRefusal(payload.baseUrl, policy);
     if (refusal !== undefined) return { success: false, message: refusal };
     await ctx.apiService.setBaseUrl(payload.baseUrl);
+    result = await ctx.authController.connect(payload.token);
   } catch {
+    // A server's refusal comes back as a result; this is a text that is no URL, or a store that failed.
     return { success: false, message: QR_CODE_ERROR_MESSAGE };
   }
-  const result = await ctx.authController.connect(payload.token);
   if (result.success) return { success: true };
   return { success: false, message: AUTH_ERROR_MESSAGES[result.error!], error: result.error };
 }

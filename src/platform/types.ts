@@ -84,10 +84,17 @@ export type HttpErrorKind =
   'connectionTimeout' | 'sendTimeout' | 'receiveTimeout' | 'connectionError' | 'unknown';
 
 /**
- * One HTTP exchange, without redirects, cookies or caching: the core's API client owns all of those.
- * Every status code resolves; only a transport failure rejects, with an Error carrying `kind`.
+ * One HTTP exchange, without redirects, cookies or caching: the core's API client owns all of those,
+ * unless `hostCookies` says otherwise. Every status code resolves; only a transport failure rejects,
+ * with an Error carrying `kind`.
  */
 export interface HttpTransport {
+  /**
+   * True where the host itself sends and stores cookies out of the core's reach (a browser, which
+   * never shows a script its session cookie): the core then keeps no cookie jar, and only the server
+   * can say whether a session is live.
+   */
+  readonly hostCookies?: boolean;
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 

@@ -76,16 +76,24 @@ export class ApiService {
   }
 
   get cookieJar(): PersistentCookieJar {
+    if (!this.keepsCookies) throw new Error('This host keeps the cookies itself; there is no cookie jar');
     if (!this._cookieJar) throw new Error('ApiService.cookieJar was read before init()');
     return this._cookieJar;
+  }
+
+  /** False where the host sends and stores the cookies itself (a browser): then there is no jar. */
+  get keepsCookies(): boolean {
+    return !this.ctx.platform.http.hostCookies;
   }
 
   async init(): Promise<void> {
     if (this._initialized) return;
     // Set before the first wait, so a second call made meanwhile returns at once.
     this._initialized = true;
-    const documents = await this.ctx.platform.fileSystem.documentsDirectory();
-    this._cookieJar = new PersistentCookieJar(this.ctx, documents + COOKIE_DIRECTORY);
+    if (this.keepsCookies) {
+      const documents = await this.ctx.platform.fileSystem.documentsDirectory();
+      this._cookieJar = new PersistentCookieJar(this.ctx, documents + COOKIE_DIRECTORY);
+    }
     const stored = await this.ctx.platform.preferences.getString(BASE_URL_KEY);
     if (stored !== undefined) {
       if (isAcceptedBaseUrl(stored)) {
@@ -109,8 +117,9 @@ export class ApiService {
     await this._recreateClient();
   }
 
+  /** Where the host keeps the cookies, the server's answer to the logout request has cleared them. */
   async resetSession(): Promise<void> {
-    await this.cookieJar.deleteAll();
+    if (this.keepsCookies) await this.cookieJar.deleteAll();
   }
 
   async _recreateClient(): Promise<void> {
@@ -123,7 +132,7 @@ export class ApiService {
       baseUrl: this.baseUrl,
       timeoutsMs: this.timeoutsMs,
       interceptors: [
-        this._createFilteredCookieManager(),
+        ...(this.keepsCookies ? [this._createFilteredCookieManager()] : []),
         this._createSessionExpiryInterceptor(),
         new TrafficLogger(this.ctx, this.developmentBuild),
       ],

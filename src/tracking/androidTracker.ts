@@ -13,6 +13,7 @@ import {
   type TrackingConfigKey,
   trackingConfigText,
 } from './trackingConfig';
+import { type LongTimer, setLongTimeout } from '../util/longTimer';
 
 export const FOREGROUND_SERVICE_OPTIONS: ForegroundServiceOptions = {
   android: {
@@ -85,7 +86,7 @@ function errorWithStack(error: unknown): string {
 /** Owner of everything that runs in the background context while the service runs. */
 export class AndroidLocationHandler implements TaskHandler {
   _positionSubscription?: Subscription;
-  _retryTimer?: ReturnType<typeof setTimeout>;
+  _retryTimer?: LongTimer;
   _config?: TrackingConfig;
   _isStopped = false;
   _retryDelayMs = 15_000;
@@ -109,6 +110,7 @@ export class AndroidLocationHandler implements TaskHandler {
         this.ctx.csvStorage.setSessionKey(sessionKey);
         this.log(`Background Isolate: Session Key set to ${sessionKey}`);
       }
+      const restored = await this.ctx.trackingService.restorePendingLocations();
 
       await this.ctx.notificationService.init();
       await this.ctx.motionService.init();
@@ -131,6 +133,8 @@ export class AndroidLocationHandler implements TaskHandler {
       this.ctx.trackingState.setWaitingForGps();
       this.ctx.trackingService._activeConfig = config;
       void this.ctx.trackingService._fireHeartbeat();
+      // What an earlier context left unsent goes first, also when no fix comes to carry it.
+      if (restored > 0) void this.ctx.trackingService._tryFlashPendingBuffer(config);
       this._startPositionStream();
       this.log(`BG: onStart done ${trackingConfigText(config)}`);
     } catch (error) {
@@ -144,13 +148,12 @@ export class AndroidLocationHandler implements TaskHandler {
     this.log(`BG: onDestroy (isTimeout: ${isTimeout})`);
     this._isStopped = true;
     this.ctx.motionService.stop();
-    if (this._retryTimer !== undefined) {
-      clearTimeout(this._retryTimer);
-      this._retryTimer = undefined;
-    }
+    this._retryTimer?.cancel();
+    this._retryTimer = undefined;
     const subscription = this._positionSubscription;
     this._positionSubscription = undefined;
     await subscription?.cancel();
+    if (this._config) await this.ctx.trackingService.sendPendingBeforeEnd(this._config);
     await this.ctx.csvStorage.flushAll();
   }
 
@@ -183,8 +186,8 @@ export class AndroidLocationHandler implements TaskHandler {
     this.ctx.trackingState.setGpsError(text);
     if (this._positionSubscription) void this._positionSubscription.cancel();
     this._positionSubscription = undefined;
-    if (this._retryTimer !== undefined) clearTimeout(this._retryTimer);
-    this._retryTimer = setTimeout(() => {
+    this._retryTimer?.cancel();
+    this._retryTimer = setLongTimeout(() => {
       this._retryTimer = undefined;
       this._startPositionStream();
     }, this._retryDelayMs);

@@ -34,6 +34,22 @@ function plainText(value: unknown): string {
   return String(value);
 }
 
+/** The GPS file's row of a record: the header's columns in its order, read by name (this runs per fix). */
+function gpsRow(record: Record<string, unknown>): string {
+  return [
+    plainText(record.timestamp),
+    plainText(record.latitude),
+    plainText(record.longitude),
+    plainText(record.altitude),
+    plainText(record.speed),
+    plainText(record.horizontal_accuracy),
+    plainText(record.vertical_accuracy),
+    plainText(record.battery_state),
+    plainText(record.battery_level),
+    plainText(record.motion),
+  ].join(',');
+}
+
 /** One stored session: the key and whichever of its two files exist (absolute paths). */
 export class SessionData {
   constructor(
@@ -109,20 +125,7 @@ export class CsvStorage {
   }
 
   async addGpsEntry(record: Record<string, unknown>): Promise<void> {
-    // The header's columns in its order, read by name: this runs for every fix.
-    const values = [
-      plainText(record.timestamp),
-      plainText(record.latitude),
-      plainText(record.longitude),
-      plainText(record.altitude),
-      plainText(record.speed),
-      plainText(record.horizontal_accuracy),
-      plainText(record.vertical_accuracy),
-      plainText(record.battery_state),
-      plainText(record.battery_level),
-      plainText(record.motion),
-    ];
-    return this._add('gps', `${values.join(',')}\n`);
+    return this._add('gps', `${gpsRow(record)}\n`);
   }
 
   async addLogEntry(message: string): Promise<void> {
@@ -139,6 +142,25 @@ export class CsvStorage {
     const waiting = this._waitingWrite.log;
     const write = this._add('log', `${formatUtcIso(date, micros)},${message}\n`);
     return write === waiting ? undefined : write;
+  }
+
+  /**
+   * Writes again the rows of records that the current session's GPS file lacks, as after a kill that
+   * came while their rows were still buffered. Gives how many it wrote.
+   */
+  async restoreGpsRows(records: readonly Record<string, unknown>[]): Promise<number> {
+    if (records.length === 0 || this._currentSessionKey === undefined) return 0;
+    let text: string;
+    try {
+      text = await this.ctx.platform.fileSystem.readFile(await this._getCurrentFile('gps'));
+    } catch {
+      return 0; // without its file (and header) the session is gone; rows alone would not make it whole
+    }
+    const present = new Set(text.split('\n'));
+    const missing = records.filter((record) => !present.has(gpsRow(record)));
+    for (const record of missing) void this.addGpsEntry(record);
+    await this.flushAll();
+    return missing.length;
   }
 
   async flushAll(): Promise<void> {

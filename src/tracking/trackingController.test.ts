@@ -133,7 +133,8 @@ describe('sendGpsBatch', () => {
     expect(trackerLines()).toEqual(['Try uploading Gps Data batch (size: 2)']);
   });
 
-  // [status, error or undefined for success, label of the failure line, sign-outs started]
+  // [status, error or undefined for success, label of the failure line, sign-outs started]. A gateway or
+  // server that is briefly away or busy counts as a lost connection: the same batch goes through later.
   test.each<[number, TrackingUploadError | undefined, string | undefined, number]>([
     [201, undefined, undefined, 0],
     [400, TrackingUploadError.invalidData, 'Invalid DataError: ', 0],
@@ -141,15 +142,20 @@ describe('sendGpsBatch', () => {
     [401, TrackingUploadError.unauthorized, 'unauthorized: ', 2],
     [403, TrackingUploadError.unauthorized, 'unauthorized: ', 1],
     [404, TrackingUploadError.deviceNotFound, 'deviceNotFound: ', 0],
-    [503, TrackingUploadError.server, 'server error: ', 0],
+    [503, TrackingUploadError.network, 'server error: ', 0],
+    [429, TrackingUploadError.network, undefined, 0],
+    [502, TrackingUploadError.network, undefined, 0],
+    [504, TrackingUploadError.network, undefined, 0],
     [402, TrackingUploadError.unknown, undefined, 0],
+    [413, TrackingUploadError.unknown, undefined, 0],
     [500, TrackingUploadError.unknown, undefined, 0],
-    [502, TrackingUploadError.unknown, undefined, 0],
   ])('status %i', async (status, error, label, expectedSignOuts) => {
     const ctx = await signedIn();
     server.control.queue('/tracker/locations', { status, body: { success: false, message: 'nope' } });
     const result = await ctx.trackingController.sendGpsBatch({ locations: [RECORD] });
-    expect(result).toEqual({ success: error === undefined, error });
+    expect(result).toEqual(
+      error === undefined ? { success: true } : { success: false, error, status, retryAfterMs: undefined },
+    );
     expect(signOuts).toBe(expectedSignOuts);
     const [first, ...rest] = trackerLines();
     expect(first).toBe('Try uploading Gps Data batch (size: 1)');
@@ -161,6 +167,20 @@ describe('sendGpsBatch', () => {
         new RegExp(`^${label}${status} \\S.* \\{success: false, message: nope\\} \\{.*\\}$`),
       );
     }
+  });
+
+  test.each<[string, () => string, number | undefined]>([
+    ['seconds', () => '120', 120_000],
+    ['an HTTP date', () => new Date(Date.now() + 90_000).toUTCString(), 90_000],
+    ['a text that is neither', () => 'soon', undefined],
+  ])('a busy answer passes on its Retry-After in %s', async (_form, retryAfter, expectedMs) => {
+    const ctx = await signedIn();
+    server.control.queue('/tracker/locations', { status: 429, headers: { 'retry-after': retryAfter() } });
+    const result = await ctx.trackingController.sendGpsBatch({ locations: [RECORD] });
+    expect(result.error).toBe(TrackingUploadError.network);
+    if (expectedMs === undefined) expect(result.retryAfterMs).toBeUndefined();
+    // An HTTP date has whole seconds only.
+    else expect(Math.abs(result.retryAfterMs! - expectedMs)).toBeLessThanOrEqual(1000);
   });
 
   test('the failure line shows the headers but no cookie, in the console and in the log file', async () => {

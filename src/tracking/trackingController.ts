@@ -11,19 +11,44 @@ export enum TrackingUploadError {
   unknown = 'unknown',
 }
 
+export interface UploadFailureDetails {
+  /** The answer's status code, when there was an answer. */
+  status?: number;
+  /** How long the server asked the client to wait before it comes back (its Retry-After). */
+  retryAfterMs?: number;
+}
+
 export class TrackingUploadResult {
   private constructor(
     readonly success: boolean,
     readonly error?: TrackingUploadError,
+    readonly status?: number,
+    readonly retryAfterMs?: number,
   ) {}
 
   static success(): TrackingUploadResult {
     return new TrackingUploadResult(true);
   }
 
-  static failure(error: TrackingUploadError): TrackingUploadResult {
-    return new TrackingUploadResult(false, error);
+  static failure(error: TrackingUploadError, details: UploadFailureDetails = {}): TrackingUploadResult {
+    return new TrackingUploadResult(false, error, details.status, details.retryAfterMs);
   }
+}
+
+/**
+ * A gateway or a server that is briefly away or busy: the batch was not taken, and the same batch a
+ * little later will be, so these count as a lost connection rather than a refusal.
+ */
+const TRANSIENT_STATUSES = new Set([429, 502, 503, 504]);
+
+/** Retry-After in either of its forms (seconds, or an HTTP date); undefined when absent or unreadable. */
+export function parseRetryAfterMs(value: unknown, nowMs: number = Date.now()): number | undefined {
+  const text = Array.isArray(value) ? value[0] : value;
+  if (typeof text !== 'string' || text.trim() === '') return undefined;
+  const trimmed = text.trim();
+  if (/^\d+$/.test(trimmed)) return Number(trimmed) * 1000;
+  const at = Date.parse(trimmed);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - nowMs);
 }
 
 /** The name the upload failure line gives the HTTP client for failures that are not about the network. */
@@ -108,24 +133,28 @@ export class TrackingController {
           `${label}${status} ${response.statusMessage} ${logText(response.data)} ${logText(redactedHeaders(response.headers))}`,
         );
       if (status >= 200 && status <= 299) return TrackingUploadResult.success();
+      const failure = (error: TrackingUploadError, retryAfterMs?: number) =>
+        TrackingUploadResult.failure(error, { status, retryAfterMs });
+      if (TRANSIENT_STATUSES.has(status)) {
+        if (status === 503) failureLine('server error: ');
+        else this.log(`Unknown Status Code: ${status}`);
+        return failure(TrackingUploadError.network, parseRetryAfterMs(response.headers['retry-after']));
+      }
       switch (status) {
         case 400:
           failureLine('Invalid DataError: ');
-          return TrackingUploadResult.failure(TrackingUploadError.invalidData);
+          return failure(TrackingUploadError.invalidData);
         case 401:
         case 403:
           failureLine('unauthorized: ');
           void this.ctx.signOut().catch(() => undefined);
-          return TrackingUploadResult.failure(TrackingUploadError.unauthorized);
+          return failure(TrackingUploadError.unauthorized);
         case 404:
           failureLine('deviceNotFound: ');
-          return TrackingUploadResult.failure(TrackingUploadError.deviceNotFound);
-        case 503:
-          failureLine('server error: ');
-          return TrackingUploadResult.failure(TrackingUploadError.server);
+          return failure(TrackingUploadError.deviceNotFound);
         default:
           this.log(`Unknown Status Code: ${status}`);
-          return TrackingUploadResult.failure(TrackingUploadError.unknown);
+          return failure(TrackingUploadError.unknown);
       }
     } catch (error) {
       this.log(

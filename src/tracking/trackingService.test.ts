@@ -1,13 +1,15 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import type { DevServer } from '../../devserver/server';
 import { startDevServers, type DevServers } from '../../test/devServers';
 import { DATE_AND_TIMERS, ONLY_DATE } from '../../test/fakeClock';
 import { signIn } from '../../test/signedInContext';
 import { wiredContexts, type WiredContexts } from '../../test/wiredContexts';
-import type { ExecutionContext } from '../context';
+import { ExecutionContext } from '../context';
+import type { Platform } from '../platform/types';
 import type { PositionFix } from '../platform/types';
 import { fix, fixes } from '../testing/fixes';
 import { TRACKING_CONFIG_DEFAULTS, TrackingConfig, type TrackingConfigJson } from './trackingConfig';
+import { PendingLocationStore } from './pendingLocationStore';
 import type { LocationRecord, TrackingService } from './trackingService';
 import { TrackingStatus } from './trackingState';
 
@@ -52,6 +54,28 @@ async function uploadedCount(count: number): Promise<void> {
   await until(() => uploaded().length === count && !service._isUploading, `${count} uploaded records`);
 }
 
+/** A fresh background context over the same device, as a restart makes one. */
+class ExecutionContextOf extends ExecutionContext {
+  constructor(platform: Platform) {
+    super('background', platform);
+  }
+}
+
+/** What a background context started now would find unsent. */
+const storedLocations = async () =>
+  (await new PendingLocationStore(ctx).load()).map((item) => item.record.latitude);
+
+/** The number of records in each batch the server received, in order. */
+const batchSizes = () =>
+  server.control.received('locations').map((r) => (r.body as { locations: unknown[] }).locations.length);
+
+/** Buffers the fixes as a stretch without uploads would: no attempt starts while they come in. */
+async function bufferOnly(items: PositionFix[], cfg: TrackingConfig): Promise<void> {
+  service._isUploading = true;
+  await feed(items, cfg);
+  service._isUploading = false;
+}
+
 /** Feeds the fixes one after another, each once its own processing (not its upload) is done. */
 async function feed(items: PositionFix[], cfg: TrackingConfig): Promise<void> {
   for (const item of items) await service.processLocation(item, cfg);
@@ -77,7 +101,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await until(() => !service._isUploading, 'the last upload');
-  clearTimeout(service._heartbeatTimer);
+  service.endTimers();
   jest.useRealTimers();
   await device.dispose();
 });
@@ -176,7 +200,7 @@ describe('processLocation', () => {
     await feed([a!], cfg);
     await uploadedCount(1);
 
-    jest.setSystemTime(new Date('2024-05-01T10:00:04.000Z'));
+    jest.advanceTimersByTime(4000);
     await feed([b!], cfg);
     expect(trackerLines().at(-1)).toBe(
       'Uploading Throttling: Only 4000ms since last upload. Minimum is 10000ms.',
@@ -186,11 +210,29 @@ describe('processLocation', () => {
     expect(uploadRequests()).toBe(1);
 
     // Exactly the interval later the throttle no longer holds.
-    jest.setSystemTime(new Date('2024-05-01T10:00:10.000Z'));
+    jest.advanceTimersByTime(6000);
     await feed([c!], cfg);
     await uploadedCount(3);
     expect(latitudes(uploaded())).toEqual(latitudes([a!, b!, c!]));
     expect(trackerLines()).toContain('Uploaded 2 locations');
+  });
+
+  test('a wall clock set back an hour neither stalls nor floods the throttle', async () => {
+    jest.useFakeTimers({ ...ONLY_DATE, now: new Date('2024-05-01T10:00:00.000Z') });
+    const cfg = config({ uploadInterval: 10 });
+    const [a, b, c] = fixes(3);
+    await feed([a!], cfg);
+    await uploadedCount(1);
+
+    jest.setSystemTime(new Date('2024-05-01T09:00:00.000Z'));
+    jest.advanceTimersByTime(4000);
+    await feed([b!], cfg);
+    expect(trackerLines().at(-1)).toBe(
+      'Uploading Throttling: Only 4000ms since last upload. Minimum is 10000ms.',
+    );
+    jest.advanceTimersByTime(6000);
+    await feed([c!], cfg);
+    await uploadedCount(3);
   });
 
   test('with uploadInterval 0 the fixes that arrived during an upload go up right after it', async () => {
@@ -202,9 +244,7 @@ describe('processLocation', () => {
     await feed([b!, c!], cfg);
     expect(service._pendingLocations).toHaveLength(3);
     await uploadedCount(3);
-    expect(
-      server.control.received('locations').map((r) => (r.body as { locations: unknown[] }).locations.length),
-    ).toEqual([1, 2]);
+    expect(batchSizes()).toEqual([1, 2]);
     expect(latitudes(uploaded())).toEqual(latitudes([a!, b!, c!]));
     expect(trackerLines().filter((line) => line.startsWith('Uploaded '))).toEqual([
       'Uploaded 1 locations',
@@ -212,8 +252,8 @@ describe('processLocation', () => {
     ]);
   });
 
-  test('a network failure keeps the records and the next fix retries them all', async () => {
-    const cfg = config();
+  test('a network failure keeps the records; the retry comes retryAfterError later with all of them', async () => {
+    const cfg = config({ retryAfterError: 1 });
     const [a, b] = fixes(2);
     server.control.queue('/tracker/locations', { drop: true });
     await feed([a!], cfg);
@@ -222,24 +262,107 @@ describe('processLocation', () => {
     expect(service._pendingLocations).toHaveLength(1);
     await until(() => !service._isUploading, 'the failed upload');
 
+    // A fix during the pause is buffered and starts no attempt of its own.
     await feed([b!], cfg);
-    await until(() => service.trackingState.status === TrackingStatus.running, 'running');
+    await pause(300);
+    expect(uploadRequests()).toBe(1);
+    expect(service._pendingLocations).toHaveLength(2);
+
+    await until(() => service.trackingState.status === TrackingStatus.running, 'running', 3000);
+    expect(uploadRequests()).toBe(2);
     expect(latitudes(uploaded())).toEqual(latitudes([a!, b!]));
     expect(trackerLines()).toContain('Connection restored — resuming uploads.');
   });
 
-  test('with uploadInterval 0 a network failure is retried at once until it goes through', async () => {
-    server.control.queue('/tracker/locations', { drop: true, times: 3 });
-    await feed(fixes(1), config({ uploadInterval: 0 }));
+  test('with uploadInterval 0 and no answer, attempts come retryAfterError apart, at least 1 s', async () => {
+    server.control.queue('/tracker/locations', { drop: true, times: Infinity });
+    const started = performance.now();
+    // retryAfterError 0 still waits the shortest pause.
+    await feed(fixes(1), config({ uploadInterval: 0, retryAfterError: 0 }));
+    await pause(2500);
+    const attempts = trackerLines().filter((line) => line.startsWith('Try uploading'));
+    expect(attempts).toHaveLength(3); // at 0, 1 and 2 s
+    expect(uploadRequests()).toBe(3);
+    server.control.reset();
     await uploadedCount(1);
-    expect(uploadRequests()).toBe(4);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(3000);
     expect(trackerLines().filter((line) => line === 'Network error — keeping tracker alive.')).toHaveLength(
       3,
     );
   });
 
+  test.each([429, 502, 503, 504])(
+    'an upload answered %i is kept, shows noInternet and goes through on the retry',
+    async (status) => {
+      server.control.queue('/tracker/locations', { status });
+      const walk = fixes(2);
+      await feed(walk, config({ retryAfterError: 1, uploadInterval: 0 }));
+      await until(() => service.trackingState.status === TrackingStatus.noInternet, 'noInternet');
+      expect(service._pendingLocations).toHaveLength(2);
+      await uploadedCount(2);
+      expect(service.trackingState.status).toBe(TrackingStatus.running);
+      expect(latitudes(uploaded())).toEqual(latitudes(walk));
+    },
+  );
+
+  // [Retry-After, retryAfterError in seconds, when the retry comes in seconds]
+  test.each([
+    ['30', 5, 30],
+    ['2', 5, 5],
+    ['86400', 5, 300],
+  ])('Retry-After %s with retryAfterError %i: the retry comes after %i s', async (header, retryS, afterS) => {
+    jest.useFakeTimers(DATE_AND_TIMERS);
+    server.control.queue('/tracker/locations', { status: 503, headers: { 'retry-after': header } });
+    await feed(fixes(1), config({ retryAfterError: retryS, uploadInterval: 0 }));
+    await until(() => service.trackingState.status === TrackingStatus.noInternet, 'noInternet');
+    await until(() => !service._isUploading, 'the failed upload');
+    jest.advanceTimersByTime(afterS * 1000 - 1);
+    await pause(50);
+    expect(uploadRequests()).toBe(1);
+    jest.advanceTimersByTime(1);
+    await uploadedCount(1);
+    expect(uploadRequests()).toBe(2);
+  });
+
+  test('a backlog goes out at once in batches of 250, whatever the upload interval', async () => {
+    const cfg = config({ uploadInterval: 3600 });
+    const walk = fixes(601);
+    await bufferOnly(walk, cfg);
+    void service._tryFlashPendingBuffer(cfg);
+    await uploadedCount(601);
+    expect(batchSizes()).toEqual([250, 250, 101]);
+    expect(latitudes(uploaded())).toEqual(latitudes(walk));
+    expect(trackerLines().filter((line) => line.startsWith('Uploaded '))).toEqual([
+      'Uploaded 250 locations',
+      'Uploaded 250 locations',
+      'Uploaded 101 locations',
+    ]);
+  });
+
+  test('a batch answered 413 is halved until it fits; a single record still refused stops tracking', async () => {
+    const cfg = config({ uploadInterval: 3600 });
+    server.control.queue('/tracker/locations', { status: 413, times: 2 });
+    const walk = fixes(300);
+    await bufferOnly(walk, cfg);
+    void service._tryFlashPendingBuffer(cfg);
+    await uploadedCount(300);
+    // 250 and 125 refused, then 63, doubling back towards 250 after each accepted batch.
+    expect(batchSizes()).toEqual([250, 125, 63, 126, 111]);
+    expect(latitudes(uploaded())).toEqual(latitudes(walk));
+
+    server.control.reset();
+    server.control.queue('/tracker/locations', { status: 413, times: Infinity });
+    await bufferOnly(fixes(3), cfg);
+    void service._tryFlashPendingBuffer(cfg);
+    await until(() => service.trackingState.status === TrackingStatus.error, 'the error');
+    await until(() => !service._isUploading, 'the stop');
+    expect(batchSizes()).toEqual([3, 2, 1]);
+    expect(service.trackingState.error).toBe('Unknown upload error');
+    expect(trackerLines()).toContain('Unknown Status Code: 413');
+  });
+
   test('through drops and slow answers every accepted record reaches the server once, in order', async () => {
-    const cfg = config({ uploadInterval: 0 });
+    const cfg = config({ uploadInterval: 0, retryAfterError: 0 });
     for (const answer of [
       { delayMs: 40 },
       { drop: true },
@@ -260,16 +383,17 @@ describe('processLocation', () => {
   });
 
   // [status, error text, sign-outs started: the API client's 401 hook, the controller, the engine]
-  test.each<[number, string, number]>([
-    [401, 'Session expired', 3],
-    [403, 'Session expired', 2],
-    [400, 'Unknown upload error', 0],
-    [404, 'Device not found', 0],
-    [503, 'Server error', 0],
-    [500, 'Unknown upload error', 0],
+  // [status, error text, sign-outs started: the API client's 401 hook, the controller, the engine,
+  // records still stored for the next start: all but those the server refused as they are]
+  test.each<[number, string, number, number]>([
+    [401, 'Session expired', 3, 1],
+    [403, 'Session expired', 2, 1],
+    [400, 'Unknown upload error', 0, 0],
+    [404, 'Device not found', 0, 1],
+    [500, 'Unknown upload error', 0, 1],
   ])(
     'an upload answered %i sets the error "%s" and stops tracking',
-    async (status, text, expectedSignOuts) => {
+    async (status, text, expectedSignOuts, stillStored) => {
       server.control.queue('/tracker/locations', { status });
       await feed(fixes(1), config());
       await until(() => service.trackingState.status === TrackingStatus.error, 'the error');
@@ -281,6 +405,8 @@ describe('processLocation', () => {
       expect(service._pendingLocations).toEqual([]);
       expect(service.trackingState.status).toBe(TrackingStatus.error);
       expect(uploaded()).toEqual([]);
+      await service._pendingStore.settled();
+      expect(await storedLocations()).toHaveLength(stillStored);
     },
   );
 
@@ -307,6 +433,53 @@ describe('processLocation', () => {
   });
 });
 
+describe('unsent records on disk', () => {
+  test('stay stored until acknowledged; the next background context sends them before its own', async () => {
+    const cfg = config({ retryAfterError: 3600 });
+    const offline = fixes(3);
+    server.control.queue('/tracker/locations', { drop: true });
+    await feed(offline, cfg);
+    await until(() => service._uploadRetryTimer !== undefined, 'the failed upload');
+    await service._pendingStore.settled();
+    expect(await storedLocations()).toEqual(latitudes(offline));
+    service.endTimers(); // the context is killed
+
+    const next = new ExecutionContextOf(device.background.platform);
+    await next.apiService.init();
+    next.csvStorage.setSessionKey(ctx.csvStorage.currentSessionKey!);
+    expect(await next.trackingService.restorePendingLocations()).toBe(3);
+    const later = fixes(2, { latitude: 10 });
+    for (const item of later) await next.trackingService.processLocation(item, cfg);
+    await until(() => uploaded().length === 5 && !next.trackingService._isUploading, 'the backlog');
+    expect(latitudes(uploaded())).toEqual(latitudes([...offline, ...later]));
+    await next.trackingService._pendingStore.settled();
+    expect(await storedLocations()).toEqual([]);
+    next.trackingService.endTimers();
+  });
+
+  test('a restart writes again the GPS rows that a kill kept in the buffer', async () => {
+    const cfg = config({ retryAfterError: 3600 });
+    server.control.queue('/tracker/locations', { drop: true, times: Infinity });
+    const walk = fixes(4);
+    await feed(walk, cfg);
+    await until(() => service._uploadRetryTimer !== undefined, 'the failed upload');
+    await service._pendingStore.settled();
+    service.endTimers();
+    // Killed while the last two rows were still in the buffer: the file ends after the second.
+    await ctx.csvStorage.flushAll();
+    const gpsFile = (await ctx.csvStorage.getAllSessions())[0]!.gpsFile!;
+    const written = (await readFile(gpsFile, 'utf8')).split('\n');
+    await writeFile(gpsFile, written.slice(0, 3).join('\n') + '\n');
+
+    const next = new ExecutionContextOf(device.background.platform);
+    next.csvStorage.setSessionKey(ctx.csvStorage.currentSessionKey!);
+    await next.trackingService.restorePendingLocations();
+    const [session] = await next.csvStorage.getAllSessions();
+    const rows = (await readFile(session!.gpsFile!, 'utf8')).trimEnd().split('\n').slice(1);
+    expect(rows.map((row) => Number(row.split(',')[1]))).toEqual(latitudes(walk));
+  });
+});
+
 describe('heartbeat', () => {
   test.each([
     [59_500, 1],
@@ -317,7 +490,7 @@ describe('heartbeat', () => {
   ])('with interval 60 and the last heartbeat %i ms ago the next comes after %i s', async (agoMs, delayS) => {
     jest.useFakeTimers(DATE_AND_TIMERS);
     service._activeConfig = config({ heartbeatInterval: 60 });
-    service._lastHeartbeatTime = new Date(Date.now() - agoMs);
+    service._lastHeartbeatAtMs = performance.now() - agoMs;
     service._scheduleNextHeartbeat();
     jest.advanceTimersByTime(delayS * 1000 - 1);
     expect(trackerLines()).toEqual([]);
@@ -326,6 +499,17 @@ describe('heartbeat', () => {
     await until(() => trackerLines().length === 2, 'the answer');
     expect(server.control.heartbeats()).toEqual(['ok']);
     expect(service._heartbeatTimer).toBeDefined();
+  });
+
+  test('an interval beyond the platform timer limit waits its full time', async () => {
+    jest.useFakeTimers(DATE_AND_TIMERS);
+    const days = 40;
+    service._activeConfig = config({ heartbeatInterval: days * 86_400 });
+    service._scheduleNextHeartbeat();
+    jest.advanceTimersByTime(days * 86_400_000 - 1);
+    expect(trackerLines()).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(trackerLines()).toEqual(['HB: sending (gpsStatus: ok)']);
   });
 
   test('heartbeatInterval 0: one heartbeat, then no timer', async () => {

@@ -37,13 +37,14 @@ export class NodeActivityRecognition implements ActivityRecognition {
     this._active += 1;
     let cancelled = false;
     const timers = this.events.map((event) => {
+      // Either timer type: the app's React Native globals also declare a number-valued setTimeout.
       const timer = setTimeout(() => {
         if (cancelled) return;
         if ('error' in event) onError(new Error(event.error));
         else onActivity({ kind: event.kind, confidence: event.confidence ?? 'high' });
-      }, event.atMs);
+      }, event.atMs) as NodeJS.Timeout | number;
       // A scripted future must not keep a headless device alive on its own.
-      timer.unref?.();
+      if (typeof timer === 'object') timer.unref();
       return timer;
     });
     return {

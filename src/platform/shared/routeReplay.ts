@@ -1,5 +1,6 @@
 import type { LocationProvider, PositionFix, PositionStreamSettings, Subscription } from '../types';
-import { distanceMeters, type TimedRoute } from './route';
+import { passesStreamSettings, type TimedPosition } from './positionFilter';
+import type { TimedRoute } from './route';
 
 export interface RouteReplay {
   route: TimedRoute;
@@ -22,7 +23,8 @@ interface Watch {
   onFix: (fix: PositionFix) => void;
   onError: (error: Error) => void;
   timer?: ReturnType<typeof setTimeout>;
-  last?: { point: TimedRoute['points'][number] };
+  /** The last point delivered, timed on the route's own clock. */
+  last?: TimedPosition;
   active: boolean;
 }
 
@@ -100,17 +102,9 @@ export class RouteReplayProvider implements LocationProvider {
       return;
     }
     const point = this.replay.route.points[index]!;
-    const last = watch.last?.point;
-    if (last) {
-      if (distanceMeters(last, point) < watch.settings.distanceFilterMeters) return;
-      if (
-        watch.settings.intervalMs !== undefined &&
-        point.offsetMs - last.offsetMs < watch.settings.intervalMs
-      ) {
-        return;
-      }
-    }
-    watch.last = { point };
+    const position = { latitude: point.latitude, longitude: point.longitude, timeMs: point.offsetMs };
+    if (!passesStreamSettings(watch.last, position, watch.settings)) return;
+    watch.last = position;
     watch.onFix({
       latitude: point.latitude,
       longitude: point.longitude,

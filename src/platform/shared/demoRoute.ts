@@ -1,4 +1,4 @@
-import type { RoutePoint } from '../src/platform/shared/route';
+import type { RoutePoint } from './route';
 
 /**
  * Four minutes around a city park: a walk, a jog, a stretch under trees where the fix is too poor to

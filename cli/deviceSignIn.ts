@@ -1,0 +1,54 @@
+import type { AuthError, AuthResult } from '../src/auth/authController';
+import { AUTH_ERROR_MESSAGES } from '../src/auth/authMessages';
+import { handleLoginLink } from '../src/auth/deepLinkHandler';
+import { connectWithScannedCode } from '../src/auth/qrConnection';
+import type { ExecutionContext } from '../src/context';
+import type { DeviceOptions } from './deviceOptions';
+
+export type SignInFailure = { message: string; error?: AuthError };
+
+function failureOf(result: AuthResult | undefined): SignInFailure | undefined {
+  if (!result || result.success) return undefined;
+  return { error: result.error, message: AUTH_ERROR_MESSAGES[result.error!] };
+}
+
+/**
+ * Signs in the way the options ask: as the login screen does with a code and PIN or a scanned code,
+ * or as the app does when opened with a link or token. `yes` is the player's answer when a link would
+ * change the server; `tell` prints what the player would have seen. Gives the failure, if any.
+ */
+export async function signInAsAsked(
+  ui: ExecutionContext,
+  signIn: NonNullable<DeviceOptions['signIn']>,
+  yes: boolean,
+  tell: (line: string) => void,
+): Promise<SignInFailure | undefined> {
+  const auth = ui.authController;
+  if ('token' in signIn) return failureOf(await auth.connect(signIn.token));
+  if ('code' in signIn) return failureOf(await auth.login(signIn.code, signIn.pin));
+  if ('scan' in signIn) {
+    const result = await connectWithScannedCode(ui, signIn.scan);
+    return result.success ? undefined : { message: result.message, error: result.error };
+  }
+  const outcome = await handleLoginLink(ui, signIn.link, {
+    confirmServerChange: async (server) => {
+      if (yes) tell(`The link connects this device to another server, ${server}: connecting (--yes)`);
+      return yes;
+    },
+  });
+  switch (outcome.kind) {
+    case 'ignored':
+      return { message: 'The link was ignored: it is not a vastrel-tracker connect link' };
+    case 'declined':
+      return {
+        message: `The link would connect this device to another server, ${outcome.server}; give --yes to connect`,
+      };
+    case 'refused':
+    case 'failed':
+      return { message: outcome.message };
+    case 'handled':
+      if (outcome.result) return failureOf(outcome.result);
+      // A link with only a server leaves the sign-in as it was.
+      return auth.isAuthenticated ? undefined : { message: 'Not signed in: the link carried no token' };
+  }
+}

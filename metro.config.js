@@ -1,0 +1,46 @@
+// Metro for `npm run web`: Expo's defaults, plus a proxy that hands the API and the server's own page to the
+// local game server, so the app under the dev server reaches the API on its own origin, with real cookies,
+// as it does when the game server serves the export itself.
+const http = require('node:http');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const GAME_SERVER = new URL(process.env.GAME_SERVER_URL || 'http://127.0.0.1:8787');
+const PROXIED = /^\/(api\/v1|_devserver|j)(\/|$|\?)/;
+
+function proxy(request, response) {
+  const upstream = http.request(
+    {
+      host: GAME_SERVER.hostname,
+      port: GAME_SERVER.port,
+      method: request.method,
+      path: request.url,
+      headers: { ...request.headers, host: GAME_SERVER.host },
+    },
+    (answer) => {
+      response.writeHead(answer.statusCode || 502, answer.headers);
+      answer.pipe(response);
+    },
+  );
+  upstream.on('error', (error) => {
+    response.writeHead(502, { 'content-type': 'application/json; charset=utf-8' });
+    response.end(
+      JSON.stringify({
+        success: false,
+        message: `no local game server at ${GAME_SERVER.origin} (start it with npm run devserver): ${error.message}`,
+      }),
+    );
+  });
+  request.pipe(upstream);
+}
+
+const config = getDefaultConfig(__dirname);
+const defaultEnhance = config.server && config.server.enhanceMiddleware;
+config.server = {
+  ...config.server,
+  enhanceMiddleware: (middleware, server) => {
+    const inner = defaultEnhance ? defaultEnhance(middleware, server) : middleware;
+    return (request, response, next) =>
+      PROXIED.test(request.url || '') ? proxy(request, response) : inner(request, response, next);
+  },
+};
+module.exports = config;

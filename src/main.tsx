@@ -1,0 +1,49 @@
+import { registerRootComponent } from 'expo';
+import { setStatusBarStyle } from 'expo-status-bar';
+import { ExecutionContext } from './context';
+import { createAppPlatform, platformRegistrations } from './platform/app';
+import { FONT_FAMILY } from './theme';
+import { FOREGROUND_SERVICE_OPTIONS } from './tracking/androidTracker';
+import { loadAppFonts } from './ui/fonts';
+import { MainApp } from './ui/MainApp';
+
+export { MainApp } from './ui/MainApp';
+
+/**
+ * The UI context's start-up. The stored session is restored before the first frame, so a device that
+ * is still signed in never sees the login screen at start.
+ */
+export async function main(): Promise<void> {
+  for (const registration of platformRegistrations) {
+    try {
+      await registration.register();
+    } catch (error) {
+      // The features that need it fail later, each in its own way.
+      console.log(`Registering ${registration.name} failed: ${String(error)}`);
+    }
+  }
+  const ctx = new ExecutionContext('ui', createAppPlatform());
+
+  // On Android both bars are transparent over the page colour (see app.config.ts); the icons are dark.
+  setStatusBarStyle('dark');
+  // Loads beside the session check; the first frame waits for both.
+  const fonts = loadFonts(ctx);
+
+  ctx.platform.foregroundService.init(FOREGROUND_SERVICE_OPTIONS);
+  await ctx.apiService.init();
+  await ctx.authController.checkLocalSession();
+  await fonts;
+
+  registerRootComponent(function Root() {
+    return <MainApp context={ctx} />;
+  });
+}
+
+/** Without the app's font, text falls back to the host's sans-serif. */
+async function loadFonts(ctx: ExecutionContext): Promise<void> {
+  try {
+    await loadAppFonts();
+  } catch (error) {
+    ctx.platform.console.log(`Loading the ${FONT_FAMILY} font failed: ${String(error)}`);
+  }
+}

@@ -1,0 +1,8 @@
+import type { ActivityRecognition, ActivityUpdate, Subscription } from '../types';
+
+/** Browsers offer no activity recognition: the subscription stands, and motion stays "unknown". */
+export const webActivityRecognition = {
+  subscribe(_onActivity: (update: ActivityUpdate) => void, _onError: (error: Error) => void): Subscription {
+    return { cancel: async () => {} };
+  },
+} satisfies ActivityRecognition;

@@ -1,0 +1,110 @@
+import { ExecutionContext } from '../../context';
+import { AndroidTracker } from '../../tracking/androidTracker';
+import { HostedForegroundService } from '../shared/hostedForegroundService';
+import { RouteReplayProvider } from '../shared/routeReplay';
+import { InProcessServiceHost } from '../shared/serviceHost';
+import { TaskMessageHub } from '../shared/taskMessageHub';
+import type { LocationProvider, Platform, TaskHandler } from '../types';
+import { webActivityRecognition } from './activityRecognition';
+import { WebBattery } from './battery';
+import { webConsole } from './console';
+import { WebDeepLinks } from './deepLinks';
+import { WebFileSystem } from './fileSystem';
+import { webHaptics } from './haptics';
+import { WebHttpTransport } from './httpTransport';
+import { webLocalNotifications } from './localNotifications';
+import { isLocalPreviewPage } from './localPreview';
+import { LocalStorageDocument } from './localStorageDocument';
+import type { LocationSource } from './locationSource';
+import { WebLocationProvider } from './locationProvider';
+import { browserPermissionHost, WebPermissions } from './permissions';
+import { WebPreferenceStore } from './preferenceStore';
+import { webSecretStore } from './secretStore';
+import { WebShareSheet } from './shareSheet';
+
+/** The page's `localStorage` keys; every context of the page (and every tab) shares them. */
+export const STORAGE_KEYS = {
+  preferences: 'tracker.preferences.',
+  taskData: 'tracker.taskData',
+  service: 'tracker.service',
+} as const;
+
+export interface WebPlatformOptions {
+  location: LocationSource;
+}
+
+/** The UI context's platform, with the host that brings the page's background contexts up and down. */
+export interface WebPlatform extends Platform {
+  serviceHost: InProcessServiceHost;
+}
+
+/**
+ * The browser preview's platform. The foreground service runs each background context in the page
+ * itself, as a context of its own with its own objects: it meets the UI context only through the
+ * stores (`localStorage`, IndexedDB, the browser's cookies) and the cloned task messages.
+ */
+export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
+  const hub = new TaskMessageHub((error) => webConsole.log(`Task message receiver failed: ${String(error)}`));
+  const consoleWriter = (line: string) => webConsole.log(line);
+  const source = options.location;
+  const serviceHost: InProcessServiceHost = new InProcessServiceHost(
+    {
+      state: new LocalStorageDocument(STORAGE_KEYS.service),
+      hub,
+      consoleWriter,
+      route: source.kind === 'demoRoute' ? {} : undefined,
+    },
+    (routeStartAtMs, attach) => {
+      const background = new ExecutionContext(
+        'background',
+        contextPlatform(serviceHost, hub, locationProvider(source, routeStartAtMs), attach),
+      );
+      AndroidTracker.startCallback(background);
+      return background;
+    },
+  );
+  const ui = contextPlatform(serviceHost, hub, locationProvider(source, undefined));
+  return {
+    ...ui,
+    serviceHost,
+    shareSheet: new WebShareSheet(ui.fileSystem),
+    haptics: webHaptics,
+    deepLinks: new WebDeepLinks(),
+    isLocalPreview: typeof location !== 'undefined' && isLocalPreviewPage(location),
+  };
+}
+
+function locationProvider(source: LocationSource, routeStartAtMs: number | undefined): LocationProvider {
+  if (source.kind === 'device') return new WebLocationProvider();
+  return new RouteReplayProvider({ route: source.route, pace: source.pace, startAtMs: routeStartAtMs });
+}
+
+/** What one context of the page reaches: its own adapter objects over the page's shared stores. */
+function contextPlatform(
+  host: InProcessServiceHost,
+  hub: TaskMessageHub,
+  location: LocationProvider,
+  taskHandlerSink?: (handler: TaskHandler) => void,
+): Platform {
+  return {
+    fileSystem: new WebFileSystem(),
+    preferences: new WebPreferenceStore(STORAGE_KEYS.preferences),
+    secrets: webSecretStore,
+    console: webConsole,
+    http: new WebHttpTransport(),
+    foregroundService: new HostedForegroundService({
+      taskData: new LocalStorageDocument(STORAGE_KEYS.taskData),
+      link: hub,
+      console: webConsole,
+      // A browser does not put pages to sleep for their battery use the way Android does with apps.
+      batteryOptimization: { exempt: true },
+      host,
+      taskHandlerSink,
+    }),
+    permissions: new WebPermissions(browserPermissionHost(webConsole)),
+    location,
+    activity: webActivityRecognition,
+    battery: new WebBattery(),
+    notifications: webLocalNotifications,
+  } satisfies Platform;
+}

@@ -1,0 +1,65 @@
+import { useNavigation } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+import { AuthGate } from '../auth/AuthGate';
+import { AppTheme } from '../theme';
+
+/**
+ * The pages of the stack and their parameters. "Home" is the gate (login screen or main navigation);
+ * every other page is pushed above the whole navigation and listed in `STACK_PAGES`.
+ */
+export type PageStackParams = {
+  Home: undefined;
+};
+
+export type StackPageName = Exclude<keyof PageStackParams, 'Home'>;
+
+export interface StackPage {
+  name: StackPageName;
+  /** The page's top bar title. */
+  title: string;
+  component: ComponentType;
+}
+
+/** The pages above the gate: a page is added here and in `PageStackParams`. */
+export const STACK_PAGES: readonly StackPage[] = [];
+
+const Stack = createNativeStackNavigator<PageStackParams>();
+
+/** Pushes and pops the pages above the gate. */
+export function usePageStack(): NativeStackNavigationProp<PageStackParams> {
+  return useNavigation<NativeStackNavigationProp<PageStackParams>>();
+}
+
+const THEME = AppTheme.light();
+const { topBar } = THEME;
+
+export function PageStack() {
+  return (
+    <Stack.Navigator
+      initialRouteName="Home"
+      screenOptions={{
+        headerStyle: { backgroundColor: topBar.style.backgroundColor as string },
+        headerTintColor: topBar.foregroundColor,
+        headerTitleStyle: {
+          fontFamily: topBar.titleStyle.fontFamily,
+          fontWeight: topBar.titleStyle.fontWeight,
+          fontSize: topBar.titleStyle.fontSize,
+        },
+        headerTitleAlign: 'left',
+        headerShadowVisible: false,
+        contentStyle: { backgroundColor: THEME.colors.background },
+      }}
+    >
+      <Stack.Screen name="Home" component={AuthGate} options={{ headerShown: false }} />
+      {STACK_PAGES.map((page) => (
+        <Stack.Screen
+          key={page.name}
+          name={page.name}
+          component={page.component}
+          options={{ title: page.title }}
+        />
+      ))}
+    </Stack.Navigator>
+  );
+}
