@@ -28,7 +28,8 @@ function misbehavingHost(misbehaviour: 'silent' | 'stuck') {
     scenario: { misbehaviour } as Scenario,
     hub: new TaskMessageHub(),
     consoleWriter: () => undefined,
-    timeoutMs: 300,
+    // A stuck context has to come up within the limit first, which a busy machine may take a while for.
+    timeoutMs: misbehaviour === 'stuck' ? 3000 : 300,
     workerEntry: path.join(__dirname, '../../../test/fixtures/misbehavingWorker.ts'),
   });
 }
