@@ -25,6 +25,8 @@ import { useAuth, useExecutionContext } from '../ui/appContext';
 import { baseUrlPresets } from '../ui/baseUrlPresets';
 import { AUTH_ERROR_MESSAGES } from './authMessages';
 import { AuthError } from './authController';
+import { connectWithScannedCode } from './qrConnection';
+import { useQrScanner } from './QrScanPage';
 
 const THEME = AppTheme.light();
 const GAME_CODE_LENGTH = 6;
@@ -51,6 +53,7 @@ export function LoginPage() {
   const [loading, setLoading] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [settingsShown, setSettingsShown] = useState(false);
+  const scanner = useQrScanner();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -107,7 +110,16 @@ export function LoginPage() {
   };
 
   // The QR code connection: it uses this screen's loading flag and error message.
-  const _scanQrCode = async () => {};
+  const _scanQrCode = async () => {
+    const text = await scanner.scan();
+    if (!text) return;
+    setLoading(true);
+    setErrorMessage(null);
+    const result = await connectWithScannedCode(ctx, text);
+    if (!shown.current) return;
+    setLoading(false);
+    if (!result.success) setErrorMessage(result.message);
+  };
 
   const _buildPrimaryButton = (label: string, action: (() => void) | undefined, loading = false) => (
     <Button
@@ -221,6 +233,7 @@ export function LoginPage() {
         style={styles.settingsButton}
         onPress={() => setSettingsShown(true)}
       />
+      {scanner.scanner}
       <Portal>
         {settingsShown && <_ApiSettingsDialog onClose={() => setSettingsShown(false)} />}
         <Snackbar
