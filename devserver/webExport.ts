@@ -27,6 +27,7 @@ const SOURCE_FILES = [
   'app.config.ts',
   'app.json',
   'babel.config.js',
+  'babel.paper-mappings.cjs',
   'metro.config.js',
   'package.json',
   'package-lock.json',

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startDevServer, type DevServer, type DevServerOptions } from '../devserver/server';
-import { launchChromium, newPhoneContext, type PhoneContext } from './chromium';
+import { launchChromium, newPhoneContext, type PhoneContext, type PhoneOptions } from './chromium';
 import { webExport } from './webApp';
 
 /** Launching Chromium and a first load of the app take seconds, not milliseconds. */
@@ -14,7 +14,7 @@ export interface BrowserHarness {
   readonly server: DevServer;
   readonly browser: Browser;
   /** A fresh phone-sized profile and page; closed after the test, which fails if it tried to leave loopback. */
-  phone(): Promise<PhoneContext>;
+  phone(options?: PhoneOptions): Promise<PhoneContext>;
   /** Opens the web app at `appPath` on this file's server; fails with the build's error when there is no export. */
   openApp(page: Page, appPath?: string): Promise<void>;
 }
@@ -64,8 +64,8 @@ export function useBrowserHarness({ chromiumArgs, ...options }: BrowserHarnessOp
     get browser() {
       return required(browser, 'the browser');
     },
-    async phone() {
-      const phone = await newPhoneContext(required(browser, 'the browser'));
+    async phone(phoneOptions) {
+      const phone = await newPhoneContext(required(browser, 'the browser'), phoneOptions);
       open.push(phone);
       return phone;
     },
