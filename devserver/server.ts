@@ -7,7 +7,7 @@ import { GameApi, type ApiAnswer } from './api';
 import { handleControl, isControlAllowed, type DevServerControl } from './control';
 import { buildGame, type GameSeed, type GameSeedInput } from './game';
 import { hostPageHtml } from './hostPage';
-import { joinUrl, lanOrigins, originFor } from './origins';
+import { deepLink, joinUrl, lanOrigins, originFor } from './origins';
 import { qrSvg } from './qrCode';
 import { RequestRecord, recordedBody, type ReceivedRecord } from './record';
 import { readSid, SessionStore } from './sessions';
@@ -42,6 +42,8 @@ export interface DevServer {
   baseUrl: string;
   /** What the connection QR code holds: the server's root as a phone reaches it, with /j/ and the token. */
   qrPayload: string;
+  /** The link that opens the app on the demo game, naming the same root. */
+  deepLink: string;
   port: number;
   game: GameSeed;
   control: DevServerControl;
@@ -50,7 +52,6 @@ export interface DevServer {
 
 const API_PREFIX = '/api/v1';
 const MAX_BODY_BYTES = 16 * 1024 * 1024;
-const DEEP_LINK_SCHEME = 'vastrel-tracker';
 
 class BodyTooLarge extends Error {}
 
@@ -85,7 +86,7 @@ function escapeHtml(text: string): string {
 
 /** The page a QR code points at: a phone without the app scanning it in a browser gets the deep link. */
 function joinPage(token: string, origin: string): ApiAnswer {
-  const link = `${DEEP_LINK_SCHEME}://connect?token=${encodeURIComponent(token)}&url=${encodeURIComponent(origin)}`;
+  const link = deepLink(origin, token);
   const body =
     '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
     `<title>Connect tracker</title></head><body><p><a href="${escapeHtml(link)}">Open in the tracker app</a></p>` +
@@ -256,7 +257,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         send(response, {
           status: 200,
           body: {
-            game: { gameCode: game.gameCode, pin: game.pin, token: game.token, qrPayload },
+            game: {
+              gameCode: game.gameCode,
+              pin: game.pin,
+              token: game.token,
+              qrPayload,
+              deepLink: link,
+            },
             baseUrl: origin + API_PREFIX,
             devices: api.signedInDevices(),
           },
@@ -295,7 +302,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   });
   const port = (server.address() as AddressInfo).port;
   const origin = originFor(host, port);
-  const qrPayload = joinUrl(lanOrigins(host, port)[0] ?? origin, game.token);
+  const phoneOrigin = lanOrigins(host, port)[0] ?? origin;
+  const qrPayload = joinUrl(phoneOrigin, game.token);
+  const link = deepLink(phoneOrigin, game.token);
   const qrImage = await qrSvg(qrPayload);
 
   let closing: Promise<void> | undefined;
@@ -313,6 +322,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     origin,
     baseUrl: origin + API_PREFIX,
     qrPayload,
+    deepLink: link,
     port,
     game: structuredClone(game),
     control,

@@ -1,7 +1,7 @@
 import * as Notifications from 'expo-notifications';
 import { Paths } from 'expo-file-system';
 import { fieldTracking } from '../../modules/field-tracking';
-import { createNativePlatform, registerBackgroundTask } from './native';
+import { createNativePlatform, openPreferenceStore, registerBackgroundTask } from './native';
 import type { Platform } from './types';
 
 export function createAppPlatform(): Platform {
@@ -23,8 +23,5 @@ export const platformRegistrations: ReadonlyArray<{ name: string; register(): vo
   },
   { name: 'location provider', register: () => void fieldTracking().isRunning() },
   { name: 'app directories provider', register: () => void Paths.document.uri },
-  {
-    name: 'preference store',
-    register: () => void createNativePlatform('ui').preferences.getString('baseUrl'),
-  },
+  { name: 'preference store', register: openPreferenceStore },
 ];

@@ -10,7 +10,8 @@ export class NativeBarcodeScanner implements BarcodeScanner {
     let code: string | null = null;
     const listener = CameraView.onModernBarcodeScanned((event) => (code ??= event.data));
     try {
-      await CameraView.launchScanner({ barcodeTypes: ['qr'] });
+      // Every format, as the in-app scanner screen accepts.
+      await CameraView.launchScanner();
       return code;
     } catch (error) {
       if (isCancellation(error)) return null;

@@ -52,6 +52,11 @@ function sharedRuntime(): Runtime {
   return runtime;
 }
 
+/** Opens the preference database, so a broken one is reported at start. */
+export function openPreferenceStore(): void {
+  sharedRuntime().preferences.getItemSync('baseUrl');
+}
+
 /** The platform of one execution context on the phone; the UI context also gets the UI-only ports. */
 export function createNativePlatform(kind: 'ui' | 'background'): Platform {
   const shared = sharedRuntime();
@@ -92,7 +97,8 @@ export function createNativePlatform(kind: 'ui' | 'background'): Platform {
  */
 export function registerBackgroundTask(): void {
   const deliverTick = installTickTimers(globalThis as never);
-  fieldTracking().addListener('tick', deliverTick);
+  if (deliverTick) fieldTracking().addListener('tick', deliverTick);
+  else nativeConsole.log('Timers cannot follow the service tick here; they run on their own only');
   AppRegistry.registerHeadlessTask(TRACKING_TASK_KEY, () => async (data: { starter?: string }) => {
     const ctx = new ExecutionContext('background', createNativePlatform('background'));
     await sharedRuntime().host.hostContext(ctx, data.starter === 'developer' ? 'developer' : 'system', (c) =>

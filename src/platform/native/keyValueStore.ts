@@ -31,6 +31,17 @@ export class KeyValueJsonDocument implements JsonDocument {
   ) {}
 
   async read(): Promise<Record<string, unknown>> {
+    return this.readNow();
+  }
+
+  /** Read, change and write in one synchronous step, so the other context cannot come in between. */
+  async update(change: (data: Record<string, unknown>) => void): Promise<void> {
+    const data = this.readNow();
+    change(data);
+    this.store.setItemSync(this.key, JSON.stringify(data));
+  }
+
+  private readNow(): Record<string, unknown> {
     const text = this.store.getItemSync(this.key);
     if (text === null) return {};
     try {
@@ -42,11 +53,5 @@ export class KeyValueJsonDocument implements JsonDocument {
       // fall through: a damaged entry reads as empty, so every value takes its default
     }
     return {};
-  }
-
-  async update(change: (data: Record<string, unknown>) => void): Promise<void> {
-    const data = await this.read();
-    change(data);
-    this.store.setItemSync(this.key, JSON.stringify(data));
   }
 }

@@ -18,7 +18,7 @@ function pausedRuntime() {
 test('due timers fire from the tick in order of their time, once, and cleared ones never', () => {
   const { host, live } = pausedRuntime();
   let now = 0;
-  const tick = installTickTimers(host, () => now);
+  const tick = installTickTimers(host, () => now)!;
   const fired: string[] = [];
   host.setTimeout((() => fired.push('late')) as never, 3000);
   host.setTimeout((() => fired.push('early')) as never, 1000);
@@ -46,7 +46,7 @@ test('a timer that fires by itself first is not fired again by the tick', () => 
     clearTimeout: (id: unknown) => callbacks.delete(id as number),
   } as unknown as TimerHost;
   let now = 0;
-  const tick = installTickTimers(host, () => now);
+  const tick = installTickTimers(host, () => now)!;
   let count = 0;
   const id = host.setTimeout((() => count++) as never, 100) as number;
   callbacks.get(id)!();
@@ -58,7 +58,7 @@ test('a timer that fires by itself first is not fired again by the tick', () => 
 test('a timer set or cleared by a callback during a tick keeps its own time', () => {
   const { host } = pausedRuntime();
   let now = 0;
-  const tick = installTickTimers(host, () => now);
+  const tick = installTickTimers(host, () => now)!;
   const fired: string[] = [];
   const ids: { second?: unknown } = {};
   host.setTimeout(
@@ -76,4 +76,12 @@ test('a timer set or cleared by a callback during a tick keeps its own time', ()
   now = 1100;
   tick();
   expect(fired).toEqual(['first', 'rescheduled']);
+});
+
+test('a runtime whose timers cannot be replaced keeps its own', () => {
+  const { host } = pausedRuntime();
+  const original = host.setTimeout;
+  Object.defineProperty(host, 'setTimeout', { value: original, writable: false });
+  expect(installTickTimers(host)).toBeUndefined();
+  expect(host.setTimeout).toBe(original);
 });

@@ -14,14 +14,16 @@ interface PendingTimer {
  * Native drives its timers from the display's frame callbacks, which some phone makers pause for an
  * app in the background; the service's tick keeps the heartbeat, the position stream's retry and
  * the HTTP time limits on time there. A timer runs once, from whichever comes first.
- * Gives a function that delivers one tick.
+ * Gives a function that delivers one tick, or undefined when the host's timers cannot be replaced.
  */
-export function installTickTimers(host: TimerHost, now: () => number = Date.now): () => void {
-  const realSet = host.setTimeout.bind(host);
-  const realClear = host.clearTimeout.bind(host);
+export function installTickTimers(host: TimerHost, now: () => number = Date.now): (() => void) | undefined {
+  const originalSet = host.setTimeout;
+  const originalClear = host.clearTimeout;
+  const realSet = originalSet.bind(host);
+  const realClear = originalClear.bind(host);
   const pending = new Map<unknown, PendingTimer>();
 
-  host.setTimeout = ((callback: (...args: unknown[]) => void, ms = 0, ...args: unknown[]) => {
+  const setTimeout = ((callback: (...args: unknown[]) => void, ms = 0, ...args: unknown[]) => {
     const run = () => {
       pending.delete(id);
       callback(...args);
@@ -30,11 +32,21 @@ export function installTickTimers(host: TimerHost, now: () => number = Date.now)
     pending.set(id, { dueAtMs: now() + Math.max(0, Number(ms) || 0), run });
     return id;
   }) as unknown as TimerHost['setTimeout'];
-
-  host.clearTimeout = (id: unknown) => {
+  const clearTimeout = (id: unknown) => {
     pending.delete(id);
     realClear(id);
   };
+  try {
+    host.setTimeout = setTimeout;
+    host.clearTimeout = clearTimeout;
+  } catch {
+    // A read-only global: the check below undoes what did change.
+  }
+  if (host.setTimeout !== setTimeout || host.clearTimeout !== clearTimeout) {
+    if (host.setTimeout === setTimeout) host.setTimeout = originalSet;
+    if (host.clearTimeout === clearTimeout) host.clearTimeout = originalClear;
+    return undefined;
+  }
 
   return () => {
     const time = now();

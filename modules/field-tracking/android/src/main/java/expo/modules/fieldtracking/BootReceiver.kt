@@ -23,7 +23,7 @@ class BootReceiver : BroadcastReceiver() {
       }
     if (autoRun && TrackingPermissions.hasBackgroundLocation(context)) {
       try {
-        TrackingService.start(context, TrackingService.STARTER_SYSTEM)
+        TrackingService.start(context, TrackingService.STARTER_SYSTEM, fromForeground = false)
         return
       } catch (e: Exception) {
         Log.w("FieldTracking", "Restart after ${intent.action} refused: ${e.message}")

@@ -57,7 +57,7 @@ class FieldTrackingModule : Module() {
         prefs.request = JSONObject(request)
         prefs.trackingWanted = true
         try {
-          TrackingService.start(context, TrackingService.STARTER_DEVELOPER)
+          TrackingService.start(context, TrackingService.STARTER_DEVELOPER, fromForeground = true)
         } catch (e: Exception) {
           prefs.trackingWanted = false
           throw CodedException("ERR_SERVICE_START", "${e.javaClass.simpleName}: ${e.message}", e)
@@ -95,7 +95,7 @@ class FieldTrackingModule : Module() {
     if (!TrackingPrefs(context).trackingWanted || TrackingService.running) return
     if (!TrackingPermissions.hasLocation(context)) return
     try {
-      TrackingService.start(context, TrackingService.STARTER_SYSTEM)
+      TrackingService.start(context, TrackingService.STARTER_SYSTEM, fromForeground = true)
     } catch (e: Exception) {
       Log.w("FieldTracking", "Resuming tracking refused: ${e.message}")
     }

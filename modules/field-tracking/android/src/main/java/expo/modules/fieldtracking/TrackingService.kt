@@ -112,10 +112,20 @@ class TrackingService : HeadlessJsTaskService() {
     var running = false
       private set
 
-    /** Throws when Android refuses the start (from the background, for one). */
-    fun start(context: Context, starter: String) {
+    /**
+     * Throws when Android refuses the start. From the app in view a plain start is used: a service
+     * started with startForegroundService must reach startForeground, and if Android then refuses
+     * that (Android 14+ checks location access at that moment) even stopping the service cleanly
+     * ends the app. Only the boot receiver, which may not start background services, makes that
+     * promise, and only with "Allow all the time", which lets the foreground start pass.
+     */
+    fun start(context: Context, starter: String, fromForeground: Boolean) {
       val intent = Intent(context, TrackingService::class.java).putExtra(EXTRA_STARTER, starter)
-      ContextCompat.startForegroundService(context, intent)
+      if (fromForeground) {
+        context.startService(intent)
+      } else {
+        ContextCompat.startForegroundService(context, intent)
+      }
     }
 
     fun stop(context: Context) {
