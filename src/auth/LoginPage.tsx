@@ -334,6 +334,8 @@ function _CodeEntry(props: CodeEntryProps) {
         autoFocus={props.autoFocus}
         {...props.keyboard}
         rootStyle={{ width: look.rowWidth, gap: look.gap, justifyContent: 'flex-start' }}
+        // The cells show the text; the field under them only takes the keys.
+        textInputStyle={styles.hiddenInput}
         renderCell={({ index, symbol, isFocused }) => (
           <View
             key={index}
@@ -554,6 +556,7 @@ const styles = StyleSheet.create({
     elevation: 1,
   },
   switcher: { overflow: 'hidden' },
+  hiddenInput: { color: 'transparent' },
   leavingStep: { position: 'absolute', top: 0, left: 0, right: 0 },
   step: { gap: 16 },
   headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: 40 },
