@@ -34,6 +34,30 @@ async function phoneOn(baseUrl = harness.server.baseUrl) {
   return phone;
 }
 
+test("the scanner reading the demo game's code points the app at its server and signs in", async () => {
+  // A server nobody answers on: the code's own server must take its place.
+  const { page, context } = await phoneOn('http://127.0.0.1:9/api/v1');
+  await context.grantPermissions(['camera'], { origin: harness.server.origin });
+  const decoders: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('.wasm')) decoders.push(request.url());
+  });
+  await harness.openApp(page);
+  await page.getByText('Scan QR code', { exact: true }).click();
+  await page.getByText('Scan QR Code', { exact: true }).waitFor();
+  // The code is read within frames of the picture arriving, so the screenshot may show the next screen.
+  await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 4) >= 2);
+  await saveScreenshot(page, 'qr-scanner');
+  await mainNavigation(page);
+  expect(harness.server.control.received('connect').map((r) => r.status)).toEqual([200]);
+  expect(await page.evaluate(() => localStorage.getItem('tracker.preferences.baseUrl'))).toBe(
+    harness.server.baseUrl,
+  );
+  await saveScreenshot(page, 'qr-signed-in');
+  // Desktop Chromium on Linux has no barcode detector of its own: the polyfill's decoder came from here.
+  expect(decoders).toEqual([`${harness.server.origin}/_vendor/zxing/zxing_reader.wasm`]);
+});
+
 test('the preview opened at /connect?token=… signs in and drops the token from the address', async () => {
   const { page } = await phoneOn();
   await harness.openApp(page, `/connect?token=${encodeURIComponent(harness.server.game.token)}`);
