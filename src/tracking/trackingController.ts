@@ -80,8 +80,8 @@ const CONTROL_CHARACTER_NAMES: Record<string, string> = { '\n': '\\n', '\r': '\\
  */
 function serverText(value: unknown): string {
   const text = logText(value);
-  // eslint-disable-next-line no-control-regex
   const escaped = text.replace(
+    // eslint-disable-next-line no-control-regex
     /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g,
     (c) => CONTROL_CHARACTER_NAMES[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );
