@@ -21,8 +21,9 @@ export function packTemplate(dir: string): string {
     spawnSync('npm', ['pack', TEMPLATE, '--pack-destination', dir, '--json'], { encoding: 'utf8' }),
     'Packing the Android template',
   );
-  const [{ filename }] = JSON.parse(packed) as { filename: string }[];
-  return path.join(dir, filename);
+  const [tarball] = JSON.parse(packed) as { filename: string }[];
+  if (!tarball) throw new Error('npm pack gave no tarball for the Android template');
+  return path.join(dir, tarball.filename);
 }
 
 /** Runs prebuild in `projectDir` (a copy of this project, or the project itself). */
