@@ -5,6 +5,7 @@ import * as path from 'node:path';
 import { AnswerQueue, normalizeApiPath } from './answerQueue';
 import { GameApi, type ApiAnswer } from './api';
 import { handleControl, isControlAllowed, type DevServerControl } from './control';
+import { BodyTooLarge, LinkConditions } from './linkConditions';
 import { buildGame, type GameSeed, type GameSeedInput } from './game';
 import { hostPageHtml } from './hostPage';
 import { joinUrl, lanOrigins, originFor } from './origins';
@@ -49,24 +50,7 @@ export interface DevServer {
 }
 
 const API_PREFIX = '/api/v1';
-const MAX_BODY_BYTES = 16 * 1024 * 1024;
 const DEEP_LINK_SCHEME = 'vastrel-tracker';
-
-class BodyTooLarge extends Error {}
-
-function readBody(request: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) reject(new BodyTooLarge());
-      else chunks.push(chunk);
-    });
-    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    request.on('error', reject);
-  });
-}
 
 function send(response: ServerResponse, answer: ApiAnswer, extraHeaders?: Record<string, string>): void {
   if (response.destroyed || response.headersSent) return;
@@ -103,6 +87,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const sessions = new SessionStore();
   const api = new GameApi(game, sessions);
   const queue = new AnswerQueue();
+  const link = new LinkConditions();
+  // Control calls always read at full speed, under the default limit.
+  const controlLink = new LinkConditions();
   const site = options.web && new StaticSite(options.web);
   const timers = new Set<NodeJS.Timeout | number>();
   let closed = false;
@@ -118,8 +105,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     },
     setSessionTtlMs: (ms) => sessions.setTtlMs(ms),
     expireSessions: () => sessions.endAll(),
+    setBodyLimit: (bytes) => link.setBodyLimit(bytes),
+    setReadRate: (bytesPerSecond) => link.setReadRate(bytesPerSecond),
+    leaveUnanswered: (ms, outage) => link.leaveUnanswered(ms, outage),
     reset: () => {
       queue.clear();
+      link.reset();
       record.clear();
       api.resetState();
       sessions.setTtlMs(null);
@@ -150,9 +141,17 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       path: apiPath,
       cookie: sid !== undefined,
     };
+    const outage = link.outageFor(apiPath);
+    if (outage !== undefined) {
+      // Neither handled nor answered: the body is read and thrown away, and the client waits in vain.
+      record.add({ ...entry, status: 0 });
+      if (outage.drop) request.socket.destroy();
+      else request.resume();
+      return;
+    }
     let raw: string;
     try {
-      raw = await readBody(request);
+      raw = await link.readBody(request, delay);
     } catch (e) {
       if (!(e instanceof BodyTooLarge)) throw e;
       record.add({ ...entry, status: 413 });
@@ -199,7 +198,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         });
         return;
       }
-      const raw = await readBody(request);
+      const raw = await controlLink.readBody(request, delay);
       const subPath = url.pathname.slice('/_control'.length);
       send(response, handleControl(control, request.method ?? 'GET', subPath, url.searchParams, raw));
       return;
