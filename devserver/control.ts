@@ -27,7 +27,8 @@ export interface DevServerControl {
   setReadRate(bytesPerSecond: number | null): void;
   /**
    * For the next `ms`, API requests (to `path` only, when given) are neither handled nor answered:
-   * each connection stays open until the client gives up, or with `drop` is closed at once.
+   * each connection stays open until the client gives up, or with `drop` is closed at once. Replaces
+   * the outage set before; 0 ends it.
    */
   leaveUnanswered(ms: number, outage?: OutageOptions): void;
   /**

@@ -34,7 +34,7 @@ function checkLimit(value: number | null, what: string): void {
 export class LinkConditions {
   private bodyLimitBytes = DEFAULT_BODY_LIMIT_BYTES;
   private readBytesPerSecond: number | null = null;
-  private outages: Outage[] = [];
+  private outage?: Outage;
 
   /** null restores the default limit. */
   setBodyLimit(bytes: number | null): void {
@@ -48,7 +48,7 @@ export class LinkConditions {
     this.readBytesPerSecond = bytesPerSecond;
   }
 
-  /** From now on, for `forMs`, requests get no answer. */
+  /** From now on, for `forMs`, requests get no answer; replaces an outage set before, so 0 ends it. */
   leaveUnanswered(forMs: number, options: OutageOptions = {}): void {
     if (!(Number.isFinite(forMs) && forMs >= 0))
       throw new BadRequest('"ms" must be a number of milliseconds');
@@ -58,24 +58,24 @@ export class LinkConditions {
     if (options.drop !== undefined && typeof options.drop !== 'boolean') {
       throw new BadRequest('"drop" must be a boolean');
     }
-    this.outages.push({
+    this.outage = {
       untilMs: performance.now() + forMs,
       path: options.path === undefined ? undefined : normalizeApiPath(options.path),
       drop: options.drop ?? false,
-    });
+    };
   }
 
   /** The outage a request to `apiPath` falls into now, if any. */
   outageFor(apiPath: string): Outage | undefined {
-    const now = performance.now();
-    this.outages = this.outages.filter((outage) => outage.untilMs > now);
-    return this.outages.find((outage) => outage.path === undefined || outage.path === apiPath);
+    const outage = this.outage;
+    if (outage === undefined || outage.untilMs <= performance.now()) return undefined;
+    return outage.path === undefined || outage.path === apiPath ? outage : undefined;
   }
 
   reset(): void {
     this.bodyLimitBytes = DEFAULT_BODY_LIMIT_BYTES;
     this.readBytesPerSecond = null;
-    this.outages = [];
+    this.outage = undefined;
   }
 
   /**
