@@ -4,6 +4,19 @@ import type { ExpoConfig } from 'expo/config';
 // bar colours, so the bars are transparent over this colour on every version, with dark icons.
 const PAGE_BACKGROUND = '#F8F9FA';
 
+// What the app asks Android for. The tracking module's own manifest adds the foreground service (and
+// its location type), the wake lock, the boot broadcast and activity recognition.
+const ANDROID_PERMISSIONS = [
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.ACTIVITY_RECOGNITION',
+  'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
+  'android.permission.CAMERA',
+  'android.permission.VIBRATE',
+];
+
 const INTER_FACES = [
   { path: 'node_modules/@expo-google-fonts/inter/400Regular/Inter_400Regular.ttf', weight: 400 },
   { path: 'node_modules/@expo-google-fonts/inter/600SemiBold/Inter_600SemiBold.ttf', weight: 600 },
@@ -19,6 +32,17 @@ const config: ExpoConfig = {
   backgroundColor: PAGE_BACKGROUND,
   android: {
     package: 'com.vastrel.tracker',
+    // Drawn from the logo by src/ui/launcherIcon.ts (`npm run icons`).
+    icon: './assets/android/icon.png',
+    adaptiveIcon: { foregroundImage: './assets/android/adaptive-icon.png', backgroundColor: '#FFFFFF' },
+    permissions: ANDROID_PERMISSIONS,
+    // Declared by the template or by a library, used by nothing here.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.RECORD_AUDIO',
+    ],
   },
   web: {
     output: 'single',
@@ -30,6 +54,16 @@ const config: ExpoConfig = {
   plugins: [
     ['expo-status-bar', { style: 'dark' }],
     // One family with a face per weight, so a style's weight picks the face as it does on the web.
+    // The QR code screen's camera; it records no sound.
+    [
+      'expo-camera',
+      {
+        cameraPermission: 'The camera reads the QR code that connects this phone to a game.',
+        recordAudioAndroid: false,
+      },
+    ],
+    // The default icon of local notifications (the service's own notice has the module's pin).
+    ['expo-notifications', { icon: './assets/android/notification-icon.png', color: '#171717' }],
     ['expo-font', { android: { fonts: [{ fontFamily: 'Inter', fontDefinitions: INTER_FACES }] } }],
   ],
 };

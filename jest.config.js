@@ -14,6 +14,9 @@ const tsJest = [
 ];
 
 module.exports = {
+  // The Android prebuild and export, once per run, before the tests (see the file).
+  globalSetup: '<rootDir>/test/androidGlobalSetup.cjs',
+  globalTeardown: '<rootDir>/test/androidGlobalTeardown.cjs',
   projects: [
     {
       displayName: 'core',
@@ -26,6 +29,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
+      setupFiles: ['<rootDir>/test/appJestSetup.ts'],
       testMatch: ['**/*.test.tsx'],
     },
     {

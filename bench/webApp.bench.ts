@@ -8,12 +8,16 @@ import type { Browser } from 'playwright-core';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { ensureWebExport, webAppSite } from '../devserver/webExport';
 import { launchChromium, newPhoneContext } from '../e2e/chromium';
+import { firstDrawMs, watchFirstDraw } from '../e2e/firstDraw';
+import { productionBaseUrl } from '../src/buildSettings';
 
 const RAW_JS_BUDGET_BYTES = 1.2 * 1000 * 1000;
 const RUNS = 7;
 /** The first text the login screen draws, and the heading of the server's page. */
 const LOGIN_TEXT = 'Enter your Game Code';
 const PLAIN_PAGE_TEXT = 'Local game server';
+/** A fresh app checks its session with the built-in production server, which is refused here. */
+const OFF_MACHINE = [`${productionBaseUrl}/me`];
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
@@ -25,27 +29,15 @@ async function jsFiles(dir: string): Promise<string[]> {
     .map((entry) => path.join(entry.parentPath, entry.name));
 }
 
-/**
- * Milliseconds from the start of navigation to the animation frame in which `text` is first in the page.
- * The watcher is installed before any of the page's own scripts run, so it sees the very first frame.
- */
-async function firstDrawMs(browser: Browser, url: string, text: string): Promise<number> {
-  const { context, page, blocked } = await newPhoneContext(browser);
+/** Milliseconds from the start of navigation to the first frame with `text`, in a fresh browser profile. */
+async function coldFirstDrawMs(browser: Browser, url: string, text: string): Promise<number> {
+  const { context, page, blocked } = await newPhoneContext(browser, { expectedOffMachine: OFF_MACHINE });
   try {
-    // A string, not a function: the TypeScript runner would wrap a function's body in helpers of its own
-    // that do not exist in the page.
-    await page.addInitScript(`{
-      const watch = () => {
-        if (document.body && document.body.innerText.includes(${JSON.stringify(text)})) {
-          window.__firstDrawMs = performance.now();
-        } else requestAnimationFrame(watch);
-      };
-      requestAnimationFrame(watch);
-    }`);
+    await watchFirstDraw(page, [text]);
     await page.goto(url, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction('window.__firstDrawMs', undefined, { timeout: 30_000 });
+    const ms = await firstDrawMs(page, text);
     if (blocked.length > 0) throw new Error(`the page tried to leave this machine: ${blocked.join(', ')}`);
-    return (await handle.jsonValue()) as number;
+    return ms;
   } finally {
     await context.close();
   }
@@ -57,11 +49,11 @@ async function measureStart(server: DevServer): Promise<void> {
     const app: number[] = [];
     const plain: number[] = [];
     // Warm Chromium itself up once, so the first measured run does not pay for its start.
-    await firstDrawMs(browser, `${server.origin}/_devserver/`, PLAIN_PAGE_TEXT);
+    await coldFirstDrawMs(browser, `${server.origin}/_devserver/`, PLAIN_PAGE_TEXT);
     // Alternating, so a slow stretch of the machine weighs on both alike.
     for (let run = 0; run < RUNS; run++) {
-      app.push(await firstDrawMs(browser, `${server.origin}/`, LOGIN_TEXT));
-      plain.push(await firstDrawMs(browser, `${server.origin}/_devserver/`, PLAIN_PAGE_TEXT));
+      app.push(await coldFirstDrawMs(browser, `${server.origin}/`, LOGIN_TEXT));
+      plain.push(await coldFirstDrawMs(browser, `${server.origin}/_devserver/`, PLAIN_PAGE_TEXT));
     }
     const show = (values: number[]) => values.map((value) => value.toFixed(0)).join(', ');
     console.log(

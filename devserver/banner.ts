@@ -20,6 +20,8 @@ export function bannerLines(server: DevServer, host: string, dataDir: string, we
     `  PIN               ${game.pin}`,
     `  Connection token  ${game.token}`,
     `  QR payload        ${server.qrPayload}`,
+    `  Deep link         ${server.deepLink}`,
+    ...(webServed ? [`  Join in the app   ${origin}/connect?token=${encodeURIComponent(game.token)}`] : []),
     ...lanOrigins(host, port).map(
       (lan) => `  On the LAN        ${lan}/api/v1  (QR ${joinUrl(lan, game.token)})`,
     ),

@@ -90,6 +90,7 @@ test('shows the demo game and its QR payload; the page and its QR image are serv
     pin: DEFAULT_GAME.pin,
     token: DEFAULT_GAME.token,
     qrPayload: `${server.origin}/j/${DEFAULT_GAME.token}`,
+    deepLink: `vastrel-tracker://connect?token=${DEFAULT_GAME.token}&url=${encodeURIComponent(server.origin)}`,
   });
   const page = await fetch(`${server.origin}/_devserver/`);
   expect(page.headers.get('content-type')).toMatch(/^text\/html/);

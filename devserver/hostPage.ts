@@ -96,6 +96,7 @@ async function refresh() {
       ['PIN', state.game.pin],
       ['Connection token', state.game.token],
       ['QR payload', state.game.qrPayload],
+      ['Deep link', state.game.deepLink],
       ['Base URL', state.baseUrl],
     ]));
     const devices = document.getElementById('devices');

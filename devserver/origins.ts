@@ -19,3 +19,8 @@ export function lanOrigins(host: string, port: number): string[] {
 export function joinUrl(origin: string, token: string): string {
   return `${origin}/j/${encodeURIComponent(token)}`;
 }
+
+/** The deep link that opens the app on `origin`'s game with `token`. */
+export function deepLink(origin: string, token: string): string {
+  return `vastrel-tracker://connect?token=${encodeURIComponent(token)}&url=${encodeURIComponent(origin)}`;
+}

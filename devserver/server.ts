@@ -8,7 +8,7 @@ import { handleControl, isControlAllowed, type DevServerControl } from './contro
 import { BodyTooLarge, LinkConditions } from './linkConditions';
 import { buildGame, type GameSeed, type GameSeedInput } from './game';
 import { hostPageHtml } from './hostPage';
-import { joinUrl, lanOrigins, originFor } from './origins';
+import { deepLink, joinUrl, lanOrigins, originFor } from './origins';
 import { qrSvg } from './qrCode';
 import { RequestRecord, recordedBody, type ReceivedRecord } from './record';
 import { readSid, SessionStore } from './sessions';
@@ -43,6 +43,8 @@ export interface DevServer {
   baseUrl: string;
   /** What the connection QR code holds: the server's root as a phone reaches it, with /j/ and the token. */
   qrPayload: string;
+  /** The link that opens the app on the demo game, naming the same root. */
+  deepLink: string;
   port: number;
   game: GameSeed;
   control: DevServerControl;
@@ -50,7 +52,6 @@ export interface DevServer {
 }
 
 const API_PREFIX = '/api/v1';
-const DEEP_LINK_SCHEME = 'vastrel-tracker';
 
 function send(response: ServerResponse, answer: ApiAnswer, extraHeaders?: Record<string, string>): void {
   if (response.destroyed || response.headersSent) return;
@@ -69,7 +70,7 @@ function escapeHtml(text: string): string {
 
 /** The page a QR code points at: a phone without the app scanning it in a browser gets the deep link. */
 function joinPage(token: string, origin: string): ApiAnswer {
-  const link = `${DEEP_LINK_SCHEME}://connect?token=${encodeURIComponent(token)}&url=${encodeURIComponent(origin)}`;
+  const link = deepLink(origin, token);
   const body =
     '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
     `<title>Connect tracker</title></head><body><p><a href="${escapeHtml(link)}">Open in the tracker app</a></p>` +
@@ -87,7 +88,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const sessions = new SessionStore();
   const api = new GameApi(game, sessions);
   const queue = new AnswerQueue();
-  const link = new LinkConditions();
+  const conditions = new LinkConditions();
   // Control calls always read at full speed, under the default limit.
   const controlLink = new LinkConditions();
   const site = options.web && new StaticSite(options.web);
@@ -105,12 +106,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     },
     setSessionTtlMs: (ms) => sessions.setTtlMs(ms),
     expireSessions: () => sessions.endAll(),
-    setBodyLimit: (bytes) => link.setBodyLimit(bytes),
-    setReadRate: (bytesPerSecond) => link.setReadRate(bytesPerSecond),
-    leaveUnanswered: (ms, outage) => link.leaveUnanswered(ms, outage),
+    setBodyLimit: (bytes) => conditions.setBodyLimit(bytes),
+    setReadRate: (bytesPerSecond) => conditions.setReadRate(bytesPerSecond),
+    leaveUnanswered: (ms, outage) => conditions.leaveUnanswered(ms, outage),
     reset: () => {
       queue.clear();
-      link.reset();
+      conditions.reset();
       record.clear();
       api.resetState();
       sessions.setTtlMs(null);
@@ -141,7 +142,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       path: apiPath,
       cookie: sid !== undefined,
     };
-    const outage = link.outageFor(apiPath);
+    const outage = conditions.outageFor(apiPath);
     if (outage !== undefined) {
       // Neither handled nor answered: the body is read and thrown away, and the client waits in vain.
       record.add({ ...entry, status: 0 });
@@ -151,7 +152,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     }
     let raw: string;
     try {
-      raw = await link.readBody(request, delay);
+      raw = await conditions.readBody(request, delay);
     } catch (e) {
       if (!(e instanceof BodyTooLarge)) throw e;
       record.add({ ...entry, status: 413 });
@@ -255,7 +256,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         send(response, {
           status: 200,
           body: {
-            game: { gameCode: game.gameCode, pin: game.pin, token: game.token, qrPayload },
+            game: {
+              gameCode: game.gameCode,
+              pin: game.pin,
+              token: game.token,
+              qrPayload,
+              deepLink: link,
+            },
             baseUrl: origin + API_PREFIX,
             devices: api.signedInDevices(),
           },
@@ -294,7 +301,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   });
   const port = (server.address() as AddressInfo).port;
   const origin = originFor(host, port);
-  const qrPayload = joinUrl(lanOrigins(host, port)[0] ?? origin, game.token);
+  const phoneOrigin = lanOrigins(host, port)[0] ?? origin;
+  const qrPayload = joinUrl(phoneOrigin, game.token);
+  const link = deepLink(phoneOrigin, game.token);
   const qrImage = await qrSvg(qrPayload);
 
   let closing: Promise<void> | undefined;
@@ -312,6 +321,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     origin,
     baseUrl: origin + API_PREFIX,
     qrPayload,
+    deepLink: link,
     port,
     game: structuredClone(game),
     control,

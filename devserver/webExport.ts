@@ -1,9 +1,19 @@
 import { spawn } from 'node:child_process';
 import { createWriteStream, promises as fs } from 'node:fs';
+import { createRequire } from 'node:module';
 import * as path from 'node:path';
 import type { StaticSiteOptions } from './staticSite';
 
 const ROOT = path.resolve(__dirname, '..');
+
+/**
+ * The WebAssembly decoder of the barcode polyfill that the app's scanner uses in browsers without a
+ * BarcodeDetector. The app asks its own origin for it (src/platform/web/barcodeScanner.ts), at the very
+ * version its polyfill was built against.
+ */
+const BARCODE_DECODER = createRequire(require.resolve('barcode-detector')).resolve(
+  'zxing-wasm/reader/zxing_reader.wasm',
+);
 
 /** Where the exported web app goes; git-ignored. */
 export const WEB_EXPORT_DIR = path.join(ROOT, 'dist', 'web');
@@ -17,6 +27,7 @@ const SOURCE_FILES = [
   'app.config.ts',
   'app.json',
   'babel.config.js',
+  'babel.paper-mappings.cjs',
   'metro.config.js',
   'package.json',
   'package-lock.json',
@@ -42,7 +53,7 @@ async function newestMtimeMs(file: string): Promise<number> {
  * bench, `npm run devserver -- --web`) serves this same set.
  */
 export function webAppSite(root = WEB_EXPORT_DIR): StaticSiteOptions {
-  return { root, files: {} };
+  return { root, files: { [`/_vendor/zxing/${path.basename(BARCODE_DECODER)}`]: BARCODE_DECODER } };
 }
 
 /** Whether the export is missing, or older than any of the sources it is built from. */

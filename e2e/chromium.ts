@@ -35,8 +35,13 @@ export function findChromium(): string {
   );
 }
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: OFFLINE_FLAGS });
+/** `extraArgs`: further switches, such as a fake camera's. */
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [...OFFLINE_FLAGS, ...extraArgs],
+  });
 }
 
 function isLoopbackUrl(url: string): boolean {
@@ -52,11 +57,19 @@ export interface PhoneContext {
   blocked: string[];
 }
 
+export interface PhoneOptions {
+  /**
+   * Addresses off this machine that the page is known to ask for (such as the built-in production
+   * server): refused like every other, but not noted as a fault.
+   */
+  expectedOffMachine?: readonly string[];
+}
+
 /**
  * A fresh phone-sized browser profile (no cookies, no storage) with one page. A request to anything but
  * loopback is refused and noted, so a test can never reach out and a stray font or script shows up.
  */
-export async function newPhoneContext(browser: Browser): Promise<PhoneContext> {
+export async function newPhoneContext(browser: Browser, options: PhoneOptions = {}): Promise<PhoneContext> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
@@ -68,7 +81,8 @@ export async function newPhoneContext(browser: Browser): Promise<PhoneContext> {
   await context.route(
     (url) => !isLoopbackUrl(url.href),
     (route) => {
-      blocked.push(route.request().url());
+      const url = route.request().url();
+      if (!options.expectedOffMachine?.includes(url)) blocked.push(url);
       return route.abort('blockedbyclient');
     },
   );

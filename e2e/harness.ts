@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startDevServer, type DevServer, type DevServerOptions } from '../devserver/server';
-import { launchChromium, newPhoneContext, type PhoneContext } from './chromium';
+import { launchChromium, newPhoneContext, type PhoneContext, type PhoneOptions } from './chromium';
 import { webExport } from './webApp';
 
 /** Launching Chromium and a first load of the app take seconds, not milliseconds. */
@@ -14,7 +14,7 @@ export interface BrowserHarness {
   readonly server: DevServer;
   readonly browser: Browser;
   /** A fresh phone-sized profile and page; closed after the test, which fails if it tried to leave loopback. */
-  phone(): Promise<PhoneContext>;
+  phone(options?: PhoneOptions): Promise<PhoneContext>;
   /** Opens the web app at `appPath` on this file's server; fails with the build's error when there is no export. */
   openApp(page: Page, appPath?: string): Promise<void>;
 }
@@ -23,7 +23,12 @@ export interface BrowserHarness {
  * Registers the hooks of a browser test file: one game server and one Chromium for the file, one clean
  * browser profile per `phone()` call.
  */
-export function useBrowserHarness(options: Pick<DevServerOptions, 'game'> = {}): BrowserHarness {
+export interface BrowserHarnessOptions extends Pick<DevServerOptions, 'game'> {
+  /** Further Chromium switches, made once the file's game server runs (a fake camera may show its code). */
+  chromiumArgs?: (server: DevServer) => Promise<string[]>;
+}
+
+export function useBrowserHarness({ chromiumArgs, ...options }: BrowserHarnessOptions = {}): BrowserHarness {
   jest.setTimeout(BROWSER_TEST_TIMEOUT_MS);
   let dataDir: string;
   let server: DevServer | undefined;
@@ -34,7 +39,7 @@ export function useBrowserHarness(options: Pick<DevServerOptions, 'game'> = {}):
   beforeAll(async () => {
     dataDir = await mkdtemp(path.join(tmpdir(), 'e2e-'));
     server = await startDevServer({ dataDir, ...options, ...('root' in web ? { web } : {}) });
-    browser = await launchChromium();
+    browser = await launchChromium(chromiumArgs ? await chromiumArgs(server) : []);
   });
   afterEach(async () => {
     const contexts = open.splice(0);
@@ -59,8 +64,8 @@ export function useBrowserHarness(options: Pick<DevServerOptions, 'game'> = {}):
     get browser() {
       return required(browser, 'the browser');
     },
-    async phone() {
-      const phone = await newPhoneContext(required(browser, 'the browser'));
+    async phone(phoneOptions) {
+      const phone = await newPhoneContext(required(browser, 'the browser'), phoneOptions);
       open.push(phone);
       return phone;
     },

@@ -83,7 +83,7 @@ export function LoginLinkDialog({ dialogs }: { dialogs: LoginLinkDialogs }) {
 }
 
 const styles = StyleSheet.create({
-  dialog: { marginHorizontal: 16 },
+  dialog: { marginHorizontal: 16, backgroundColor: palette.surface },
   text: { color: palette.text },
   server: { color: palette.text, fontWeight: '600' },
 });

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import type { ExecutionContext } from '../context';
 import { monotonicNowMs } from '../util/monotonicClock';
 import { formatReal, formatUtcIso, parseIsoLenient } from '../util/time';

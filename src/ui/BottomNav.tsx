@@ -19,7 +19,15 @@ export function BottomNav() {
   const [index, setIndex] = useState(0);
   return (
     <View style={styles.page}>
-      <View style={styles.body}>{index === 1 ? <ProfilePage /> : <TrackingPage />}</View>
+      {index === 1 ? (
+        <View style={styles.body} testID="tabBody-profile">
+          <ProfilePage />
+        </View>
+      ) : (
+        <View style={styles.body} testID="tabBody-tracking">
+          <TrackingPage />
+        </View>
+      )}
       <BottomNavigation.Bar
         navigationState={{ index, routes: TABS }}
         onTabPress={({ route }) => {

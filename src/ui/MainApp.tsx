@@ -2,7 +2,12 @@ import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  type Metrics,
+  SafeAreaProvider,
+  SafeAreaView,
+} from 'react-native-safe-area-context';
 import { handleLoginLink, initDeepLinks } from '../auth/deepLinkHandler';
 import { LoginLinkDialog, LoginLinkDialogs } from '../auth/LoginLinkDialogs';
 import type { ExecutionContext } from '../context';
@@ -23,6 +28,13 @@ const NAVIGATION_THEME: NavigationTheme = {
     text: palette.text,
     border: palette.border,
   },
+};
+
+// Where the host has no insets ready before the first frame (the browser), the first frame is drawn
+// without insets instead of waiting for them; they follow as soon as they are known.
+const FIRST_FRAME_METRICS: Metrics = initialWindowMetrics ?? {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
 /** Roots whose link handling runs: it starts once per UI context and is never stopped. */
@@ -64,7 +76,7 @@ export function MainApp({ context }: { context: ExecutionContext }) {
   });
   return (
     <ExecutionContextProvider context={context}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={FIRST_FRAME_METRICS}>
         <PaperProvider theme={THEME}>
           {/* Edge to edge: the page colour runs behind both (transparent) system bars. */}
           <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>

@@ -1,7 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+  type NativeStackNavigationProp,
+} from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { AuthGate } from '../auth/AuthGate';
+import { LoggingPage } from '../profile/LoggingPage';
 import { AppTheme } from '../theme';
 
 /**
@@ -10,6 +15,7 @@ import { AppTheme } from '../theme';
  */
 export type PageStackParams = {
   Home: undefined;
+  Logs: undefined;
 };
 
 export type StackPageName = Exclude<keyof PageStackParams, 'Home'>;
@@ -19,10 +25,15 @@ export interface StackPage {
   /** The page's top bar title. */
   title: string;
   component: ComponentType;
+  /** Anything else the page sets, e.g. a top bar of its own instead of the stack's. */
+  options?: NativeStackNavigationOptions;
 }
 
 /** The pages above the gate: a page is added here and in `PageStackParams`. */
-export const STACK_PAGES: readonly StackPage[] = [];
+export const STACK_PAGES: readonly StackPage[] = [
+  // The history draws its own top bar, with the refresh action beside the title.
+  { name: 'Logs', title: 'Session History', component: LoggingPage, options: { headerShown: false } },
+];
 
 const Stack = createNativeStackNavigator<PageStackParams>();
 
@@ -57,7 +68,7 @@ export function PageStack() {
           key={page.name}
           name={page.name}
           component={page.component}
-          options={{ title: page.title }}
+          options={{ title: page.title, ...page.options }}
         />
       ))}
     </Stack.Navigator>

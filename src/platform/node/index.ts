@@ -6,6 +6,7 @@ import { NodeBattery } from './battery';
 import { NodeConsole } from './console';
 import { dataDirectoryLayout } from './dataDirectory';
 import { NodeFileSystem } from './fileSystem';
+import { NodeHaptics } from './haptics';
 import { HostedForegroundService } from '../shared/hostedForegroundService';
 import { NodeHttpTransport } from './httpTransport';
 import { NodeLocalNotifications } from './localNotifications';
@@ -52,6 +53,7 @@ export interface NodePlatform extends Platform {
   battery: NodeBattery;
   notifications: NodeLocalNotifications;
   shareSheet: NodeShareSheet;
+  haptics: NodeHaptics;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -113,5 +115,6 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     battery: new NodeBattery(scenario.battery),
     notifications: new NodeLocalNotifications(scenario.notifications),
     shareSheet: new NodeShareSheet(fileSystem),
+    haptics: new NodeHaptics(),
   };
 }

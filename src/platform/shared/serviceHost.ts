@@ -28,7 +28,7 @@ export function failure(message: string): ServiceResult {
   return { success: false, error: new Error(message) };
 }
 
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | 'timeout'> {
+export function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | 'timeout'> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<'timeout'>((resolve) => (timer = setTimeout(() => resolve('timeout'), ms)));
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));

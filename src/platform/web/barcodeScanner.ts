@@ -1,6 +1,6 @@
 import { prepareZXingModule } from 'barcode-detector';
 
-/** Where the game server serves the decoder, on the app's own origin. */
+/** Where the game server serves the decoder, on the app's own origin (devserver/webExport.ts). */
 export const BARCODE_DECODER_PATH = '/_vendor/zxing/';
 
 /**

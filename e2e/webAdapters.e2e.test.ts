@@ -1,0 +1,189 @@
+import * as path from 'node:path';
+import { build } from 'esbuild';
+import type { Page } from 'playwright-core';
+import type { HttpRequest } from '../src/platform/types';
+import { useBrowserHarness } from './harness';
+
+// The web adapters in real Chromium, where only a browser shows what they rely on: the upload's
+// progress, IndexedDB across a reload, the permission prompts and geolocation. They run as a bundle
+// in a page on the game server's own origin, as in the preview.
+
+const harness = useBrowserHarness();
+
+const ENTRY = `
+import { WebHttpTransport } from './src/platform/web/httpTransport';
+import { WebFileSystem } from './src/platform/web/fileSystem';
+import { browserPermissionHost, WebPermissions } from './src/platform/web/permissions';
+import { WebLocationProvider } from './src/platform/web/locationProvider';
+import { WebBattery } from './src/platform/web/battery';
+window.adapters = { WebHttpTransport, WebFileSystem, browserPermissionHost, WebPermissions, WebLocationProvider, WebBattery };
+`;
+
+interface Adapters {
+  WebHttpTransport: typeof import('../src/platform/web/httpTransport').WebHttpTransport;
+  WebFileSystem: typeof import('../src/platform/web/fileSystem').WebFileSystem;
+  browserPermissionHost: typeof import('../src/platform/web/permissions').browserPermissionHost;
+  WebPermissions: typeof import('../src/platform/web/permissions').WebPermissions;
+  WebLocationProvider: typeof import('../src/platform/web/locationProvider').WebLocationProvider;
+  WebBattery: typeof import('../src/platform/web/battery').WebBattery;
+}
+declare const window: { adapters: Adapters };
+
+let bundle: string;
+beforeAll(async () => {
+  const result = await build({
+    stdin: { contents: ENTRY, resolveDir: path.resolve(__dirname, '..'), loader: 'ts' },
+    bundle: true,
+    format: 'iife',
+    write: false,
+    logLevel: 'silent',
+  });
+  bundle = result.outputFiles[0]!.text;
+});
+
+/** A page on the server's origin with the adapters loaded. */
+async function adapterPage(page: Page): Promise<void> {
+  await page.goto(harness.server.origin + '/_devserver/');
+  await page.addScriptTag({ content: bundle });
+}
+
+function request(overrides: Partial<HttpRequest>): HttpRequest {
+  return {
+    method: 'GET',
+    url: harness.server.baseUrl + '/me',
+    headers: { 'content-type': 'application/json' },
+    connectTimeoutMs: 300,
+    sendTimeoutMs: 300,
+    receiveTimeoutMs: 300,
+    ...overrides,
+  };
+}
+
+describe('web adapters in Chromium', () => {
+  test('HTTP: the browser keeps the session cookie; the limits tell waiting for the answer from connecting', async () => {
+    const { page } = await harness.phone();
+    await adapterPage(page);
+    const { gameCode, pin } = harness.server.game;
+    const signedIn = await page.evaluate(
+      async ({ login, me }) => {
+        const transport = new window.adapters.WebHttpTransport();
+        const answer = await transport.send(login);
+        const profile = await transport.send(me);
+        return {
+          status: answer.status,
+          setCookie: answer.headers['set-cookie'],
+          me: profile.status,
+          page: document.cookie,
+        };
+      },
+      {
+        login: request({
+          method: 'POST',
+          url: harness.server.baseUrl + '/auth/login',
+          body: JSON.stringify({ gameCode, pin }),
+          receiveTimeoutMs: 5000,
+        }),
+        me: request({ receiveTimeoutMs: 5000, connectTimeoutMs: 5000 }),
+      },
+    );
+    expect(signedIn).toEqual({ status: 200, setCookie: undefined, me: 200, page: '' });
+
+    const kinds: string[] = [];
+    for (const [method, body] of [
+      ['POST', '{"a":1}'],
+      ['GET', undefined],
+    ]) {
+      harness.server.control.queue('/me', { delayMs: 1500, status: 200 });
+      kinds.push(
+        await page.evaluate(
+          (req) =>
+            new window.adapters.WebHttpTransport().send(req).then(
+              () => 'answered',
+              (error: { kind: string }) => error.kind,
+            ),
+          request({ method, body }),
+        ),
+      );
+    }
+    expect(kinds).toEqual(['receiveTimeout', 'connectionTimeout']);
+  });
+
+  test('files: IndexedDB keeps them across a reload, and two writers at once keep every line whole', async () => {
+    const { page } = await harness.phone();
+    await adapterPage(page);
+    await page.evaluate(async () => {
+      const ui = new window.adapters.WebFileSystem();
+      const background = new window.adapters.WebFileSystem();
+      const docs = await ui.documentsDirectory();
+      await ui.writeFile(docs + '/log.csv', 'header\n');
+      const line = (who: string, i: number) => `${who},${i},${'x'.repeat(2000)}\n`;
+      await Promise.all(
+        Array.from({ length: 50 }, (_, i) => [
+          ui.appendFile(docs + '/log.csv', line('ui', i)),
+          background.appendFile(docs + '/log.csv', line('bg', i)),
+        ]).flat(),
+      );
+    });
+    await page.reload();
+    await page.addScriptTag({ content: bundle });
+    const rows = await page.evaluate(async () =>
+      (await new window.adapters.WebFileSystem().readFile('/documents/log.csv')).split('\n').filter(Boolean),
+    );
+    expect(rows).toHaveLength(101);
+    expect(rows[0]).toBe('header');
+    expect(rows.slice(1).every((row) => /^(ui|bg),\d+,x{2000}$/.test(row))).toBe(true);
+  });
+
+  test('permissions and position: granted by the browser, the stream delivers; never asked, the prompt answers', async () => {
+    const { context, page } = await harness.phone();
+    await adapterPage(page);
+    const before = await page.evaluate(async () => {
+      const permissions = new window.adapters.WebPermissions(window.adapters.browserPermissionHost(console));
+      return {
+        location: await permissions.status('location'),
+        always: await permissions.status('locationAlways'),
+        activity: await permissions.status('activityRecognition'),
+      };
+    });
+    expect(before).toEqual({ location: 'denied', always: 'granted', activity: 'granted' });
+
+    await context.grantPermissions(['geolocation', 'notifications'], { origin: harness.server.origin });
+    await context.setGeolocation({ latitude: 47.3667, longitude: 8.55, accuracy: 6 });
+    const granted = await page.evaluate(async () => {
+      const permissions = new window.adapters.WebPermissions(window.adapters.browserPermissionHost(console));
+      const fix = await new Promise<unknown>((resolve, reject) => {
+        const subscription = new window.adapters.WebLocationProvider().watchPosition(
+          { accuracy: 'best', distanceFilterMeters: 5 },
+          (position) => void subscription.cancel().then(() => resolve(position)),
+          reject,
+        );
+      });
+      return {
+        location: await permissions.status('location'),
+        request: await permissions.request('location'),
+        notification: await permissions.status('notification'),
+        fix,
+      };
+    });
+    expect(granted).toMatchObject({
+      location: 'granted',
+      request: 'granted',
+      notification: 'granted',
+      fix: { latitude: 47.3667, longitude: 8.55, accuracy: 6 },
+    });
+  });
+
+  test('battery: what Chromium reports, as a whole percent', async () => {
+    const { page } = await harness.phone();
+    await adapterPage(page);
+    const battery = await page.evaluate(async () => {
+      const port = new window.adapters.WebBattery();
+      const manager = await (
+        navigator as unknown as { getBattery(): Promise<{ level: number }> }
+      ).getBattery();
+      return { level: await port.getBatteryLevel(), state: await port.getBatteryState(), raw: manager.level };
+    });
+    expect(battery.level).toBe(Math.round(battery.raw * 100));
+    expect(['full', 'charging', 'discharging']).toContain(battery.state);
+  });
+});

@@ -1,0 +1,103 @@
+package expo.modules.fieldtracking
+
+import android.content.Context
+import android.util.Log
+import expo.modules.kotlin.exception.CodedException
+import expo.modules.kotlin.exception.Exceptions
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+import org.json.JSONObject
+
+class FieldTrackingModule : Module() {
+  private val context: Context
+    get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+
+  override fun definition() =
+    ModuleDefinition {
+      Name("FieldTracking")
+
+      Events(
+        "tick",
+        "location",
+        "locationError",
+        "activity",
+        "activityError",
+        "serviceFailed",
+        "serviceDestroyed",
+      )
+
+      Constant("packageName") { context.packageName }
+
+      OnCreate {
+        TrackingEvents.sink = { name, body -> sendEvent(name, body) }
+      }
+
+      OnDestroy {
+        TrackingEvents.sink = null
+      }
+
+      // The app in view may start a location service that Android refused to restart on its own.
+      OnActivityEntersForeground {
+        resumeIfWanted()
+      }
+
+      Function("configure") { options: String ->
+        TrackingPrefs(context).options = JSONObject(options)
+      }
+
+      Function("isRunning") {
+        TrackingService.running
+      }
+
+      AsyncFunction("startService") { request: String ->
+        val prefs = TrackingPrefs(context)
+        if (!TrackingPermissions.hasLocation(context)) {
+          throw CodedException("ERR_LOCATION_PERMISSION", "Location permission is not granted", null)
+        }
+        prefs.request = JSONObject(request)
+        prefs.trackingWanted = true
+        try {
+          TrackingService.start(context, TrackingService.STARTER_DEVELOPER, fromForeground = true)
+        } catch (e: Exception) {
+          prefs.trackingWanted = false
+          throw CodedException("ERR_SERVICE_START", "${e.javaClass.simpleName}: ${e.message}", e)
+        }
+      }
+
+      AsyncFunction("stopService") {
+        TrackingPrefs(context).trackingWanted = false
+        TrackingService.stop(context)
+      }
+
+      Function("startLocationUpdates") { provider: String, quality: Int, intervalMs: Double, minDistanceMeters: Double ->
+        LocationUpdates.start(context, provider, quality, intervalMs.toLong(), minDistanceMeters.toFloat())
+      }
+
+      Function("stopLocationUpdates") {
+        LocationUpdates.stop(context)
+      }
+
+      Function("startActivityUpdates") { intervalMs: Double ->
+        ActivityUpdates.start(context, intervalMs.toLong())
+      }
+
+      Function("stopActivityUpdates") {
+        ActivityUpdates.stop(context)
+      }
+
+      Function("getLastActivity") {
+        TrackingPrefs(context).lastActivity
+      }
+    }
+
+  private fun resumeIfWanted() {
+    val context = appContext.reactContext ?: return
+    if (!TrackingPrefs(context).trackingWanted || TrackingService.running) return
+    if (!TrackingPermissions.hasLocation(context)) return
+    try {
+      TrackingService.start(context, TrackingService.STARTER_SYSTEM, fromForeground = true)
+    } catch (e: Exception) {
+      Log.w("FieldTracking", "Resuming tracking refused: ${e.message}")
+    }
+  }
+}

@@ -1,0 +1,57 @@
+import { NativeModule, requireNativeModule } from 'expo';
+
+/** A fix as the service reports it; a value the provider did not measure is left out. */
+export interface NativeFix {
+  latitude: number;
+  longitude: number;
+  altitude?: number;
+  speed?: number;
+  accuracy?: number;
+  altitudeAccuracy?: number;
+  timestamp: number;
+}
+
+export type FieldTrackingEvents = {
+  tick(): void;
+  location(fix: NativeFix): void;
+  locationError(event: { message: string }): void;
+  /** `update`: JSON of `{activities: [{type, confidence}], time}`, most probable first. */
+  activity(event: { update: string }): void;
+  activityError(event: { message: string }): void;
+  serviceFailed(event: { message: string }): void;
+  serviceDestroyed(): void;
+};
+
+/** The local tracking module: the location foreground service, fixes, activity recognition. */
+export declare class FieldTrackingModule extends NativeModule<FieldTrackingEvents> {
+  readonly packageName: string;
+  /** Stores the service options (JSON) for the service and the boot receiver. */
+  configure(options: string): void;
+  isRunning(): boolean;
+  /** Asks Android for the service with the notification texts (JSON); rejects when refused. */
+  startService(request: string): Promise<void>;
+  stopService(): Promise<void>;
+  /** Throws when location access is missing or location services are off. */
+  startLocationUpdates(
+    provider: string,
+    quality: number,
+    intervalMs: number,
+    minDistanceMeters: number,
+  ): void;
+  stopLocationUpdates(): void;
+  /** Throws when the activity recognition permission is missing. */
+  startActivityUpdates(intervalMs: number): void;
+  stopActivityUpdates(): void;
+  /** The last update the receiver stored, in the form of the "activity" event, or null. */
+  getLastActivity(): string | null;
+}
+
+/** The key under which the service starts the headless task of the background context. */
+export const TRACKING_TASK_KEY = 'FieldTrackingTask';
+
+let module: FieldTrackingModule | undefined;
+
+/** Loaded on first use, so that importing this file never fails where the module is not linked. */
+export function fieldTracking(): FieldTrackingModule {
+  return (module ??= requireNativeModule<FieldTrackingModule>('FieldTracking'));
+}

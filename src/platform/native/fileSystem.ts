@@ -1,0 +1,60 @@
+import { Directory, File, Paths } from 'expo-file-system';
+import type { DirEntry, FileSystem } from '../types';
+
+const FILE_SCHEME = 'file://';
+
+/** The port's absolute path of a file: URI. */
+export function pathOfUri(uri: string): string {
+  const path = decodeURI(uri.startsWith(FILE_SCHEME) ? uri.slice(FILE_SCHEME.length) : uri);
+  return path.length > 1 ? path.replace(/\/+$/, '') : path;
+}
+
+function uriOf(path: string): string {
+  return FILE_SCHEME + encodeURI(path);
+}
+
+/** The app's documents directory through expo-file-system's File and Directory objects. */
+export class NativeFileSystem implements FileSystem {
+  async documentsDirectory(): Promise<string> {
+    const directory = Paths.document;
+    if (!directory.exists) directory.create({ intermediates: true, idempotent: true });
+    return pathOfUri(directory.uri);
+  }
+
+  async writeFile(path: string, text: string): Promise<void> {
+    new File(uriOf(path)).write(text);
+  }
+
+  async appendFile(path: string, text: string): Promise<void> {
+    // One native write of the whole text, opened in append mode; the file is created when missing.
+    new File(uriOf(path)).write(text, { append: true });
+  }
+
+  readFile(path: string): Promise<string> {
+    return new File(uriOf(path)).text();
+  }
+
+  async list(directory: string): Promise<DirEntry[]> {
+    return new Directory(uriOf(directory)).list().map((entry) => ({
+      name: entry.name,
+      path: pathOfUri(entry.uri),
+      isFile: entry instanceof File,
+      isDirectory: entry instanceof Directory,
+    }));
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return Paths.info(uriOf(path)).exists;
+  }
+
+  async delete(path: string): Promise<void> {
+    const info = Paths.info(uriOf(path));
+    if (!info.exists) return;
+    if (info.isDirectory) new Directory(uriOf(path)).delete();
+    else new File(uriOf(path)).delete();
+  }
+
+  async makeDirectory(path: string): Promise<void> {
+    new Directory(uriOf(path)).create({ intermediates: true, idempotent: true });
+  }
+}

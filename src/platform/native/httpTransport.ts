@@ -1,0 +1,150 @@
+import type { HttpErrorKind, HttpRequest, HttpResponse, HttpTransport } from '../types';
+
+export class HttpTransportError extends Error {
+  override readonly name = 'HttpTransportError';
+
+  constructor(
+    readonly kind: HttpErrorKind,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** What the transport uses of React Native's XMLHttpRequest; a test hands in a scripted one. */
+export type Xhr = Pick<
+  XMLHttpRequest,
+  | 'open'
+  | 'send'
+  | 'abort'
+  | 'setRequestHeader'
+  | 'getAllResponseHeaders'
+  | 'readyState'
+  | 'status'
+  | 'statusText'
+  | 'responseText'
+  | 'withCredentials'
+  | 'responseType'
+  | 'timeout'
+  | 'onreadystatechange'
+  | 'onerror'
+  | 'ontimeout'
+> & { upload: { onprogress: ((event: { loaded: number; total: number }) => void) | null } };
+
+type Phase = 'connect' | 'send' | 'receive';
+
+/**
+ * HTTP over React Native's networking (OkHttp on Android). Requests go out without native
+ * credentials: the native cookie jar would otherwise replace the "cookie" header that the app's own
+ * encrypted jar sets. The phases are told apart as far as the platform reports them:
+ * - connect: until the first bytes of the body are written or the response starts. The platform
+ *   does not report when the connection opens, and a request without a body gives no sign between
+ *   opening and the response, so a server slow to answer such a request counts as a connection
+ *   timeout;
+ * - send: until the body has been written;
+ * - receive: from then until the response is complete, started over by every chunk that arrives.
+ * The native client also gets the sum of the three limits for the whole call, which holds even when
+ * JavaScript timers stall; the phase at that moment names the kind.
+ * OkHttp follows redirects itself, so a 3xx answer never reaches the caller.
+ */
+export class XhrHttpTransport implements HttpTransport {
+  constructor(private readonly createXhr: () => Xhr = () => new XMLHttpRequest() as unknown as Xhr) {}
+
+  send(request: HttpRequest): Promise<HttpResponse> {
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const xhr = this.createXhr();
+      const host = hostOf(request.url);
+      let phase: Phase = 'connect';
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let settled = false;
+
+      const limits: Record<Phase, { ms: number; kind: HttpErrorKind; text: string }> = {
+        connect: {
+          ms: request.connectTimeoutMs,
+          kind: 'connectionTimeout',
+          text: `Connecting to ${host} took longer than ${request.connectTimeoutMs} ms`,
+        },
+        send: {
+          ms: request.sendTimeoutMs,
+          kind: 'sendTimeout',
+          text: `Sending the request to ${host} took longer than ${request.sendTimeoutMs} ms`,
+        },
+        receive: {
+          ms: request.receiveTimeoutMs,
+          kind: 'receiveTimeout',
+          text: `No response data from ${host} for ${request.receiveTimeoutMs} ms`,
+        },
+      };
+      const fail = (kind: HttpErrorKind, message: string) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        xhr.abort();
+        reject(new HttpTransportError(kind, message));
+      };
+      const timedOut = () => fail(limits[phase].kind, limits[phase].text);
+      const enter = (next: Phase) => {
+        phase = next;
+        clearTimeout(timer);
+        timer = setTimeout(timedOut, limits[next].ms);
+      };
+
+      xhr.upload.onprogress = (event) => {
+        if (settled || phase === 'receive') return;
+        if (event.total > 0 && event.loaded >= event.total) enter('receive');
+        else if (phase === 'connect') enter('send');
+      };
+      xhr.onreadystatechange = () => {
+        if (settled) return;
+        if (xhr.readyState === 2 || xhr.readyState === 3) enter('receive');
+        if (xhr.readyState !== 4 || xhr.status === 0) return;
+        settled = true;
+        clearTimeout(timer);
+        resolve({
+          status: xhr.status,
+          statusText: xhr.statusText ?? '',
+          headers: parseHeaders(xhr.getAllResponseHeaders() ?? ''),
+          body: xhr.responseText ?? '',
+        });
+      };
+      // The platform gives only a text for a failed exchange: refused, unreachable, reset, TLS.
+      xhr.onerror = () => fail('connectionError', `The connection to ${host} failed`);
+      xhr.ontimeout = timedOut;
+
+      try {
+        xhr.open(request.method, request.url, true);
+        xhr.withCredentials = false;
+        xhr.responseType = 'text';
+        xhr.timeout = request.connectTimeoutMs + request.sendTimeoutMs + request.receiveTimeoutMs;
+        for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
+        enter('connect');
+        xhr.send(request.body ?? null);
+      } catch (error) {
+        fail('unknown', `Invalid request to ${request.url}: ${String(error)}`);
+      }
+    });
+  }
+}
+
+function hostOf(url: string): string {
+  const match = /^[a-z]+:\/\/([^/?#]*)/i.exec(url);
+  return match?.[1] ?? url;
+}
+
+/**
+ * The header block as the core expects it: lower-case names, "set-cookie" always a list. React
+ * Native hands several set-cookie lines over joined by ", "; the core's cookie handling splits them.
+ */
+export function parseHeaders(block: string): Record<string, string | string[]> {
+  const headers: Record<string, string | string[]> = {};
+  for (const line of block.split(/\r?\n/)) {
+    const colon = line.indexOf(':');
+    if (colon <= 0) continue;
+    const name = line.slice(0, colon).trim().toLowerCase();
+    const value = line.slice(colon + 1).trim();
+    const previous = headers[name];
+    if (name === 'set-cookie') headers[name] = [...((previous as string[] | undefined) ?? []), value];
+    else headers[name] = previous === undefined ? value : `${previous as string}, ${value}`;
+  }
+  return headers;
+}

@@ -1,0 +1,127 @@
+import { ExecutionContext } from '../../context';
+import { FOREGROUND_SERVICE_OPTIONS } from '../../tracking/androidTracker';
+import { createNodePlatform } from '../node';
+import type { TaskHandler } from '../types';
+import { NativeServiceHost, type ServiceNative } from './serviceHost';
+import { mkdtempSync } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+const REQUEST = { notificationTitle: 'Tracking Active', notificationText: 'Your position is being shared' };
+
+/** The tracking module as the host sees it; `onStart` plays Android bringing the service up. */
+function fakeNative(onStart: (native: FakeNative) => void = () => {}) {
+  const native = {
+    running: false,
+    configured: '',
+    requests: [] as string[],
+    stops: 0,
+    configure(options: string) {
+      native.configured = options;
+    },
+    isRunning: () => native.running,
+    async startService(request: string) {
+      native.requests.push(request);
+      onStart(native);
+    },
+    async stopService() {
+      native.stops += 1;
+      native.running = false;
+    },
+  };
+  return native;
+}
+type FakeNative = ReturnType<typeof fakeNative>;
+
+function backgroundContext(): ExecutionContext {
+  return new ExecutionContext(
+    'background',
+    createNodePlatform({ dataDir: mkdtempSync(path.join(os.tmpdir(), 'bg-')) }),
+  );
+}
+
+function recordingHandler(events: string[]): TaskHandler {
+  return {
+    onStart: async (starter) => void events.push(`start:${starter}`),
+    onRepeatEvent: () => {},
+    onDestroy: async (isTimeout) => void events.push(`destroy:${isTimeout}`),
+  };
+}
+
+/** Android starts the service, and the service's headless task hosts a background context. */
+function servingHost(events: string[]) {
+  const native = fakeNative((n) => {
+    n.running = true;
+    void host.hostContext(backgroundContext(), 'developer', () => host.attach(recordingHandler(events)));
+  });
+  const host = new NativeServiceHost(native as ServiceNative, { log: () => {} }, 200);
+  return { host, native };
+}
+
+describe('the foreground service on the phone', () => {
+  test('a start succeeds once the background context has its handler; a stop ends it before the service', async () => {
+    const events: string[] = [];
+    const { host, native } = servingHost(events);
+    expect(await host.start('developer', FOREGROUND_SERVICE_OPTIONS, REQUEST)).toEqual({ success: true });
+    expect(JSON.parse(native.requests[0]!)).toEqual({
+      title: 'Tracking Active',
+      text: 'Your position is being shared',
+    });
+    expect(JSON.parse(native.configured)).toMatchObject({
+      channelId: 'brellow_tracker_channel',
+      autoRunOnBoot: true,
+    });
+    expect(host.isRunning()).toBe(true);
+    expect((await host.start('developer', FOREGROUND_SERVICE_OPTIONS, REQUEST)).success).toBe(false);
+
+    expect(await host.stop()).toEqual({ success: true });
+    expect(events).toEqual(['start:developer', 'destroy:false']);
+    expect(native.stops).toBe(1);
+    expect(host.isRunning()).toBe(false);
+    expect((await host.stop()).success).toBe(false);
+  });
+
+  test.each([
+    [
+      'Android refuses the request',
+      () => {
+        throw new Error('ForegroundServiceStartNotAllowedException: app is in background');
+      },
+      /refused the foreground service: ForegroundServiceStartNotAllowedException/,
+    ],
+    ['the service never brings its context up', () => {}, /did not report itself running within 200 ms/],
+  ])('a start fails when %s', async (_case, onStart, message) => {
+    const native = fakeNative(onStart);
+    const host = new NativeServiceHost(native as ServiceNative, { log: () => {} }, 200);
+    const result = await host.start('developer', FOREGROUND_SERVICE_OPTIONS, REQUEST);
+    expect(result.success).toBe(false);
+    expect(!result.success && result.error.message).toMatch(message);
+  });
+
+  test('a refusal the service reports after accepting the request fails the start', async () => {
+    const native = fakeNative(() =>
+      queueMicrotask(() => host.serviceFailed('SecurityException: no location')),
+    );
+    const host = new NativeServiceHost(native as ServiceNative, { log: () => {} }, 5000);
+    const result = await host.start('developer', FOREGROUND_SERVICE_OPTIONS, REQUEST);
+    expect(!result.success && result.error.message).toMatch(/SecurityException: no location/);
+  });
+
+  test('a service that Android ends on its own ends its context, and a restart hosts a new one', async () => {
+    const events: string[] = [];
+    const { host, native } = servingHost(events);
+    await host.start('developer', FOREGROUND_SERVICE_OPTIONS, REQUEST);
+    native.running = false;
+    host.serviceDestroyed();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(host.isRunning()).toBe(false);
+
+    native.running = true;
+    const ended = host.hostContext(backgroundContext(), 'system', () =>
+      host.attach(recordingHandler(events)),
+    );
+    await host.stop();
+    await ended;
+    expect(events).toEqual(['start:developer', 'destroy:false', 'start:system', 'destroy:false']);
+  });
+});

@@ -1,0 +1,159 @@
+import type { ExecutionContext } from '../../context';
+import { failure, type ServiceHost, withTimeout } from '../shared/serviceHost';
+import type {
+  Console,
+  ForegroundServiceOptions,
+  ServiceResult,
+  ServiceStarter,
+  ServiceStartRequest,
+  TaskHandler,
+} from '../types';
+
+/** What the host uses of the tracking module. */
+export interface ServiceNative {
+  configure(options: string): void;
+  isRunning(): boolean;
+  startService(request: string): Promise<void>;
+  stopService(): Promise<void>;
+}
+
+interface HostedContext {
+  ctx: ExecutionContext;
+  starter: ServiceStarter;
+  handler?: TaskHandler;
+  starting: Promise<void>;
+  /** Ends the headless task, which lets the native service finish. */
+  end: () => void;
+}
+
+const SERVICE_TIMEOUT_MS = 5000;
+const STOP_POLL_MS = 100;
+
+/** The service options as the native side reads them: one flat record. */
+export function nativeServiceOptions(options: ForegroundServiceOptions): Record<string, unknown> {
+  return { ...options.android, ...options.service };
+}
+
+/**
+ * The foreground service of the phone as the JavaScript runtime sees it. The UI context and the
+ * background context live in this one runtime, so the background context the service's headless
+ * task brings up is hosted here, and a stop runs its onDestroy before the native service ends.
+ */
+export class NativeServiceHost implements ServiceHost {
+  private hosted?: HostedContext;
+  private pendingStart?: (outcome: ServiceResult) => void;
+
+  constructor(
+    private readonly native: ServiceNative,
+    private readonly console: Console,
+    private readonly timeoutMs = SERVICE_TIMEOUT_MS,
+  ) {}
+
+  configure(options: ForegroundServiceOptions): void {
+    this.native.configure(JSON.stringify(nativeServiceOptions(options)));
+  }
+
+  isRunning(): boolean {
+    return this.native.isRunning() || this.hosted !== undefined;
+  }
+
+  async start(
+    _starter: ServiceStarter,
+    options: ForegroundServiceOptions,
+    request?: ServiceStartRequest,
+  ): Promise<ServiceResult> {
+    if (this.isRunning()) return failure('The foreground service is already running');
+    this.configure(options);
+    const started = new Promise<ServiceResult>((resolve) => (this.pendingStart = resolve));
+    try {
+      await this.native.startService(
+        JSON.stringify({ title: request?.notificationTitle ?? '', text: request?.notificationText ?? '' }),
+      );
+    } catch (error) {
+      this.pendingStart = undefined;
+      return failure(`Android refused the foreground service: ${messageOf(error)}`);
+    }
+    const outcome = await withTimeout(started, this.timeoutMs);
+    this.pendingStart = undefined;
+    if (outcome !== 'timeout') return outcome;
+    // Take back a service that came up without its background context.
+    await this.native.stopService().catch(() => undefined);
+    return failure(`The foreground service did not report itself running within ${this.timeoutMs} ms`);
+  }
+
+  async stop(): Promise<ServiceResult> {
+    if (!this.isRunning()) return failure('The foreground service is not running');
+    const ended = await withTimeout(this.endContext(false), this.timeoutMs);
+    await this.native.stopService();
+    const deadline = Date.now() + this.timeoutMs;
+    while (this.native.isRunning() && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, STOP_POLL_MS));
+    }
+    if (ended === 'timeout' || this.native.isRunning()) {
+      return failure(`The foreground service did not stop within ${this.timeoutMs} ms`);
+    }
+    return { success: true };
+  }
+
+  /**
+   * The body of the service's headless task: hosts the new background context until the service
+   * ends. `startCallback` is its first code, which hands its task handler to `attach`.
+   */
+  hostContext(
+    ctx: ExecutionContext,
+    starter: ServiceStarter,
+    startCallback: (ctx: ExecutionContext) => void,
+  ): Promise<void> {
+    // A context whose service ended unseen (the runtime was busy, the event lost) ends first.
+    if (this.hosted) void this.endContext(false);
+    return new Promise<void>((resolve) => {
+      this.hosted = { ctx, starter, starting: Promise.resolve(), end: resolve };
+      try {
+        startCallback(ctx);
+      } catch (error) {
+        this.console.log(`Background context failed to start: ${messageOf(error)}`);
+        this.serviceFailed(messageOf(error));
+        void this.endContext(false);
+      }
+    });
+  }
+
+  /** The task handler of the context being hosted; the facility now passes the events to it. */
+  attach(handler: TaskHandler): void {
+    const hosted = this.hosted;
+    if (!hosted) throw new Error('Only a background context has a task handler');
+    hosted.handler = handler;
+    this.pendingStart?.({ success: true });
+    hosted.starting = handler.onStart(hosted.starter);
+  }
+
+  /** Android refused the service after the start request had been accepted. */
+  serviceFailed(message: string): void {
+    this.pendingStart?.(failure(`Android refused the foreground service: ${message}`));
+  }
+
+  /** The native service ended without a stop from here: the system or the user ended it. */
+  serviceDestroyed(): void {
+    void this.endContext(false);
+  }
+
+  private async endContext(isTimeout: boolean): Promise<void> {
+    const hosted = this.hosted;
+    if (!hosted) return;
+    this.hosted = undefined;
+    try {
+      await hosted.starting;
+      await hosted.handler?.onDestroy(isTimeout);
+    } catch (error) {
+      this.console.log(`Background context did not end cleanly: ${messageOf(error)}`);
+    } finally {
+      // The runtime lives on, so the context's timers have to be ended by hand.
+      hosted.ctx.close();
+      hosted.end();
+    }
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

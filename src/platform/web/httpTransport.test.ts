@@ -1,0 +1,160 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { JSDOM } from 'jsdom';
+import { startDevServers, type DevServers } from '../../../test/devServers';
+import { AuthStatus } from '../../auth/authController';
+import { ExecutionContext } from '../../context';
+import { createNodePlatform } from '../node';
+import type { HttpRequest } from '../types';
+import { WebHttpTransport } from './httpTransport';
+
+// jsdom's XMLHttpRequest is a real browser-side client: it speaks HTTP to the local game server and
+// keeps the cookies itself, out of the page's reach, as a browser does. The page sits on the server's
+// own origin, as the preview does.
+
+let servers: DevServers;
+let dataDir: string;
+let page: JSDOM;
+
+beforeAll(async () => {
+  servers = await startDevServers('web-http-');
+});
+afterAll(() => servers.close());
+beforeEach(async () => {
+  servers.reset();
+  dataDir = await mkdtemp(path.join(tmpdir(), 'web-http-'));
+  page = new JSDOM('', { url: servers.server.origin + '/' });
+});
+afterEach(async () => {
+  page.window.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+const transport = () => new WebHttpTransport(page.window.XMLHttpRequest);
+
+function request(overrides: Partial<HttpRequest>): HttpRequest {
+  return {
+    method: 'GET',
+    url: servers.server.baseUrl + '/me',
+    headers: { 'content-type': 'application/json' },
+    connectTimeoutMs: 2000,
+    sendTimeoutMs: 2000,
+    receiveTimeoutMs: 2000,
+    ...overrides,
+  };
+}
+
+/** A UI or background context whose HTTP goes through the page's transport. */
+function browserContext(kind: 'ui' | 'background' = 'ui', lines: string[] = []): ExecutionContext {
+  const platform = createNodePlatform({ dataDir, consoleWriter: (line) => lines.push(line) });
+  return new ExecutionContext(kind, { ...platform, http: transport() });
+}
+
+async function started(ctx: ExecutionContext): Promise<ExecutionContext> {
+  await ctx.apiService.init();
+  await ctx.apiService.setBaseUrl(servers.server.baseUrl);
+  return ctx;
+}
+
+describe('the browser transport', () => {
+  test('every status is an answer, and the session cookie stays with the browser', async () => {
+    const { gameCode, pin } = servers.server.game;
+    const login = await transport().send(
+      request({
+        method: 'POST',
+        url: servers.server.baseUrl + '/auth/login',
+        body: JSON.stringify({ gameCode, pin }),
+      }),
+    );
+    expect(login.status).toBe(200);
+    expect(JSON.parse(login.body)).toMatchObject({ success: true });
+    expect(login.headers['content-type']).toMatch(/application\/json/);
+    expect(login.headers['set-cookie']).toBeUndefined();
+    expect(page.window.document.cookie).toBe(''); // HttpOnly: the page cannot read it either
+
+    const me = await transport().send(request({}));
+    expect(me.status).toBe(200);
+    expect(JSON.parse(me.body).data.device.name).toBe('Demo Tracker');
+
+    const other = new JSDOM('', { url: servers.server.origin + '/' });
+    const stranger = await new WebHttpTransport(other.window.XMLHttpRequest).send(request({}));
+    expect(stranger.status).toBe(401);
+    other.window.close();
+  });
+
+  // jsdom reports the upload only once the answer comes, so the send and receive limits are checked
+  // in Chromium (e2e/webAdapters.e2e.test.ts).
+  test('an answer that never comes is cut off at the limit', async () => {
+    servers.server.control.queue('/me', { delayMs: 1500, status: 200 });
+    const started = Date.now();
+    const failure = transport().send(request({ connectTimeoutMs: 300 }));
+    await expect(failure).rejects.toMatchObject({ kind: 'connectionTimeout' });
+    expect(Date.now() - started).toBeLessThan(1400);
+  });
+
+  test('a dropped connection is a connection error; a server that is not there too', async () => {
+    servers.server.control.queue('/me', { drop: true });
+    await expect(transport().send(request({}))).rejects.toMatchObject({ kind: 'connectionError' });
+    await expect(transport().send(request({ url: 'http://127.0.0.1:9/api/v1/me' }))).rejects.toMatchObject({
+      kind: 'connectionError',
+    });
+  });
+});
+
+describe('signed in where the browser keeps the cookies', () => {
+  test('there is no cookie jar: nothing is written and nothing asks for the key', async () => {
+    const ctx = await started(browserContext());
+    expect(ctx.apiService.keepsCookies).toBe(false);
+    expect(() => ctx.apiService.cookieJar).toThrow(/keeps the cookies itself/);
+    expect(
+      (await ctx.authController.login(servers.server.game.gameCode, servers.server.game.pin)).success,
+    ).toBe(true);
+    expect(ctx.authController.name).toBe('Demo Tracker');
+    await expect(readdir(path.join(dataDir, 'documents', '.cookies'))).rejects.toThrow(/ENOENT/);
+    await expect(readdir(path.join(dataDir, 'secrets'))).rejects.toThrow(/ENOENT/);
+  });
+
+  test('a reload of a signed-in page starts signed in, with the profile, and the background context shares the session', async () => {
+    const first = await started(browserContext());
+    await first.authController.login(servers.server.game.gameCode, servers.server.game.pin);
+
+    const reloaded = await started(browserContext());
+    const announced: AuthStatus[] = [];
+    reloaded.authController.status.listen((status) => announced.push(status));
+    await reloaded.authController.checkLocalSession();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(reloaded.authController.isAuthenticated).toBe(true);
+    expect(announced).toEqual([AuthStatus.authenticated]);
+    expect(reloaded.authController.alias).toBe('Red Fox');
+
+    const background = await started(browserContext('background'));
+    expect((await background.apiService.client.get('/me')).status).toBe(200);
+  });
+
+  test.each([
+    ['a session the server has ended', true],
+    ['no session at all', false],
+  ])('%s starts signed out', async (_name, signInFirst) => {
+    if (signInFirst) {
+      const first = await started(browserContext());
+      await first.authController.login(servers.server.game.gameCode, servers.server.game.pin);
+      servers.server.control.expireSessions();
+    }
+    const reloaded = await started(browserContext());
+    const announced: AuthStatus[] = [];
+    reloaded.authController.status.listen((status) => announced.push(status));
+    await reloaded.authController.checkLocalSession();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(reloaded.authController.isAuthenticated).toBe(false);
+    expect(announced.at(-1)).toBe(AuthStatus.unauthenticated);
+    expect(reloaded.authController.name).toBeUndefined();
+  });
+
+  test('signing out ends the session the browser carries', async () => {
+    const ctx = await started(browserContext());
+    await ctx.authController.login(servers.server.game.gameCode, servers.server.game.pin);
+    expect((await ctx.authController.logout()).success).toBe(true);
+    expect((await transport().send(request({}))).status).toBe(401);
+  });
+});

@@ -1,0 +1,7 @@
+// The test host has no native safe-area module, so the provider would wait for insets forever and draw
+// nothing; the library's own test double answers with fixed insets at once.
+jest.mock(
+  'react-native-safe-area-context',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  () => require('react-native-safe-area-context/jest/mock').default,
+);

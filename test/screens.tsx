@@ -1,0 +1,82 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ExecutionContext } from '../src/context';
+import { createNodePlatform, type NodePlatform } from '../src/platform/node';
+import { AppTheme } from '../src/theme';
+import { ExecutionContextProvider } from '../src/ui/appContext';
+
+const PHONE = {
+  frame: { x: 0, y: 0, width: 393, height: 851 },
+  insets: { top: 24, left: 0, right: 0, bottom: 0 },
+};
+
+export interface ScreenDevice {
+  ui: ExecutionContext;
+  platform: NodePlatform;
+  /** Everything the device printed to its console. */
+  lines: string[];
+  dispose(): Promise<void>;
+}
+
+/**
+ * A UI context on a Node platform of its own, with background contexts in this thread. With no
+ * `baseUrl` it points at a loopback port where nothing listens, so every request fails at once.
+ */
+export async function screenDevice(baseUrl = 'http://127.0.0.1:9/api/v1'): Promise<ScreenDevice> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'screen-device-'));
+  const lines: string[] = [];
+  const platform = createNodePlatform({
+    dataDir,
+    serviceHost: 'inProcess',
+    consoleWriter: (l) => lines.push(l),
+  });
+  const ui = new ExecutionContext('ui', platform);
+  await ui.apiService.init();
+  await ui.apiService.setBaseUrl(baseUrl);
+  return {
+    ui,
+    platform,
+    lines,
+    async dispose() {
+      if (await platform.foregroundService.isRunningService()) await platform.foregroundService.stopService();
+      // Log lines of the last moments may still be on their way to the session files.
+      await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+    },
+  };
+}
+
+const Stack = createNativeStackNavigator();
+
+/**
+ * Renders `screen` as the app shows it: in the theme, on a phone-sized safe area, over `ctx`, as the
+ * only page of a page stack.
+ */
+export function renderScreen(ctx: ExecutionContext, screen: ReactElement) {
+  const Page = () => screen;
+  return render(
+    <SafeAreaProvider initialMetrics={PHONE}>
+      <PaperProvider theme={AppTheme.light()}>
+        <ExecutionContextProvider context={ctx}>
+          <NavigationContainer>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Page" component={Page} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </ExecutionContextProvider>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+/** "#RRGGBB" as the animation driver writes it: "rgba(r, g, b, a)". */
+export function hexToRgba(hex: string, alpha = 1): string {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${alpha})`;
+}
