@@ -270,7 +270,10 @@ export class AuthController {
 
   private async signOutLocally(): Promise<void> {
     this._isAuthenticated = false;
-    await this.ctx.trackingService.discardPendingLocations();
+    // Not waited for: the store's own order puts the removal before anything it writes later.
+    void this.ctx.trackingService
+      .discardPendingLocations()
+      .catch((error: unknown) => this.ctx.platform.console.log(`PENDING STORE ERROR: ${String(error)}`));
     await this.ctx.apiService.resetSession();
     this.name = this.alias = this.role = undefined;
     this.color = undefined;
