@@ -35,7 +35,10 @@ interface Run {
   stderr: string;
 }
 
-/** Runs the device; `whileRunning` gets each stdout chunk so a test can act mid-run. */
+/**
+ * Runs the device; `whileRunning` gets the stdout so far after each chunk and the device's process
+ * group (to signal it), so a test can act mid-run.
+ */
 function device(args: string[], whileRunning?: (stdout: string, processGroup: number) => void): Promise<Run> {
   return new Promise((resolve, reject) => {
     const child = spawn(
@@ -113,6 +116,27 @@ test('a session that lapses mid-run ends tracking with status 2 and signs the de
   // The stored session is gone: the next run without a sign-in option is not signed in.
   const again = await device(['--server', server.baseUrl]);
   expect(again.code).toBe(1);
+});
+
+test('a device ended mid-run follows the same session when it comes back, and stops it', async () => {
+  // A power cut: the process ends at once.
+  const first = await device([...signIn(), '--route', route, '--pace', '4'], (stdout, processGroup) => {
+    if (/running/.test(stdout)) process.kill(processGroup, 'SIGKILL');
+  });
+  expect(first.code).toBeNull();
+  const before = server.control.locations().length;
+
+  const again = await device(['--route', route, '--pace', '4']);
+  expect(again.code).toBe(0);
+  const key = /Following the tracking session (\S+) still running/.exec(again.stdout)?.[1];
+  expect(again.stdout).toContain(`Session ${key}`);
+  expect(again.stdout).toMatch(/Final status: stopped$/m);
+  expect(server.control.locations().length).toBeGreaterThan(before);
+  const gpsFile = /GPS file: (.*)/.exec(again.stdout)![1]!;
+  const rows = (await fs.readFile(gpsFile, 'utf8')).trim().split('\n');
+  // One session file, begun by the first run and continued by the second.
+  expect(rows.filter((row) => row.startsWith('timestamp,'))).toHaveLength(1);
+  expect(rows.length - 1).toBeGreaterThan(before);
 });
 
 test('a --duration beyond the platform timer limit keeps tracking until it is stopped', async () => {

@@ -3,7 +3,7 @@ import * as path from 'node:path';
 import { AUTH_ERROR_MESSAGES } from '../src/auth/authMessages';
 import type { Color } from '../src/auth/authController';
 import { ExecutionContext } from '../src/context';
-import { createNodePlatform } from '../src/platform/node';
+import { createNodePlatform, type NodePlatform } from '../src/platform/node';
 import { readRouteFile } from '../src/platform/node/routeFile';
 import { timeRoute, type TimedRoute } from '../src/platform/shared/route';
 import type { Scenario } from '../src/platform/node/scenario';
@@ -74,6 +74,8 @@ export async function runDevice(options: DeviceOptions, io: DeviceIo, stop?: Abo
     },
   });
 
+  // The phone comes up before the app: a service left running (the device was killed) comes back.
+  await platform.serviceHost!.boot();
   // The app's start-up order: service options, API client, stored session.
   platform.foregroundService.init(FOREGROUND_SERVICE_OPTIONS);
   const ui = new ExecutionContext('ui', platform);
@@ -110,7 +112,9 @@ export async function runDevice(options: DeviceOptions, io: DeviceIo, stop?: Abo
   );
 
   let exitCode: number = EXIT.ok;
-  if (route) exitCode = await track(ui, route, options, report, stop);
+  if (route || (await platform.foregroundService.isRunningService())) {
+    exitCode = await track(ui, route, options, report, stop);
+  }
 
   if (options.logout || options.deleteAccount) {
     const result = options.logout ? await auth.logout() : await auth.deleteAccount();
@@ -124,9 +128,16 @@ export async function runDevice(options: DeviceOptions, io: DeviceIo, stop?: Abo
   return exitCode;
 }
 
+/** Until the route's last point (and its last upload), counted from when the service began it. */
+async function routeRemainingMs(ui: ExecutionContext, route: TimedRoute, pace: number): Promise<number> {
+  const host = (ui.platform as NodePlatform).serviceHost!;
+  const startAtMs = (await host.readState()).routeStartAtMs ?? Date.now();
+  return startAtMs + route.durationMs / pace + ROUTE_END_GRACE_MS - Date.now();
+}
+
 async function track(
   ui: ExecutionContext,
-  route: TimedRoute,
+  route: TimedRoute | undefined,
   options: DeviceOptions,
   report: ReturnType<typeof reporter>,
   stop?: AbortSignal,
@@ -158,21 +169,29 @@ async function track(
     }
   });
 
-  const started = await ui.trackingService.start();
+  // A run that was still going when this device was last ended is followed, not started over.
+  const adopted = await ui.trackingService.adoptRunningService();
+  if (adopted) {
+    const key = ui.csvStorage.currentSessionKey ?? null;
+    report(
+      { type: 'adopted', sessionKey: key },
+      `Following the tracking session ${key ?? '?'} still running`,
+    );
+  }
+  const started = adopted || (await ui.trackingService.start());
   if (started) {
-    const runMs = options.durationSeconds
-      ? options.durationSeconds * 1000
-      : route.durationMs / options.pace + ROUTE_END_GRACE_MS;
+    let runMs = Infinity;
+    if (options.durationSeconds) runMs = options.durationSeconds * 1000;
+    else if (route) runMs = await routeRemainingMs(ui, route, options.pace);
     let timer: LongTimer | undefined;
     const aborted = new Promise<void>((resolve) => {
       if (stop?.aborted) resolve();
       stop?.addEventListener('abort', () => resolve(), { once: true });
     });
-    await Promise.race([
-      new Promise<void>((resolve) => (timer = setLongTimeout(resolve, runMs))),
-      ended,
-      aborted,
-    ]);
+    const runEnds = new Promise<void>((resolve) => {
+      if (runMs !== Infinity) timer = setLongTimeout(resolve, Math.max(0, runMs));
+    });
+    await Promise.race([runEnds, ended, aborted]);
     timer?.cancel();
   }
 

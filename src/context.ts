@@ -75,8 +75,19 @@ export class ExecutionContext {
    */
   signOutHandler: () => Promise<unknown> = () => this.authController.endRefusedSession();
 
+  private readonly _signOuts = new Set<Promise<unknown>>();
+
   signOut(): Promise<unknown> {
-    return this.signOutHandler();
+    const signOut = this.signOutHandler();
+    this._signOuts.add(signOut);
+    const forget = () => this._signOuts.delete(signOut);
+    signOut.then(forget, forget);
+    return signOut;
+  }
+
+  /** Resolves once every sign-out started so far has ended, however it ended. */
+  async signOutsSettled(): Promise<void> {
+    await Promise.allSettled([...this._signOuts]);
   }
 
   /**

@@ -13,6 +13,8 @@ export interface TrackedDevice {
   server: DevServer;
   dataDir: string;
   platform: NodePlatform;
+  /** What the device's sensors and user answer, for a second platform over the same storage. */
+  scenario: Scenario;
   ui: ExecutionContext;
   /** Everything the device printed to its console, both contexts. */
   lines: string[];
@@ -93,6 +95,7 @@ export async function trackedDevice(
     server,
     dataDir,
     platform,
+    scenario,
     ui,
     lines,
     async sessionFiles() {

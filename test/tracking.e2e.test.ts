@@ -1,6 +1,10 @@
+import * as path from 'node:path';
+import { ExecutionContext } from '../src/context';
+import { createNodePlatform } from '../src/platform/node';
 import type { RouteReplayProvider } from '../src/platform/shared/routeReplay';
 import type { InProcessServiceHost, WorkerServiceHost } from '../src/platform/node/serviceHost';
-import { AuthStatus, SESSION_EXPIRED_MESSAGE } from '../src/auth/authController';
+import { AuthResult, AuthStatus, SESSION_EXPIRED_MESSAGE } from '../src/auth/authController';
+import { FOREGROUND_SERVICE_OPTIONS } from '../src/tracking/androidTracker';
 import { PENDING_LOCATIONS_FILE } from '../src/tracking/pendingLocationStore';
 import { TrackingStatus } from '../src/tracking/trackingState';
 import { trackedDevice, waitFor, walk, type TrackedDevice } from './trackedDevice';
@@ -101,16 +105,17 @@ describe('how a run that the server ends shows in the UI context (background in 
     await waitFor(() => ui.trackingState.status === TrackingStatus.running, 'a first upload');
     server.control.queue('/tracker/locations', { status, times: 100 });
 
-    await waitFor(() => !ui.authController.isAuthenticated, 'the UI context to sign out');
-    await waitFor(async () => !(await platform.foregroundService.isRunningService()), 'the service to stop');
+    await waitFor(() => announced.length > 0, 'the UI context to sign out');
+    // A stop waits for the one under way, the background context's own, which waits for its sign-out.
+    await platform.foregroundService.stopService();
+    expect(server.control.received('logout').length).toBeGreaterThan(0);
     expect(announced).toEqual([`${AuthStatus.unauthenticated}:${SESSION_EXPIRED_MESSAGE}`]);
     expect(ui.authController.name).toBeUndefined();
     expect(await ui.apiService.cookieJar.getCookies(server.baseUrl)).toEqual([]);
-    expect(server.control.received('logout').length).toBeGreaterThan(0);
     expect(ui.trackingState.status).toBe(TrackingStatus.stopped);
 
     // The next sign-in takes the message away.
-    expect((await ui.authController.login(server.game.gameCode, server.game.pin)).success).toBe(true);
+    expect(await ui.authController.login(server.game.gameCode, server.game.pin)).toBe(AuthResult.success);
     expect(ui.authController.sessionEndMessage).toBeNull();
   });
 
@@ -132,6 +137,37 @@ describe('how a run that the server ends shows in the UI context (background in 
     expect(ui.authController.isAuthenticated).toBe(true);
     expect(ui.authController.sessionEndMessage).toBeNull();
   });
+});
+
+test('a UI context that starts while the service runs follows it, and its stop ends that session', async () => {
+  device = await trackedDevice({ serviceHost: 'worker', route: walk(400), pace: 20 });
+  const { server } = device;
+  expect(await device.ui.trackingService.start()).toBe(true);
+  const sessionKey = device.ui.csvStorage.currentSessionKey;
+  await waitFor(() => server.control.locations().length >= 3, 'positions before the power cut');
+  await (device.platform.serviceHost as WorkerServiceHost).powerOff();
+
+  // The phone comes back: the system brings the service back, then the app starts.
+  const platform = createNodePlatform({
+    dataDir: path.join(device.dataDir, 'device'),
+    scenario: device.scenario,
+    consoleWriter: (line) => device!.lines.push(line),
+  });
+  platform.foregroundService.init(FOREGROUND_SERVICE_OPTIONS);
+  expect(await platform.serviceHost!.boot()).toEqual({ success: true });
+  const ui = new ExecutionContext('ui', platform);
+  await ui.apiService.init();
+  await ui.authController.checkLocalSession();
+  expect(await ui.trackingService.adoptRunningService()).toBe(true);
+  expect(ui.trackingState.status).toBe(TrackingStatus.waitingForGps);
+  expect(ui.csvStorage.currentSessionKey).toBe(sessionKey);
+
+  await waitFor(() => ui.trackingState.status === TrackingStatus.running, 'the adopted run to upload');
+  await ui.trackingService.stop();
+  expect(await platform.foregroundService.isRunningService()).toBe(false);
+  expect(ui.trackingState.status).toBe(TrackingStatus.stopped);
+  expect(device.lines).toContain('[Tracker] BG: onStart begin (starter: system)');
+  expect(device.lines.filter((line) => line.startsWith('[Tracker] Starting Tracker with'))).toHaveLength(1);
 });
 
 describe('records that are still unsent when tracking stops', () => {
@@ -255,6 +291,8 @@ describe('a start that fails', () => {
     expect(await ui.trackingService.start()).toBe(true);
     await waitFor(() => server.control.locations().length >= 2, 'positions');
     expect(device.lines).toContain("[Tracker] Activity recognition denied — motion stays 'unknown'.");
+    const motions = (server.control.locations() as { motion: string }[]).map((record) => record.motion);
+    expect(new Set(motions)).toEqual(new Set(['unknown']));
   });
 });
 

@@ -25,6 +25,8 @@ import { useAuth, useExecutionContext } from '../ui/appContext';
 import { baseUrlPresets } from '../ui/baseUrlPresets';
 import { AUTH_ERROR_MESSAGES } from './authMessages';
 import { AuthError } from './authController';
+import { connectWithScannedCode } from './qrConnection';
+import { useQrScanner } from './QrScanPage';
 
 const THEME = AppTheme.light();
 const GAME_CODE_LENGTH = 6;
@@ -51,6 +53,7 @@ export function LoginPage() {
   const [loading, setLoading] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [settingsShown, setSettingsShown] = useState(false);
+  const scanner = useQrScanner();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -107,7 +110,16 @@ export function LoginPage() {
   };
 
   // The QR code connection: it uses this screen's loading flag and error message.
-  const _scanQrCode = async () => {};
+  const _scanQrCode = async () => {
+    const text = await scanner.scan();
+    if (!text) return;
+    setLoading(true);
+    setErrorMessage(null);
+    const result = await connectWithScannedCode(ctx, text);
+    if (!shown.current) return;
+    setLoading(false);
+    if (!result.success) setErrorMessage(result.message);
+  };
 
   const _buildPrimaryButton = (label: string, action: (() => void) | undefined, loading = false) => (
     <Button
@@ -221,6 +233,7 @@ export function LoginPage() {
         style={styles.settingsButton}
         onPress={() => setSettingsShown(true)}
       />
+      {scanner.scanner}
       <Portal>
         {settingsShown && <_ApiSettingsDialog onClose={() => setSettingsShown(false)} />}
         <Snackbar
@@ -321,6 +334,8 @@ function _CodeEntry(props: CodeEntryProps) {
         autoFocus={props.autoFocus}
         {...props.keyboard}
         rootStyle={{ width: look.rowWidth, gap: look.gap, justifyContent: 'flex-start' }}
+        // The cells show the text; the field under them only takes the keys.
+        textInputStyle={styles.hiddenInput}
         renderCell={({ index, symbol, isFocused }) => (
           <View
             key={index}
@@ -541,6 +556,7 @@ const styles = StyleSheet.create({
     elevation: 1,
   },
   switcher: { overflow: 'hidden' },
+  hiddenInput: { color: 'transparent' },
   leavingStep: { position: 'absolute', top: 0, left: 0, right: 0 },
   step: { gap: 16 },
   headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: 40 },

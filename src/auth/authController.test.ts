@@ -8,6 +8,7 @@ import { nodeContext, startApi } from '../../test/signedInContext';
 import type { ExecutionContext } from '../context';
 import {
   AuthError,
+  AuthResult,
   AuthStatus,
   SESSION_EXPIRED_MESSAGE,
   type AuthController,
@@ -278,6 +279,22 @@ describe('sessionEndMessage', () => {
     await again.authController.logout();
     expect(again.authController.sessionEndMessage).toBeNull();
   });
+});
+
+test('a change listener that throws fails neither login nor checkLocalSession, and the others still hear', async () => {
+  const ctx = await started();
+  const auth = ctx.authController;
+  let heard = 0;
+  auth.addListener(() => {
+    throw new Error('broken screen');
+  });
+  auth.addListener(() => (heard += 1));
+
+  await expect(auth.login(server.game.gameCode, server.game.pin)).resolves.toBe(AuthResult.success);
+  await expect(auth.checkLocalSession()).resolves.toBeUndefined();
+  expect(auth.isAuthenticated).toBe(true);
+  expect(heard).toBeGreaterThanOrEqual(2);
+  expect(lines).toContain('AuthController listener failed: Error: broken screen');
 });
 
 describe('deleteAccount', () => {

@@ -133,7 +133,14 @@ export class AuthController {
   }
 
   private notifyListeners(): void {
-    for (const listener of [...this._listeners]) listener();
+    for (const listener of [...this._listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        // One broken observer must not fail the sign-in call that notified it, nor keep the others.
+        this.ctx.platform.console.log(`AuthController listener failed: ${String(error)}`);
+      }
+    }
   }
 
   private announce(): void {
@@ -270,13 +277,10 @@ export class AuthController {
 
   private async signOutLocally(): Promise<void> {
     this._isAuthenticated = false;
-    // Not waited for: the store's own order puts the removal before anything it writes later.
-    void this.ctx.trackingService
-      .discardPendingLocations()
-      .catch((error: unknown) => this.ctx.platform.console.log(`PENDING STORE ERROR: ${String(error)}`));
-    await this.ctx.apiService.resetSession();
     this.name = this.alias = this.role = undefined;
     this.color = undefined;
+    await this.ctx.trackingService.discardPendingLocations();
+    await this.ctx.apiService.resetSession();
   }
 
   // The background context has already stopped its service and signed out at the server; what is left
@@ -292,7 +296,11 @@ export class AuthController {
 
   private async _endSessionRefusedElsewhere(): Promise<void> {
     this._sessionEndMessage = SESSION_EXPIRED_MESSAGE;
-    await this.signOutLocally();
+    // The background context deletes the same cookie files meanwhile, so this context's deletion may
+    // trip over its; the jar in memory is empty either way, and the sign-out must go on.
+    await this.signOutLocally().catch((error: unknown) =>
+      this.ctx.platform.console.log(`Stored session not cleared after a refused session: ${String(error)}`),
+    );
     this.announce();
     this.notifyListeners();
   }

@@ -123,7 +123,7 @@ export function LoggingPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
   topBar: { backgroundColor: palette.background },
-  title: { fontFamily: FONT_FAMILY, fontSize: 28, fontWeight: '600', color: palette.text },
+  title: { fontFamily: FONT_FAMILY, fontSize: 28, lineHeight: 38, fontWeight: '600', color: palette.text },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   empty: { marginTop: 8, color: palette.muted },
   list: { padding: 16, gap: 12 },

@@ -441,6 +441,21 @@ export class TrackingService {
     });
   }
 
+  /**
+   * UI context, at start-up: adopts a foreground service that is still running, with its session, so
+   * this context shows it and a stop (not a new start) is what the user is offered. Gives whether one
+   * was running.
+   */
+  async adoptRunningService(): Promise<boolean> {
+    const service = this.ctx.platform.foregroundService;
+    if (!(await service.isRunningService())) return false;
+    const sessionKey = await service.getData('sessionKey', 'string');
+    if (sessionKey !== undefined) this.ctx.csvStorage.setSessionKey(sessionKey);
+    this.trackingState.followRunningService();
+    this.log(`Adopted the running foreground service (session ${sessionKey ?? 'unknown'})`);
+    return true;
+  }
+
   async checkAndRequestPermissions(): Promise<boolean> {
     const permissions = this.ctx.platform.permissions;
     const ensure = async (permission: PermissionName): Promise<PermissionStatus> => {

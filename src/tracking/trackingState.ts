@@ -104,6 +104,17 @@ export class TrackingState {
     this._notifyListeners();
   }
 
+  /**
+   * UI context only, at start-up: a service still running from before (a reboot, a UI that was ended)
+   * is followed like one this context started. Until its next message the state reads as waiting.
+   */
+  followRunningService(): void {
+    this._status = TrackingStatus.waitingForGps;
+    this._error = undefined;
+    this.ctx.platform.foregroundService.initCommunicationPort();
+    this._notifyListeners();
+  }
+
   setWaitingForGps(): void {
     this._updateState(TrackingStatus.waitingForGps);
   }

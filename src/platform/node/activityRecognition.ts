@@ -10,8 +10,15 @@ export class NodeActivityRecognition implements ActivityRecognition {
   private _active = 0;
   private _subscribeCalls = 0;
 
-  constructor(private readonly scenario: ActivityScenario = {}) {
-    this.events = byTime(scenario.events ?? []);
+  /**
+   * `permitted`: whether the user allowed activity recognition. Without it the phone recognises
+   * nothing, so the scripted activities never arrive (the subscription itself still succeeds).
+   */
+  constructor(
+    private readonly scenario: ActivityScenario = {},
+    permitted = true,
+  ) {
+    this.events = permitted ? byTime(scenario.events ?? []) : [];
   }
 
   /** Subscriptions made and not cancelled yet. */

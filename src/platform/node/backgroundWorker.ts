@@ -35,11 +35,16 @@ const platform = createNodePlatform({
   },
 });
 
+const ctx = new ExecutionContext('background', platform);
+
 port.on('message', (command: HostCommand) => {
   if (command.type !== 'destroy') return;
   void (handler?.onDestroy(command.isTimeout) ?? Promise.resolve())
     .catch((error: unknown) => report({ type: 'console', line: `onDestroy failed: ${String(error)}` }))
+    // On the phone the JavaScript runtime outlives the service, so a sign-out that stopped it still
+    // reaches the server; this thread ends with the service, so it waits for that sign-out first.
+    .then(() => ctx.signOutsSettled())
     .finally(() => report({ type: 'destroyed' }));
 });
 
-AndroidTracker.startCallback(new ExecutionContext('background', platform));
+AndroidTracker.startCallback(ctx);

@@ -61,7 +61,8 @@ export class NodeFileSystem implements FileSystem {
   }
 
   delete(filePath: string): Promise<void> {
-    return fs.rm(filePath, { recursive: true, force: true });
+    // Retried: the other context may be writing into (or deleting) the same folder at that moment.
+    return fs.rm(filePath, { recursive: true, force: true, maxRetries: 3 });
   }
 
   async makeDirectory(dirPath: string): Promise<void> {

@@ -11,7 +11,7 @@ import { HostedForegroundService } from '../shared/hostedForegroundService';
 import { NodeHttpTransport } from './httpTransport';
 import { NodeLocalNotifications } from './localNotifications';
 import { RouteReplayProvider } from '../shared/routeReplay';
-import { NodePermissions } from './permissions';
+import { NodePermissions, statusAfterAsking } from './permissions';
 import { NodePreferenceStore } from './preferenceStore';
 import { validateScenario, type Scenario } from './scenario';
 import { NodeSecretStore } from './secretStore';
@@ -111,7 +111,11 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     }),
     permissions: new NodePermissions(scenario.permissions),
     location: new RouteReplayProvider(scenario.route),
-    activity: new NodeActivityRecognition(scenario.activity),
+    // The app asks for activity recognition at every start, before any background context exists.
+    activity: new NodeActivityRecognition(
+      scenario.activity,
+      statusAfterAsking(scenario.permissions?.activityRecognition) === 'granted',
+    ),
     battery: new NodeBattery(scenario.battery),
     notifications: new NodeLocalNotifications(scenario.notifications),
     shareSheet: new NodeShareSheet(fileSystem),

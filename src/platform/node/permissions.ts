@@ -11,6 +11,13 @@ export interface PermissionScript {
 
 export type PermissionScenario = Partial<Record<PermissionName, PermissionScript>>;
 
+/** What a permission is once the app has asked for it, as the script has the user answer. */
+export function statusAfterAsking(script: PermissionScript = {}): PermissionStatus {
+  return script.status === 'granted' || script.status === 'permanentlyDenied'
+    ? script.status
+    : (script.answer ?? 'granted');
+}
+
 /** Runtime permissions answered by a script, with a record of the dialogs shown and settings opened. */
 export class NodePermissions implements Permissions {
   readonly requests: PermissionName[] = [];

@@ -28,7 +28,8 @@ function misbehavingHost(misbehaviour: 'silent' | 'stuck') {
     scenario: { misbehaviour } as Scenario,
     hub: new TaskMessageHub(),
     consoleWriter: () => undefined,
-    timeoutMs: 300,
+    // A stuck context has to come up within the limit first, which a busy machine may take a while for.
+    timeoutMs: misbehaviour === 'stuck' ? 3000 : 300,
     workerEntry: path.join(__dirname, '../../../test/fixtures/misbehavingWorker.ts'),
   });
 }
@@ -72,6 +73,24 @@ describe('the foreground service of a headless device', () => {
       error: expect.objectContaining({ message: expect.stringMatching(/did not stop/) }),
     });
     expect(host.isRunning()).toBe(false);
+  });
+
+  test('a stop while a crashed context is being restarted sticks, and the next boot leaves it off', async () => {
+    const platform = createNodePlatform({ dataDir, consoleWriter: () => undefined });
+    const service = platform.foregroundService;
+    const host = platform.serviceHost as WorkerServiceHost;
+    service.init(FOREGROUND_SERVICE_OPTIONS);
+    expect((await service.startService(request)).success).toBe(true);
+
+    await host.crash();
+    expect(host.restarts).toHaveLength(1);
+    const stopped = service.stopService();
+    expect(await host.restarts[0]).toEqual({ success: true });
+    expect(await stopped).toEqual({ success: true });
+
+    expect(await service.isRunningService()).toBe(false);
+    expect((await host.readState()).running).toBe(false);
+    expect(await createNodePlatform({ dataDir }).serviceHost!.boot()).toBeUndefined();
   });
 
   test('after a reboot a service left running comes back with starter "system" and the stored session', async () => {

@@ -78,19 +78,11 @@ export class WorkerServiceHost extends BaseServiceHost {
       worker.on('exit', () => {
         if (this.worker !== worker) return;
         this.worker = undefined;
-        if (this.running) void this.diedOnItsOwn();
+        if (!this.running) return;
+        const restart = this.restartAfterDeath();
+        if (restart) this.restarts.push(restart);
       });
     });
-  }
-
-  private async diedOnItsOwn(): Promise<void> {
-    this.running = false;
-    if (this.options?.service.allowAutoRestart) {
-      this.deps.consoleWriter('Background context ended unexpectedly; the service restarts it');
-      this.restarts.push(this.start('system', this.options));
-    } else {
-      await this.writeState({ running: false });
-    }
   }
 
   protected destroy(): Promise<void> {

@@ -53,6 +53,11 @@ export abstract class BaseServiceHost implements ServiceHost {
   protected running = false;
   protected options?: ForegroundServiceOptions;
   private readonly stateFile: JsonDocument;
+  /**
+   * Start, stop, restart and boot run one at a time, each on what the one before left: a stop that
+   * comes while a restart is under way then stops the restarted context instead of being lost.
+   */
+  private operations: Promise<unknown> = Promise.resolve();
 
   constructor(protected readonly deps: HostDependencies) {
     this.stateFile = deps.state;
@@ -90,7 +95,25 @@ export abstract class BaseServiceHost implements ServiceHost {
     return routeStartAtMs;
   }
 
-  async start(starter: ServiceStarter, options: ForegroundServiceOptions): Promise<ServiceResult> {
+  private serialized<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.operations.then(operation);
+    this.operations = result.catch(() => undefined);
+    return result;
+  }
+
+  start(starter: ServiceStarter, options: ForegroundServiceOptions): Promise<ServiceResult> {
+    return this.serialized(() => this.startNow(starter, options));
+  }
+
+  stop(): Promise<ServiceResult> {
+    return this.serialized(() => this.stopNow());
+  }
+
+  boot(): Promise<ServiceResult | undefined> {
+    return this.serialized(() => this.bootNow());
+  }
+
+  private async startNow(starter: ServiceStarter, options: ForegroundServiceOptions): Promise<ServiceResult> {
     if (this.running) return failure('The foreground service is already running');
     this.options = options;
     this.running = true;
@@ -107,7 +130,7 @@ export abstract class BaseServiceHost implements ServiceHost {
       : outcome;
   }
 
-  async stop(): Promise<ServiceResult> {
+  private async stopNow(): Promise<ServiceResult> {
     if (!this.running) return failure('The foreground service is not running');
     this.running = false;
     await this.writeState({ running: false });
@@ -123,14 +146,29 @@ export abstract class BaseServiceHost implements ServiceHost {
    * What the phone does after a reboot: a service that was left running comes back with starter
    * "system" when its options ask for it. Gives undefined when nothing was started.
    */
-  async boot(): Promise<ServiceResult | undefined> {
+  private async bootNow(): Promise<ServiceResult | undefined> {
     const state = await this.readState();
     if (!state.running || !state.options) return undefined;
     if (!state.options.service.autoRunOnBoot) {
       await this.writeState({ running: false });
       return undefined;
     }
-    return this.start('system', state.options);
+    return this.startNow('system', state.options);
+  }
+
+  /**
+   * After the context died on its own: the service restarts it when its options allow, in turn with
+   * whatever start or stop was asked for meanwhile. Gives the restart, or undefined.
+   */
+  protected restartAfterDeath(): Promise<ServiceResult> | undefined {
+    this.running = false;
+    const options = this.options;
+    if (!options?.service.allowAutoRestart) {
+      void this.serialized(() => this.writeState({ running: false }));
+      return undefined;
+    }
+    this.deps.consoleWriter('Background context ended unexpectedly; the service restarts it');
+    return this.serialized(() => this.startNow('system', options));
   }
 
   /** Resolves once the new background context has registered its task handler. */
