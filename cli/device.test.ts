@@ -154,6 +154,15 @@ test('a --duration beyond the platform timer limit keeps tracking until it is st
   expect(run.stdout).toMatch(/Final status: stopped$/m);
 });
 
+test('a debug output that cannot be written (a full disk) costs its lines, not the run', async () => {
+  await fs.mkdir(path.join(dir, 'device'), { recursive: true });
+  await fs.symlink('/dev/full', path.join(dir, 'device', 'console.log'));
+  const run = await device([...signIn(), '--route', route, '--pace', '8']);
+  expect(run.code).toBe(0);
+  expect(run.stderr.match(/Debug output not written to .*console\.log: ENOSPC/g)).toHaveLength(1);
+  expect(run.stdout).toMatch(/Final status: stopped$/m);
+});
+
 test('unusable options end with status 64 and the usage', async () => {
   const run = await device(['--pace', 'fast']);
   expect(run.code).toBe(64);

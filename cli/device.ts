@@ -64,13 +64,20 @@ export async function runDevice(options: DeviceOptions, io: DeviceIo, stop?: Abo
   };
   mkdirSync(options.dataDir, { recursive: true });
   const consoleFile = path.join(options.dataDir, 'console.log');
+  let consoleFailed = false;
   const platform = createNodePlatform({
     dataDir: options.dataDir,
     scenario,
     serviceHost: 'worker',
     consoleWriter: (line) => {
-      appendFileSync(consoleFile, line + '\n');
       if (options.verbose) io.err(line);
+      // Debug output is not worth the run: a full disk (or a removed folder) costs its lines, once said.
+      try {
+        appendFileSync(consoleFile, line + '\n');
+      } catch (error) {
+        if (!consoleFailed) io.err(`Debug output not written to ${consoleFile}: ${(error as Error).message}`);
+        consoleFailed = true;
+      }
     },
   });
 

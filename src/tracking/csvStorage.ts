@@ -84,6 +84,8 @@ export class CsvStorage {
   private readonly _gpsBuffer: string[] = [];
   private readonly _logBuffer: string[] = [];
   private _lastGpsFlush?: Date;
+  /** Writes of each kind that failed since the last one that worked; only the first is reported. */
+  private readonly _failedWrites: Record<Kind, number> = { gps: 0, log: 0 };
   private _lastLogFlush?: Date;
   // One write per kind at a time, so a later write can never overtake an earlier one.
   private readonly _writeChain: Record<Kind, Promise<void>> = {
@@ -246,8 +248,18 @@ export class CsvStorage {
       await this.ctx.platform.fileSystem.appendFile(path, text);
       if (kind === 'gps') this._lastGpsFlush = new Date();
       else this._lastLogFlush = new Date();
+      const failed = this._failedWrites[kind];
+      if (failed > 0) {
+        this._failedWrites[kind] = 0;
+        this.ctx.platform.console.log(
+          `CSV STORAGE: ${KIND_LABEL[kind]} writes work again after ${failed} failed write(s)`,
+        );
+      }
     } catch (error) {
-      this.ctx.platform.console.log(`CSV STORAGE ERROR (${KIND_LABEL[kind]}): ${String(error)}`);
+      // A full disk fails every write of a burst: the first says so, the rest would only bury it.
+      if (this._failedWrites[kind]++ === 0) {
+        this.ctx.platform.console.log(`CSV STORAGE ERROR (${KIND_LABEL[kind]}): ${String(error)}`);
+      }
     }
   }
 
