@@ -1,6 +1,7 @@
 import type { LocationProvider, PositionFix, PositionStreamSettings, Subscription } from '../types';
 import { passesStreamSettings, type TimedPosition } from './positionFilter';
 import type { TimedRoute } from './route';
+import { monotonicNowMs } from '../../util/monotonicClock';
 
 export interface RouteReplay {
   route: TimedRoute;
@@ -40,6 +41,11 @@ export class RouteReplayProvider implements LocationProvider {
   private readonly reportedErrors = new Set<number>();
 
   private readonly replay: RouteReplay;
+  /**
+   * The phone moves whatever its wall clock says: after the start, the replay's time runs on the
+   * monotonic clock, so a clock set back neither stops nor rewinds the route.
+   */
+  private readonly wallMinusMonotonicMs = Date.now() - monotonicNowMs();
 
   /** Without a route the stream stays silent, like a phone indoors. */
   constructor(replay?: RouteReplay) {
@@ -60,7 +66,7 @@ export class RouteReplayProvider implements LocationProvider {
   ): Subscription {
     this.subscriptions.push({ ...settings });
     const watch: Watch = { settings, onFix, onError, active: true };
-    this.scheduleNext(watch, this.indexAt(Date.now()));
+    this.scheduleNext(watch, this.indexAt(this.nowMs()));
     return {
       cancel: async () => {
         watch.active = false;
@@ -90,8 +96,12 @@ export class RouteReplayProvider implements LocationProvider {
         this.deliver(watch, index);
         this.scheduleNext(watch, index + 1);
       },
-      Math.max(0, dueAtMs - Date.now()),
+      Math.max(0, dueAtMs - this.nowMs()),
     );
+  }
+
+  private nowMs(): number {
+    return monotonicNowMs() + this.wallMinusMonotonicMs;
   }
 
   private deliver(watch: Watch, index: number): void {
