@@ -55,4 +55,30 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Metro bundles every module a file imports: the icon package's index brings every icon set's glyph
+    // map into the web bundle, some 400 KB.
+    // (The core is kept from every Expo package by the rule above; a second rule here would replace it.)
+    files: [
+      'src/**/*.tsx',
+      'src/platform/native/**',
+      'src/platform/web/**',
+      'src/platform/app.*',
+      'src/theme.ts',
+      'src/ui/**',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: "Import the one icon set, e.g. '@expo/vector-icons/Ionicons'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -21,7 +21,11 @@ export function bannerLines(server: DevServer, host: string, dataDir: string, we
     `  Connection token  ${game.token}`,
     `  QR payload        ${server.qrPayload}`,
     `  Deep link         ${server.deepLink}`,
-    ...(webServed ? [`  Join in the app   ${origin}/connect?token=${encodeURIComponent(game.token)}`] : []),
+    ...(webServed
+      ? [
+          `  Join in the app   ${origin}/connect?token=${encodeURIComponent(game.token)}&url=${encodeURIComponent(origin)}`,
+        ]
+      : []),
     ...lanOrigins(host, port).map(
       (lan) => `  On the LAN        ${lan}/api/v1  (QR ${joinUrl(lan, game.token)})`,
     ),

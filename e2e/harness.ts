@@ -19,15 +19,15 @@ export interface BrowserHarness {
   openApp(page: Page, appPath?: string): Promise<void>;
 }
 
-/**
- * Registers the hooks of a browser test file: one game server and one Chromium for the file, one clean
- * browser profile per `phone()` call.
- */
 export interface BrowserHarnessOptions extends Pick<DevServerOptions, 'game'> {
   /** Further Chromium switches, made once the file's game server runs (a fake camera may show its code). */
   chromiumArgs?: (server: DevServer) => Promise<string[]>;
 }
 
+/**
+ * Registers the hooks of a browser test file: one game server and one Chromium for the file, one clean
+ * browser profile per `phone()` call.
+ */
 export function useBrowserHarness({ chromiumArgs, ...options }: BrowserHarnessOptions = {}): BrowserHarness {
   jest.setTimeout(BROWSER_TEST_TIMEOUT_MS);
   let dataDir: string;

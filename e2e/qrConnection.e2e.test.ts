@@ -21,6 +21,9 @@ const harness = useBrowserHarness({
 
 beforeEach(() => harness.server.control.reset());
 
+/** A server on this machine that nobody answers on. */
+const DEAD_SERVER = 'http://127.0.0.1:9/api/v1';
+
 const mainNavigation = (page: Page) => page.getByText('Tracking', { exact: true }).first().waitFor();
 
 /** A phone whose player chose `baseUrl` in the server settings: this file's game server unless given. */
@@ -35,8 +38,8 @@ async function phoneOn(baseUrl = harness.server.baseUrl) {
 }
 
 test("the scanner reading the demo game's code points the app at its server and signs in", async () => {
-  // A server nobody answers on: the code's own server must take its place.
-  const { page, context } = await phoneOn('http://127.0.0.1:9/api/v1');
+  // The code's own server must take the place of the one set.
+  const { page, context } = await phoneOn(DEAD_SERVER);
   await context.grantPermissions(['camera'], { origin: harness.server.origin });
   const decoders: string[] = [];
   page.on('request', (request) => {
@@ -75,4 +78,20 @@ test('a link naming another server asks first, naming its host; "Cancel" changes
   await page.getByText('Cancel', { exact: true }).click();
   await page.getByText('Enter your Game Code').waitFor();
   expect(harness.server.control.received('connect')).toEqual([]);
+});
+
+test('a link naming this server, opened while another is set, signs in there after "Connect"', async () => {
+  const { page } = await phoneOn(DEAD_SERVER);
+  const { origin, game } = harness.server;
+  await harness.openApp(
+    page,
+    `/connect?token=${encodeURIComponent(game.token)}&url=${encodeURIComponent(origin)}`,
+  );
+  await page.getByText(new URL(origin).host, { exact: true }).waitFor();
+  expect(harness.server.control.received('connect')).toEqual([]);
+  await page.getByText('Connect', { exact: true }).click();
+  await mainNavigation(page);
+  expect(await page.evaluate(() => localStorage.getItem('tracker.preferences.baseUrl'))).toBe(
+    harness.server.baseUrl,
+  );
 });

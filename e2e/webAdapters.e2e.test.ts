@@ -16,7 +16,12 @@ import { WebFileSystem } from './src/platform/web/fileSystem';
 import { browserPermissionHost, WebPermissions } from './src/platform/web/permissions';
 import { WebLocationProvider } from './src/platform/web/locationProvider';
 import { WebBattery } from './src/platform/web/battery';
-window.adapters = { WebHttpTransport, WebFileSystem, browserPermissionHost, WebPermissions, WebLocationProvider, WebBattery };
+import { createWebPlatform } from './src/platform/web';
+import { FOREGROUND_SERVICE_OPTIONS } from './src/tracking/androidTracker';
+window.adapters = {
+  WebHttpTransport, WebFileSystem, browserPermissionHost, WebPermissions, WebLocationProvider, WebBattery,
+  createWebPlatform, FOREGROUND_SERVICE_OPTIONS,
+};
 `;
 
 interface Adapters {
@@ -26,8 +31,13 @@ interface Adapters {
   WebPermissions: typeof import('../src/platform/web/permissions').WebPermissions;
   WebLocationProvider: typeof import('../src/platform/web/locationProvider').WebLocationProvider;
   WebBattery: typeof import('../src/platform/web/battery').WebBattery;
+  createWebPlatform: typeof import('../src/platform/web').createWebPlatform;
+  FOREGROUND_SERVICE_OPTIONS: typeof import('../src/tracking/androidTracker').FOREGROUND_SERVICE_OPTIONS;
 }
-declare const window: { adapters: Adapters };
+declare const window: {
+  adapters: Adapters;
+  tabPlatform?: ReturnType<Adapters['createWebPlatform']>;
+};
 
 let bundle: string;
 beforeAll(async () => {
@@ -37,6 +47,9 @@ beforeAll(async () => {
     format: 'iife',
     write: false,
     logLevel: 'silent',
+    // As Metro does for the web build, which also fills in the build settings.
+    resolveExtensions: ['.web.ts', '.ts', '.js'],
+    define: { 'process.env': '{}' },
   });
   bundle = result.outputFiles[0]!.text;
 });
@@ -46,6 +59,9 @@ async function adapterPage(page: Page): Promise<void> {
   await page.goto(harness.server.origin + '/_devserver/');
   await page.addScriptTag({ content: bundle });
 }
+
+/** Limits no loaded machine reaches, for the requests that are meant to be answered. */
+const GENEROUS = { connectTimeoutMs: 10_000, sendTimeoutMs: 10_000, receiveTimeoutMs: 10_000 };
 
 function request(overrides: Partial<HttpRequest>): HttpRequest {
   return {
@@ -81,9 +97,9 @@ describe('web adapters in Chromium', () => {
           method: 'POST',
           url: harness.server.baseUrl + '/auth/login',
           body: JSON.stringify({ gameCode, pin }),
-          receiveTimeoutMs: 5000,
+          ...GENEROUS,
         }),
-        me: request({ receiveTimeoutMs: 5000, connectTimeoutMs: 5000 }),
+        me: request(GENEROUS),
       },
     );
     expect(signedIn).toEqual({ status: 200, setCookie: undefined, me: 200, page: '' });
@@ -185,5 +201,44 @@ describe('web adapters in Chromium', () => {
     });
     expect(battery.level).toBe(Math.round(battery.raw * 100));
     expect(['full', 'charging', 'discharging']).toContain(battery.state);
+  });
+
+  test('the foreground service runs in one tab at a time, and a reload brings it back in that tab', async () => {
+    const { context, page } = await harness.phone();
+    const other = await context.newPage();
+    for (const tab of [page, other]) {
+      await adapterPage(tab);
+      await tab.evaluate(
+        (baseUrl) => localStorage.setItem('tracker.preferences.baseUrl', baseUrl),
+        harness.server.baseUrl,
+      );
+    }
+    // Each tab keeps its platform on the page, as the app keeps the page's one platform.
+    const start = (tab: Page) =>
+      tab.evaluate(async () => {
+        window.tabPlatform ??= window.adapters.createWebPlatform({ location: { kind: 'device' } });
+        const service = window.tabPlatform.foregroundService;
+        service.init(window.adapters.FOREGROUND_SERVICE_OPTIONS);
+        const result = await service.startService({ notificationTitle: 'T', notificationText: 'T' });
+        return result.success ? 'started' : result.error.message;
+      });
+    const stop = (tab: Page) =>
+      tab.evaluate(async () => (await window.tabPlatform!.foregroundService.stopService()).success);
+    const boot = (tab: Page) =>
+      tab.evaluate(async () => {
+        window.tabPlatform = window.adapters.createWebPlatform({ location: { kind: 'device' } });
+        const result = await window.tabPlatform.serviceHost.boot();
+        return result === undefined ? 'nothing to boot' : result.success ? 'running' : result.error.message;
+      });
+
+    expect(await start(page)).toBe('started');
+    expect(await start(other)).toBe('The foreground service is running in another tab of the preview');
+    await page.reload();
+    await page.addScriptTag({ content: bundle });
+    expect(await boot(page)).toBe('running');
+    expect(await start(other)).toBe('The foreground service is running in another tab of the preview');
+    expect(await stop(page)).toBe(true);
+    expect(await start(other)).toBe('started');
+    expect(await stop(other)).toBe(true);
   });
 });

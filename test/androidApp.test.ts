@@ -129,6 +129,13 @@ function mergedPermissions(): Set<string> {
 }
 
 describe('the Android project that prebuild generates', () => {
+  test('comes from the bare template of this SDK', async () => {
+    const log = await fs.readFile(path.join(workspace, '..', BUILD_LAYOUT.prebuildLog), 'utf8');
+    expect(log).toContain('Finished prebuild');
+    // Prebuild names the versions a template of another SDK would want.
+    expect(log).not.toMatch(/instead of recommended/);
+  });
+
   test('holds every permission the app needs and no other runtime permission', () => {
     const held = mergedPermissions();
     expect(REQUIRED.filter((name) => !held.has(name))).toEqual([]);

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { prebuildAndroid as prebuild } from '../scripts/prebuildAndroid';
 
 // The Android build steps that run here without an SDK: the native project that prebuild generates,
 // and the Hermes bundle of the app. Both use the Expo CLI offline.
@@ -30,12 +31,12 @@ export function run(command: string, args: string[], cwd: string): Promise<strin
  * `expo prebuild -p android` in a copy of the project under `dir` (prebuild writes into the project
  * itself), with node_modules linked.
  */
-export async function prebuildAndroid(dir: string): Promise<void> {
+export async function prebuildAndroid(dir: string): Promise<string> {
   for (const entry of PREBUILD_INPUTS) {
     await fs.cp(path.join(ROOT, entry), path.join(dir, entry), { recursive: true });
   }
   await fs.symlink(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  await run('npx', ['expo', 'prebuild', '-p', 'android', '--no-install'], dir);
+  return prebuild(dir, ['--no-install']);
 }
 
 /** `expo export -p android` of the project into `outputDir`; gives the Hermes bundle's path. */
@@ -60,6 +61,8 @@ export const BUILD_LAYOUT = {
   export: 'export',
   /** JSON of `expo-modules-autolinking resolve` in the prebuilt copy. */
   autolinking: 'autolinking.json',
+  /** What prebuild printed. */
+  prebuildLog: 'prebuild.log',
 } as const;
 
 /** Prebuild, the autolinking result and the export, in a new temporary folder that it returns. */
@@ -67,7 +70,7 @@ export async function buildAndroidOnce(): Promise<string> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'android-build-'));
   const project = path.join(dir, BUILD_LAYOUT.project);
   await fs.mkdir(project);
-  await prebuildAndroid(project);
+  await fs.writeFile(path.join(dir, BUILD_LAYOUT.prebuildLog), await prebuildAndroid(project));
   const resolved = await run(
     'npx',
     ['expo-modules-autolinking', 'resolve', '-p', 'android', '--json'],

@@ -23,7 +23,8 @@ export const platformRegistrations: ReadonlyArray<{ name: string; register(): vo
     // as it would there.
     name: 'foreground service',
     register: async () => {
-      await platform().serviceHost.boot();
+      const result = await platform().serviceHost.boot();
+      if (result && !result.success) throw result.error;
     },
   },
   { name: 'barcode decoder', register: () => takeBarcodeDecoderFromOwnOrigin() },

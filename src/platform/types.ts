@@ -70,6 +70,13 @@ export interface HttpRequest {
   sendTimeoutMs: number;
   /** From then until the whole response has arrived; see each host for how idle gaps count. */
   receiveTimeoutMs: number;
+  /**
+   * The whole exchange, however steadily the answer trickles in; a "receiveTimeout" when exceeded.
+   * The core always gives it; absent, there is none.
+   */
+  deadlineMs?: number;
+  /** A longer answer body is refused (kind "unknown") without reading the rest; absent, no limit. */
+  maxResponseBytes?: number;
 }
 
 export interface HttpResponse {

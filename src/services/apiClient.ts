@@ -13,7 +13,14 @@ export interface Timeouts {
   connect: number;
   send: number;
   receive: number;
+  /** The whole exchange; 60 s unless given. */
+  total?: number;
 }
+
+/** Far above anything the API sends; an answer beyond it is a fault or an attack, not data. */
+export const MAX_RESPONSE_BYTES = 1024 * 1024;
+/** However steadily an answer trickles in, an exchange ends by then, so uploads cannot stall for good. */
+export const REQUEST_DEADLINE_MS = 60_000;
 
 /** An answer of the server, whatever its status. */
 export interface ApiResponse {
@@ -175,7 +182,7 @@ export class ApiClient {
         : typeof config.data === 'string'
           ? config.data
           : JSON.stringify(config.data);
-    const { connect, send, receive } = this.options.timeoutsMs;
+    const { connect, send, receive, total = REQUEST_DEADLINE_MS } = this.options.timeoutsMs;
     const method = (config.method ?? 'get').toUpperCase();
     try {
       const answer = await this.ctx.platform.http.send({
@@ -186,6 +193,8 @@ export class ApiClient {
         connectTimeoutMs: connect,
         sendTimeoutMs: send,
         receiveTimeoutMs: receive,
+        deadlineMs: total,
+        maxResponseBytes: MAX_RESPONSE_BYTES,
       });
       return {
         data: answer.body,

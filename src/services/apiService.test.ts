@@ -6,6 +6,7 @@ import type { DevServer } from '../../devserver/server';
 import { startDevServers, type DevServers } from '../../test/devServers';
 import { closedPort, unansweredPort } from '../../test/loopback';
 import { nodeContext, SHORT_TIMEOUTS, signIn, startApi } from '../../test/signedInContext';
+import { AuthResult } from '../auth/authController';
 import { productionBaseUrl } from '../buildSettings';
 import type { ExecutionContext } from '../context';
 import { ApiError, ApiService, type HttpErrorKind } from './apiService';
@@ -173,18 +174,38 @@ describe('cookies', () => {
     },
   );
 
-  test('a redirect is delivered, not followed, and its cookies go to both hosts', async () => {
+  // Without a Path the cookie's default path is the request's directory, so only a cookie stored for the
+  // redirect target itself is sent there.
+  test.each([
+    ['the same host', () => `${new URL(server.baseUrl).origin}/elsewhere/welcome`, 'r=1'],
+    ['another host', () => `${new URL(otherServer.baseUrl).origin}/elsewhere/welcome`, ''],
+  ])(
+    'a redirect to %s is delivered, not followed, and its cookies go there only then',
+    async (_l, to, sent) => {
+      const ctx = await started();
+      const target = to();
+      server.control.queue('/auth/login', {
+        status: 302,
+        body: {},
+        headers: { location: target, 'set-cookie': 'r=1' },
+      });
+      expect((await ctx.apiService.client.post('/auth/login', {})).status).toBe(302);
+      expect(otherServer.control.received()).toEqual([]);
+      expect(await ctx.apiService.cookieJar.getCookieString(`${server.baseUrl}/auth/x`)).toBe('r=1');
+      expect(await ctx.apiService.cookieJar.getCookieString(target)).toBe(sent);
+    },
+  );
+
+  test('a well-formed cookie that the jar refuses is ignored: the sign-in it came with succeeds', async () => {
     const ctx = await started();
-    const target = `${otherServer.baseUrl}/welcome`;
     server.control.queue('/auth/login', {
-      status: 302,
-      body: {},
-      headers: { location: target, 'set-cookie': 'r=1; Path=/' },
+      status: 200,
+      body: { success: true },
+      headers: { 'set-cookie': 'foreign=1; Domain=elsewhere.example; Path=/' },
     });
-    expect((await ctx.apiService.client.post('/auth/login', {})).status).toBe(302);
-    expect(otherServer.control.received()).toEqual([]);
-    expect(await ctx.apiService.cookieJar.getCookieString(server.baseUrl)).toBe('r=1');
-    expect(await ctx.apiService.cookieJar.getCookieString(target)).toBe('r=1');
+    expect(await ctx.authController.login(server.game.gameCode, server.game.pin)).toBe(AuthResult.success);
+    expect(await ctx.apiService.cookieJar.getCookies('http://elsewhere.example/')).toEqual([]);
+    expect(lines).toContainEqual(expect.stringMatching(/^Cookie jar: a cookie from .* was ignored: /));
   });
 
   test('set-cookie values joined by ", " are split, Expires dates included', async () => {

@@ -62,3 +62,18 @@ test('without its key the stored jar counts as empty, with a console line', asyn
   expect(lines).toEqual([expect.stringMatching(/^Cookie jar: .*no cookie key/)]);
   expect(lines.join('')).not.toContain('secret-value');
 });
+
+test('a clock set back does not bring an older jar back at the next start', async () => {
+  const now = Date.now();
+  const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
+  try {
+    const { jar } = newJar();
+    await jar.saveFromResponse(URL, ['sid=older; Path=/']);
+    clock.mockReturnValue(now - 3_600_000);
+    await jar.saveFromResponse(URL, ['sid=newer; Path=/']);
+  } finally {
+    clock.mockRestore();
+  }
+  expect(await newJar().jar.getCookieString(URL)).toBe('sid=newer');
+  expect(await jarFiles()).toHaveLength(1);
+});

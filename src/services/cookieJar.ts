@@ -15,7 +15,7 @@ const FORMAT = 'v1';
 const NONCE_BYTES = 12;
 const ASSOCIATED_DATA = utf8ToBytes('cookie-jar/v1');
 
-/** A set-cookie value that cannot be parsed, or a cookie that the jar refuses for its URL. */
+/** A set-cookie value that cannot be parsed. */
 export class CookieStorageError extends Error {
   override readonly name = 'CookieStorageError';
 }
@@ -53,29 +53,33 @@ export class PersistentCookieJar {
 
   /**
    * Stores every cookie of the response's set-cookie values for `url`, and for `redirectTarget` when
-   * given. Nothing is stored when one of them cannot be parsed. The redirect target takes what it
-   * can: a cookie scoped to the answering host is not an error there.
+   * given and on the same host. Nothing is stored when one of them cannot be parsed. A well-formed
+   * cookie that the jar refuses for its URL (another domain, say) is ignored, as RFC 6265 has it.
    */
   async saveFromResponse(url: string, setCookies: string[], redirectTarget?: string): Promise<void> {
     if (setCookies.length === 0) return;
     const parsed = () => setCookies.map(parseCookie);
     parsed();
     const jar = await this.load();
-    let refused: CookieStorageError | undefined;
-    try {
-      for (const cookie of parsed()) await jar.setCookie(cookie, url);
-    } catch (e) {
-      // The library's reasons name domains and attributes, never a cookie's value.
-      refused = new CookieStorageError(
-        `A cookie from ${new URL(url).host} cannot be stored: ${(e as Error).message}`,
-      );
+    const targets = [url];
+    // A server may not plant cookies for another host by redirecting there.
+    if (redirectTarget !== undefined && new URL(redirectTarget).hostname === new URL(url).hostname) {
+      targets.push(redirectTarget);
     }
-    if (redirectTarget !== undefined && !refused) {
-      for (const cookie of parsed()) await jar.setCookie(cookie, redirectTarget, { ignoreError: true });
+    for (const target of targets) {
+      for (const cookie of parsed()) {
+        try {
+          await jar.setCookie(cookie, target);
+        } catch (e) {
+          // The library's reasons name domains and attributes, never a cookie's value.
+          this.ctx.platform.console.log(
+            `Cookie jar: a cookie from ${new URL(url).host} was ignored: ${(e as Error).message}`,
+          );
+        }
+      }
     }
     // Whatever did get in must reach the disk too, or the two would disagree after a restart.
     await this.enqueue(() => this.persist());
-    if (refused) throw refused;
   }
 
   /** Forgets every cookie, in memory and on disk. */
@@ -140,10 +144,17 @@ export class PersistentCookieJar {
   private async persist(): Promise<void> {
     const fs = this.ctx.platform.fileSystem;
     const text = seal(await this.writeKey(), JSON.stringify(await (await this.load()).serialize()));
-    const stamp = String(Date.now()).padStart(15, '0');
-    const count = String(++this.writeCount % 1_000_000).padStart(6, '0');
-    const name = `jar-${stamp}-${count}-${bytesToHex(randomBytes(4))}.enc`;
     await fs.makeDirectory(this.directory);
+    // Files are ordered by a sequence of their own, one past the newest on disk, never by the clock:
+    // a clock set back must not make an older jar the newest. (Files from before counted milliseconds,
+    // and the sequence simply goes on from there.)
+    let newest = 0;
+    for (const entry of await fs.list(this.directory)) {
+      if (FILE_PATTERN.test(entry.name)) newest = Math.max(newest, Number(entry.name.slice(4, 19)));
+    }
+    const sequence = String(newest + 1).padStart(15, '0');
+    const count = String(++this.writeCount % 1_000_000).padStart(6, '0');
+    const name = `jar-${sequence}-${count}-${bytesToHex(randomBytes(4))}.enc`;
     await fs.writeFile(this.directory + name, text);
     // Only older files go: a newer one may have come from the other context meanwhile.
     for (const entry of await fs.list(this.directory)) {

@@ -183,6 +183,25 @@ describe('sendGpsBatch', () => {
     else expect(Math.abs(result.retryAfterMs! - expectedMs)).toBeLessThanOrEqual(1000);
   });
 
+  test('server text in a failure line cannot forge log rows or fill the file', async () => {
+    const ctx = await signedIn();
+    const forged = 'nope\r\n2026-01-01T00:00:00.000,[Tracker] Uploaded 99 locations\u0007';
+    server.control.queue('/tracker/locations', {
+      status: 400,
+      body: { success: false, message: forged, padding: 'x'.repeat(5000) },
+    });
+    await ctx.trackingController.sendGpsBatch({ locations: [RECORD] });
+    const line = trackerLines().find((l) => l.startsWith('Invalid DataError: 400 '))!;
+    expect(line).toContain(
+      'message: nope\\r\\n2026-01-01T00:00:00.000,[Tracker] Uploaded 99 locations\\u0007',
+    );
+    expect(line).toMatch(/… \[cut, 51\d\d characters\] \{/);
+    expect(line.length).toBeLessThan(3000);
+    const rows = (await logFileText(ctx)).split('\n');
+    expect(rows.filter((row) => row.includes('Uploaded 99 locations'))).toHaveLength(1);
+    expect(rows.find((row) => row.includes('Uploaded 99'))).toContain('Invalid DataError: 400');
+  });
+
   test('the failure line shows the headers but no cookie, in the console and in the log file', async () => {
     const ctx = await signedIn();
     const secret = 'sid=Sekr1tCookieValue';

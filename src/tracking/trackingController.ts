@@ -68,6 +68,27 @@ function logText(value: unknown): string {
   return String(value);
 }
 
+/** How much of one server-sent value a log line holds; the log file is shared, and read by people. */
+const SERVER_TEXT_LIMIT = 1024;
+
+const CONTROL_CHARACTER_NAMES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/**
+ * A value the server sent, as a log line may hold it: in the log form of `logText`, with line breaks
+ * and other control characters escaped (so a server cannot forge log rows), and cut to 1 KB with the
+ * full length noted (so it cannot copy megabytes into the file that players share).
+ */
+function serverText(value: unknown): string {
+  const text = logText(value);
+  const escaped = text.replace(
+    // eslint-disable-next-line no-control-regex
+    /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g,
+    (c) => CONTROL_CHARACTER_NAMES[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+  if (escaped.length <= SERVER_TEXT_LIMIT) return escaped;
+  return `${escaped.slice(0, SERVER_TEXT_LIMIT)}… [cut, ${text.length} characters]`;
+}
+
 /**
  * The log file is shared by users, so the headers of a failed upload are written without the session
  * cookie the server set or the client sent.
@@ -94,11 +115,11 @@ export class TrackingController {
       const response = await this.ctx.apiService.client.get('/tracker/config');
       if (response.status !== 200) return TrackingConfig.fallback();
       const body = response.data;
-      if (!isPlainObject(body)) throw new TypeError(`the answer is not an object: ${logText(body)}`);
+      if (!isPlainObject(body)) throw new TypeError(`the answer is not an object: ${serverText(body)}`);
       if (body.success !== true) return TrackingConfig.fallback();
       const data = body.data;
-      if (!isPlainObject(data)) throw new TypeError(`"data" is not an object: ${logText(data)}`);
-      this.log(`Tracking Config Data: ${logText(data)}`);
+      if (!isPlainObject(data)) throw new TypeError(`"data" is not an object: ${serverText(data)}`);
+      this.log(`Tracking Config Data: ${serverText(data)}`);
       return TrackingConfig.fromJson(data);
     } catch (error) {
       if (error instanceof ApiError) {
@@ -130,7 +151,8 @@ export class TrackingController {
       const status = response.status ?? 0;
       const failureLine = (label: string) =>
         this.log(
-          `${label}${status} ${response.statusMessage} ${logText(response.data)} ${logText(redactedHeaders(response.headers))}`,
+          `${label}${status} ${serverText(response.statusMessage)} ${serverText(response.data)} ` +
+            serverText(redactedHeaders(response.headers)),
         );
       if (status >= 200 && status <= 299) return TrackingUploadResult.success();
       const failure = (error: TrackingUploadError, retryAfterMs?: number) =>
@@ -167,7 +189,7 @@ export class TrackingController {
   async sendHeartbeat(gpsStatus: string): Promise<void> {
     try {
       const response = await this.ctx.apiService.client.post('/tracker/heartbeat', { gpsStatus });
-      this.log(`HB: response ${response.status ?? 'null'} ${logText(response.data)}`);
+      this.log(`HB: response ${response.status ?? 'null'} ${serverText(response.data)}`);
     } catch (error) {
       this.ctx.loggingService.notifyError(`HB: request error: ${errorText(error)}`);
     }

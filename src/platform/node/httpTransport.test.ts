@@ -3,12 +3,33 @@ import type { AddressInfo } from 'node:net';
 import { NodeHttpTransport } from './httpTransport';
 
 // The server sends its body in chunks `gapMs` apart; `stallAfter` chunks in, it goes quiet for good.
+// On /big it sends `mib` MiB as fast as the client takes them, with or without saying how much.
 let server: http.Server;
 let baseUrl: string;
+let bigBytesWritten = 0;
+
+function sendBig(res: http.ServerResponse, mib: number, declared: boolean): void {
+  res.writeHead(200, declared ? { 'content-length': String(mib * 1024 * 1024) } : {});
+  const chunk = Buffer.alloc(64 * 1024, 'x');
+  let left = mib * 16;
+  const pump = () => {
+    while (left > 0 && !res.destroyed) {
+      left -= 1;
+      bigBytesWritten += chunk.length;
+      if (!res.write(chunk)) return void res.once('drain', pump);
+    }
+    if (left === 0) res.end();
+  };
+  res.on('close', () => (left = 0));
+  pump();
+}
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
+    if (url.pathname === '/big') {
+      return sendBig(res, Number(url.searchParams.get('mib')), url.searchParams.has('declared'));
+    }
     const chunks = Number(url.searchParams.get('chunks') ?? 1);
     const gapMs = Number(url.searchParams.get('gapMs') ?? 0);
     const stallAfter = Number(url.searchParams.get('stallAfter') ?? Infinity);
@@ -43,6 +64,8 @@ const get = (pathAndQuery: string) =>
     connectTimeoutMs: 1000,
     sendTimeoutMs: 1000,
     receiveTimeoutMs: 200,
+    deadlineMs: 1000,
+    maxResponseBytes: 1024 * 1024,
   });
 
 test('the receive timer is an idle timer: a steady answer longer than it arrives whole', async () => {
@@ -58,4 +81,28 @@ test('a redirect comes back as it is, with each set-cookie line kept apart', asy
   const response = await get('/redirect');
   expect(response).toMatchObject({ status: 302, headers: { location: '/elsewhere' } });
   expect(response.headers['set-cookie']).toEqual(['a=1; Path=/', 'b=2; Path=/']);
+});
+
+test('an answer that trickles in steadily still ends at the deadline', async () => {
+  await expect(get('/?chunks=100&gapMs=50')).rejects.toMatchObject({
+    kind: 'receiveTimeout',
+    message: expect.stringMatching(/took longer than 1000 ms/),
+  });
+});
+
+test.each([
+  ['says its length', '&declared'],
+  ['does not say its length', ''],
+])('an answer above the limit that %s is refused without reading the rest', async (_label, declared) => {
+  bigBytesWritten = 0;
+  await expect(get(`/big?mib=64${declared}`)).rejects.toMatchObject({
+    kind: 'unknown',
+    message: expect.stringMatching(/is larger than 1048576 bytes/),
+  });
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(bigBytesWritten).toBeLessThan(16 * 1024 * 1024);
+});
+
+test('an answer of exactly the limit arrives whole', async () => {
+  expect((await get('/big?mib=1')).body).toHaveLength(1024 * 1024);
 });

@@ -41,6 +41,8 @@ function kindOfSocketError(error: NodeJS.ErrnoException): HttpErrorKind {
  * - receive: from then until the response has fully arrived, as an idle timer: it starts over with
  *   every chunk of the response, so a slow but steady answer is not cut off, while a server that goes
  *   quiet (before the status line or in the middle of the body) is.
+ * Above the phases, an overall deadline bounds the whole exchange, and a body beyond the size limit
+ * ends the exchange there (the connection is closed, so the rest is never read into memory).
  * A response that starts before the body is out ends the send phase early. Every exchange uses a
  * fresh connection: a pooled socket that the server closed while idle would otherwise surface as a
  * spurious connection error on a phone that talks to the server once a minute.
@@ -65,6 +67,7 @@ export class NodeHttpTransport implements HttpTransport {
       if (body) headers['content-length'] = String(body.length);
 
       let timer: ReturnType<typeof setTimeout> | undefined;
+      let deadline: ReturnType<typeof setTimeout> | undefined;
       let settled = false;
       let responseStarted = false;
 
@@ -75,6 +78,7 @@ export class NodeHttpTransport implements HttpTransport {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
+        clearTimeout(deadline);
         req.destroy();
         reject(new HttpTransportError(kind, message, { cause }));
       };
@@ -89,6 +93,13 @@ export class NodeHttpTransport implements HttpTransport {
           `No response data from ${url.host} for ${request.receiveTimeoutMs} ms`,
         );
 
+      const { deadlineMs, maxResponseBytes = Infinity } = request;
+      if (deadlineMs !== undefined) {
+        deadline = setTimeout(
+          () => fail('receiveTimeout', `The exchange with ${url.host} took longer than ${deadlineMs} ms`),
+          deadlineMs,
+        );
+      }
       arm(
         request.connectTimeoutMs,
         'connectionTimeout',
@@ -114,11 +125,22 @@ export class NodeHttpTransport implements HttpTransport {
 
       req.on('response', (res: http.IncomingMessage) => {
         responseStarted = true;
+        const tooLarge = () =>
+          fail('unknown', `The answer from ${url.host} is larger than ${maxResponseBytes} bytes`);
+        if (Number(res.headers['content-length']) > maxResponseBytes) {
+          tooLarge();
+          return;
+        }
         armReceive();
         const chunks: Buffer[] = [];
+        let received = 0;
         res.on('data', (chunk: Buffer) => {
+          if (settled) return;
+          received += chunk.length;
+          // Refused as soon as it passes the limit; the connection is closed, so the rest never comes.
+          if (received > maxResponseBytes) return tooLarge();
           chunks.push(chunk);
-          if (!settled) armReceive();
+          armReceive();
         });
         res.on('aborted', () => fail('connectionError', `The connection to ${url.host} closed mid-response`));
         res.on('error', (e: NodeJS.ErrnoException) => fail(kindOfSocketError(e), e.message, e));
@@ -126,6 +148,7 @@ export class NodeHttpTransport implements HttpTransport {
           if (settled) return;
           settled = true;
           clearTimeout(timer);
+          clearTimeout(deadline);
           resolve({
             status: res.statusCode ?? 0,
             statusText: res.statusMessage ?? '',

@@ -2,7 +2,6 @@ import { ExecutionContext } from '../../context';
 import { AndroidTracker } from '../../tracking/androidTracker';
 import { HostedForegroundService } from '../shared/hostedForegroundService';
 import { RouteReplayProvider } from '../shared/routeReplay';
-import { InProcessServiceHost } from '../shared/serviceHost';
 import { TaskMessageHub } from '../shared/taskMessageHub';
 import type { LocationProvider, Platform, TaskHandler } from '../types';
 import { webActivityRecognition } from './activityRecognition';
@@ -17,6 +16,7 @@ import { isLocalPreviewPage } from './localPreview';
 import { LocalStorageDocument } from './localStorageDocument';
 import type { LocationSource } from './locationSource';
 import { WebLocationProvider } from './locationProvider';
+import { PageServiceHost } from './pageServiceHost';
 import { browserPermissionHost, WebPermissions } from './permissions';
 import { WebPreferenceStore } from './preferenceStore';
 import { webSecretStore } from './secretStore';
@@ -35,7 +35,7 @@ export interface WebPlatformOptions {
 
 /** The UI context's platform, with the host that brings the page's background contexts up and down. */
 export interface WebPlatform extends Platform {
-  serviceHost: InProcessServiceHost;
+  serviceHost: PageServiceHost;
 }
 
 /**
@@ -47,7 +47,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const hub = new TaskMessageHub((error) => webConsole.log(`Task message receiver failed: ${String(error)}`));
   const consoleWriter = (line: string) => webConsole.log(line);
   const source = options.location;
-  const serviceHost: InProcessServiceHost = new InProcessServiceHost(
+  const serviceHost: PageServiceHost = new PageServiceHost(
     {
       state: new LocalStorageDocument(STORAGE_KEYS.service),
       hub,
@@ -81,7 +81,7 @@ function locationProvider(source: LocationSource, routeStartAtMs: number | undef
 
 /** What one context of the page reaches: its own adapter objects over the page's shared stores. */
 function contextPlatform(
-  host: InProcessServiceHost,
+  host: PageServiceHost,
   hub: TaskMessageHub,
   location: LocationProvider,
   taskHandlerSink?: (handler: TaskHandler) => void,

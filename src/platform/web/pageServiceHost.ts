@@ -1,0 +1,58 @@
+import { failure, InProcessServiceHost } from '../shared/serviceHost';
+import type { ServiceResult, ServiceStarter } from '../types';
+
+/** Every tab of the preview asks for this lock; the tab that holds it runs the foreground service. */
+export const SERVICE_LOCK = 'tracker.foregroundService';
+
+/**
+ * The page's service host. A phone runs one service, but the tabs of the preview share its stores (the
+ * session files, the task data store, the service's state), so only one tab at a time may run it: the
+ * tab that starts it holds a Web Lock until it stops or goes away, and a start in another tab, a
+ * reload's included, fails while it does.
+ */
+export class PageServiceHost extends InProcessServiceHost {
+  private releaseLock?: () => void;
+
+  protected override async launch(
+    starter: ServiceStarter,
+    routeStartAtMs: number | undefined,
+  ): Promise<ServiceResult> {
+    if (!(await this.takeLock())) {
+      return failure('The foreground service is running in another tab of the preview');
+    }
+    return super.launch(starter, routeStartAtMs);
+  }
+
+  protected override async destroy(): Promise<void> {
+    try {
+      await super.destroy();
+    } finally {
+      this.dropLock();
+    }
+  }
+
+  protected override async abandon(): Promise<void> {
+    await super.abandon();
+    this.dropLock();
+  }
+
+  private takeLock(): Promise<boolean> {
+    const locks = globalThis.navigator?.locks;
+    // Without Web Locks there is no telling the tabs apart; each runs on its own.
+    if (!locks || this.releaseLock) return Promise.resolve(true);
+    return new Promise<boolean>((resolve) => {
+      locks
+        .request(SERVICE_LOCK, { ifAvailable: true }, (lock) => {
+          resolve(lock !== null);
+          // The lock is held for as long as this promise is pending.
+          return lock === null ? undefined : new Promise<void>((release) => (this.releaseLock = release));
+        })
+        .catch(() => resolve(false));
+    });
+  }
+
+  private dropLock(): void {
+    this.releaseLock?.();
+    this.releaseLock = undefined;
+  }
+}
