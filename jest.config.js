@@ -29,10 +29,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
-      setupFiles: ['<rootDir>/test/appJestSetup.ts'],
-      // A screen test renders the whole app over real HTTP; its first render loads most of the toolkit,
-      // which on a cold cache of a busy machine takes longer than Jest's 5 s.
-      testTimeout: 30_000,
+      setupFilesAfterEnv: ['<rootDir>/test/appJestSetup.ts'],
       testMatch: ['**/*.test.tsx'],
     },
     {
