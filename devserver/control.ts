@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { QueuedAnswer } from './answerQueue';
 import type { ApiAnswer } from './api';
 import type { TrackingParameters } from './game';
+import type { OutageOptions } from './linkConditions';
 import { RECORD_KINDS, type ReceivedRecord, type RecordKind } from './record';
 import { BadRequest, isPlainObject, parseJsonObject } from './validation';
 
@@ -20,7 +21,20 @@ export interface DevServerControl {
   setSessionTtlMs(ms: number | null): void;
   /** Every current session lapses now. */
   expireSessions(): void;
-  /** Clears queued answers and the memory record, restores the tracking parameters and drops the TTL. */
+  /** API bodies above `bytes` are answered 413 ("payload too large"); null restores the default. */
+  setBodyLimit(bytes: number | null): void;
+  /** API bodies are read at no more than this rate, as over a slow link; null is full speed. */
+  setReadRate(bytesPerSecond: number | null): void;
+  /**
+   * For the next `ms`, API requests (to `path` only, when given) are neither handled nor answered:
+   * each connection stays open until the client gives up, or with `drop` is closed at once. Replaces
+   * the outage set before; 0 ends it.
+   */
+  leaveUnanswered(ms: number, outage?: OutageOptions): void;
+  /**
+   * Clears queued answers, the link conditions and the memory record, restores the tracking parameters
+   * and drops the TTL.
+   */
   reset(): void;
 }
 
@@ -98,6 +112,27 @@ export function handleControl(
         const { ms } = bodyOf(raw);
         if (ms !== null && typeof ms !== 'number') throw new BadRequest('"ms" must be a number or null');
         control.setSessionTtlMs(ms);
+        return OK;
+      }
+      case 'POST /body-limit': {
+        const { bytes } = bodyOf(raw);
+        if (bytes !== null && typeof bytes !== 'number')
+          throw new BadRequest('"bytes" must be a number or null');
+        control.setBodyLimit(bytes);
+        return OK;
+      }
+      case 'POST /read-rate': {
+        const { bytesPerSecond } = bodyOf(raw);
+        if (bytesPerSecond !== null && typeof bytesPerSecond !== 'number') {
+          throw new BadRequest('"bytesPerSecond" must be a number or null');
+        }
+        control.setReadRate(bytesPerSecond);
+        return OK;
+      }
+      case 'POST /unanswered': {
+        const { ms, ...outage } = bodyOf(raw);
+        if (typeof ms !== 'number') throw new BadRequest('"ms" must be a number');
+        control.leaveUnanswered(ms, outage as OutageOptions);
         return OK;
       }
       case 'POST /expire-sessions':

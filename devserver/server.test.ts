@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import { rawRequest } from '../test/rawRequest';
 import { isLoopbackAddress } from './control';
 import { DEFAULT_GAME, startDevServer, type DevServer } from './server';
 
@@ -264,6 +264,68 @@ describe('queued answers', () => {
   });
 });
 
+describe('link conditions', () => {
+  const batch = (count: number) => ({ locations: Array.from({ length: count }, () => RECORD) });
+  const size = (count: number) => Buffer.byteLength(JSON.stringify(batch(count)));
+
+  test('a body above the limit is answered 413 and not taken; one within it is', async () => {
+    const sid = await signIn();
+    server.control.setBodyLimit(size(10));
+    expect((await call('POST', '/tracker/locations', batch(11), sid)).status).toBe(413);
+    expect((await call('POST', '/tracker/locations', batch(10), sid)).status).toBe(200);
+    expect(server.control.locations()).toHaveLength(10);
+    server.control.reset();
+    expect((await call('POST', '/tracker/locations', batch(11), sid)).status).toBe(200);
+  });
+
+  test('a slow read rate makes a body take its time', async () => {
+    const sid = await signIn();
+    const bytes = size(100);
+    server.control.setReadRate(bytes / 0.6);
+    const started = performance.now();
+    expect((await call('POST', '/tracker/locations', batch(100), sid)).status).toBe(200);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(500);
+    expect(server.control.locations()).toHaveLength(100);
+  });
+
+  test('in an outage requests are neither answered nor taken, until it ends', async () => {
+    const sid = await signIn();
+    server.control.leaveUnanswered(400, { path: '/tracker/locations' });
+    // Other paths are answered as usual.
+    expect((await call('POST', '/tracker/heartbeat', { gpsStatus: 'ok' }, sid)).status).toBe(200);
+    await expect(
+      fetch(`${server.baseUrl}/tracker/locations`, {
+        method: 'POST',
+        headers: { cookie: `sid=${sid}` },
+        body: JSON.stringify(batch(1)),
+        signal: AbortSignal.timeout(200),
+      }),
+    ).rejects.toThrow(/timeout|aborted/i);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    expect((await call('POST', '/tracker/locations', batch(1), sid)).status).toBe(200);
+    expect(server.control.received('locations').map((r) => r.status)).toEqual([0, 200]);
+    expect(server.control.locations()).toHaveLength(1);
+  });
+
+  test('an outage with drop closes every connection at once', async () => {
+    const sid = await signIn();
+    server.control.leaveUnanswered(60_000, { drop: true });
+    await expect(call('POST', '/tracker/locations', batch(1), sid)).rejects.toThrow();
+    await expect(call('GET', '/me', undefined, sid)).rejects.toThrow();
+    server.control.reset();
+    expect((await call('GET', '/me', undefined, sid)).status).toBe(200);
+  });
+
+  test.each([
+    ['a body limit of 0', () => server.control.setBodyLimit(0)],
+    ['a read rate below 0', () => server.control.setReadRate(-1)],
+    ['an outage of no number', () => server.control.leaveUnanswered(NaN)],
+    ['an outage on a path without a slash', () => server.control.leaveUnanswered(10, { path: 'me' })],
+  ])('%s is refused', (_name, set) => {
+    expect(set).toThrow();
+  });
+});
+
 describe('tracking parameters and session lifetime', () => {
   test('raw parameters are served as set, and reset restores the seeded ones', async () => {
     const sid = await signIn();
@@ -380,6 +442,16 @@ describe('the HTTP control interface', () => {
     await control('POST', '/expire-sessions');
     expect((await call('GET', '/me', undefined, sid)).status).toBe(401);
 
+    const again = await signIn();
+    await control('POST', '/body-limit', { bytes: 10 });
+    expect((await call('POST', '/tracker/locations', { locations: [RECORD] }, again)).status).toBe(413);
+    await control('POST', '/body-limit', { bytes: null });
+    await control('POST', '/read-rate', { bytesPerSecond: 1e6 });
+    await control('POST', '/unanswered', { ms: 60_000, path: '/tracker/locations', drop: true });
+    await expect(call('POST', '/tracker/locations', { locations: [RECORD] }, again)).rejects.toThrow();
+
+    await control('POST', '/reset');
+    expect((await call('POST', '/tracker/locations', { locations: [RECORD] }, again)).status).toBe(200);
     await control('POST', '/reset');
     expect(server.control.received()).toEqual([]);
     expect(server.control.heartbeats()).toEqual([]);
@@ -392,6 +464,9 @@ describe('the HTTP control interface', () => {
     [400, 'POST', '/session-ttl', { ms: '5' }],
     [400, 'POST', '/session-ttl', { ms: -1 }],
     [400, 'PUT', '/config', ['minDistance']],
+    [400, 'POST', '/body-limit', { bytes: '5' }],
+    [400, 'POST', '/read-rate', { bytesPerSecond: 0 }],
+    [400, 'POST', '/unanswered', { ms: 'long' }],
     [404, 'POST', '/unknown', undefined],
   ])('answers %i to %s %s with bad input', async (status, method, sub, body) => {
     expect((await control(method, sub, body)).status).toBe(status);
@@ -401,17 +476,7 @@ describe('the HTTP control interface', () => {
     ['a foreign Host', { host: 'evil.example' }],
     ['a foreign Origin', { host: '127.0.0.1', origin: 'http://evil.example' }],
   ])('refuses a request with %s', async (_name, headers) => {
-    const status = await new Promise<number>((resolve, reject) => {
-      const req = httpRequest(
-        { host: '127.0.0.1', port: server.port, method: 'POST', path: '/_control/reset', headers },
-        (res) => {
-          res.resume();
-          resolve(res.statusCode ?? 0);
-        },
-      );
-      req.on('error', reject);
-      req.end();
-    });
+    const { status } = await rawRequest(server.port, '/_control/reset', { method: 'POST', headers });
     expect(status).toBe(403);
   });
 

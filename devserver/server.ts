@@ -5,6 +5,7 @@ import * as path from 'node:path';
 import { AnswerQueue, normalizeApiPath } from './answerQueue';
 import { GameApi, type ApiAnswer } from './api';
 import { handleControl, isControlAllowed, type DevServerControl } from './control';
+import { BodyTooLarge, LinkConditions } from './linkConditions';
 import { buildGame, type GameSeed, type GameSeedInput } from './game';
 import { hostPageHtml } from './hostPage';
 import { deepLink, joinUrl, lanOrigins, originFor } from './origins';
@@ -51,23 +52,6 @@ export interface DevServer {
 }
 
 const API_PREFIX = '/api/v1';
-const MAX_BODY_BYTES = 16 * 1024 * 1024;
-
-class BodyTooLarge extends Error {}
-
-function readBody(request: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) reject(new BodyTooLarge());
-      else chunks.push(chunk);
-    });
-    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    request.on('error', reject);
-  });
-}
 
 function send(response: ServerResponse, answer: ApiAnswer, extraHeaders?: Record<string, string>): void {
   if (response.destroyed || response.headersSent) return;
@@ -104,6 +88,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const sessions = new SessionStore();
   const api = new GameApi(game, sessions);
   const queue = new AnswerQueue();
+  const conditions = new LinkConditions();
+  // Control calls always read at full speed, under the default limit.
+  const controlLink = new LinkConditions();
   const site = options.web && new StaticSite(options.web);
   const timers = new Set<NodeJS.Timeout | number>();
   let closed = false;
@@ -119,8 +106,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     },
     setSessionTtlMs: (ms) => sessions.setTtlMs(ms),
     expireSessions: () => sessions.endAll(),
+    setBodyLimit: (bytes) => conditions.setBodyLimit(bytes),
+    setReadRate: (bytesPerSecond) => conditions.setReadRate(bytesPerSecond),
+    leaveUnanswered: (ms, outage) => conditions.leaveUnanswered(ms, outage),
     reset: () => {
       queue.clear();
+      conditions.reset();
       record.clear();
       api.resetState();
       sessions.setTtlMs(null);
@@ -151,9 +142,17 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       path: apiPath,
       cookie: sid !== undefined,
     };
+    const outage = conditions.outageFor(apiPath);
+    if (outage !== undefined) {
+      // Neither handled nor answered: the body is read and thrown away, and the client waits in vain.
+      record.add({ ...entry, status: 0 });
+      if (outage.drop) request.socket.destroy();
+      else request.resume();
+      return;
+    }
     let raw: string;
     try {
-      raw = await readBody(request);
+      raw = await conditions.readBody(request, delay);
     } catch (e) {
       if (!(e instanceof BodyTooLarge)) throw e;
       record.add({ ...entry, status: 413 });
@@ -200,7 +199,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         });
         return;
       }
-      const raw = await readBody(request);
+      const raw = await controlLink.readBody(request, delay);
       const subPath = url.pathname.slice('/_control'.length);
       send(response, handleControl(control, request.method ?? 'GET', subPath, url.searchParams, raw));
       return;

@@ -83,10 +83,10 @@ describe('flush rule', () => {
       await add(); // the 10th line since the last write
       expect(await rows()).toHaveLength(11);
 
-      jest.setSystemTime(T0 + 9_999);
+      jest.advanceTimersByTime(9_999);
       await add();
       expect(await rows()).toHaveLength(11);
-      jest.setSystemTime(T0 + 10_000);
+      jest.advanceTimersByTime(1);
       await add(); // 10 seconds after the last write: everything still held goes out with it
       expect(await rows()).toHaveLength(13);
       expect((await rows()).map((line) => /row\d+/.exec(line)![0])).toEqual(

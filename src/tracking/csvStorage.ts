@@ -1,5 +1,6 @@
 import { format } from 'date-fns/format';
 import type { ExecutionContext } from '../context';
+import { monotonicNowMs } from '../util/monotonicClock';
 import { formatReal, formatUtcIso, parseIsoLenient } from '../util/time';
 
 type Kind = 'gps' | 'log';
@@ -83,8 +84,9 @@ export class CsvStorage {
   private _currentSessionKey?: string;
   private readonly _gpsBuffer: string[] = [];
   private readonly _logBuffer: string[] = [];
-  private _lastGpsFlush?: Date;
-  private _lastLogFlush?: Date;
+  // Monotonic milliseconds, so a clock set back cannot hold lines in the buffer.
+  private _lastGpsFlushAtMs?: number;
+  private _lastLogFlushAtMs?: number;
   // One write per kind at a time, so a later write can never overtake an earlier one.
   private readonly _writeChain: Record<Kind, Promise<void>> = {
     gps: Promise.resolve(),
@@ -145,21 +147,24 @@ export class CsvStorage {
   }
 
   /**
-   * Writes again the rows of records that the current session's GPS file lacks, as after a kill that
-   * came while their rows were still buffered. Gives how many it wrote.
+   * Writes again the rows of records that a session's GPS file lacks, as after a kill that came while
+   * their rows were still buffered. Runs before this context buffers rows of its own for that session.
+   * Gives how many it wrote.
    */
-  async restoreGpsRows(records: readonly Record<string, unknown>[]): Promise<number> {
-    if (records.length === 0 || this._currentSessionKey === undefined) return 0;
+  async restoreGpsRows(sessionKey: string, records: readonly Record<string, unknown>[]): Promise<number> {
+    const fs = this.ctx.platform.fileSystem;
+    const path = `${await fs.documentsDirectory()}/${fileName('gps', sessionKey)}`;
     let text: string;
     try {
-      text = await this.ctx.platform.fileSystem.readFile(await this._getCurrentFile('gps'));
+      text = await fs.readFile(path);
     } catch {
       return 0; // without its file (and header) the session is gone; rows alone would not make it whole
     }
     const present = new Set(text.split('\n'));
-    const missing = records.filter((record) => !present.has(gpsRow(record)));
-    for (const record of missing) void this.addGpsEntry(record);
-    await this.flushAll();
+    const missing = records.map(gpsRow).filter((row) => !present.has(row));
+    if (missing.length === 0) return 0;
+    // A line cut short by the kill stays a line of its own.
+    await fs.appendFile(path, (text.endsWith('\n') ? '' : '\n') + missing.join('\n') + '\n');
     return missing.length;
   }
 
@@ -207,8 +212,8 @@ export class CsvStorage {
   private _add(kind: Kind, line: string): Promise<void> | undefined {
     const buffer = this._buffer(kind);
     buffer.push(line);
-    const last = kind === 'gps' ? this._lastGpsFlush : this._lastLogFlush;
-    if (buffer.length >= FLUSH_LINES || !last || Date.now() - last.getTime() >= FLUSH_INTERVAL_MS) {
+    const last = kind === 'gps' ? this._lastGpsFlushAtMs : this._lastLogFlushAtMs;
+    if (buffer.length >= FLUSH_LINES || last === undefined || monotonicNowMs() - last >= FLUSH_INTERVAL_MS) {
       return this._flush(kind);
     }
     return undefined;
@@ -244,8 +249,8 @@ export class CsvStorage {
       const text = buffer.join('');
       buffer.length = 0;
       await this.ctx.platform.fileSystem.appendFile(path, text);
-      if (kind === 'gps') this._lastGpsFlush = new Date();
-      else this._lastLogFlush = new Date();
+      if (kind === 'gps') this._lastGpsFlushAtMs = monotonicNowMs();
+      else this._lastLogFlushAtMs = monotonicNowMs();
     } catch (error) {
       this.ctx.platform.console.log(`CSV STORAGE ERROR (${KIND_LABEL[kind]}): ${String(error)}`);
     }

@@ -305,10 +305,11 @@ export class TrackingService {
       return 0;
     }
     if (stored.length === 0) return 0;
-    const key = this.ctx.csvStorage.currentSessionKey;
-    await this.ctx.csvStorage.restoreGpsRows(
-      stored.filter((item) => key !== undefined && item.session === key).map((item) => item.record),
-    );
+    const bySession = new Map<string, LocationRecord[]>();
+    for (const { session, record } of stored) {
+      if (session !== undefined) bySession.set(session, [...(bySession.get(session) ?? []), record]);
+    }
+    for (const [session, records] of bySession) await this.ctx.csvStorage.restoreGpsRows(session, records);
     this._pendingLocations.unshift(...stored.map((item) => item.record));
     this.log(`Restored ${stored.length} unsent locations`);
     this.trackingState.setBufferSize(this._pendingLocations.length);

@@ -1,10 +1,11 @@
+import { monotonicNowMs } from '../../util/monotonicClock';
 import type { Battery, BatteryState } from '../types';
 import { byTime, DEFAULT_BATTERY_SAMPLE, type BatteryScenario, type BatterySample } from './scenario';
 
 /** Battery level and state scripted over time, counted from when this port was made. */
 export class NodeBattery implements Battery {
   private readonly samples: BatterySample[];
-  private readonly createdAt = Date.now();
+  private readonly createdAtMs = monotonicNowMs();
 
   constructor(private readonly scenario: BatteryScenario = {}) {
     const samples = byTime(scenario.samples ?? []);
@@ -21,7 +22,7 @@ export class NodeBattery implements Battery {
 
   private current(): BatterySample {
     if (this.scenario.readError !== undefined) throw new Error(this.scenario.readError);
-    const elapsedMs = Date.now() - this.createdAt;
+    const elapsedMs = monotonicNowMs() - this.createdAtMs;
     let sample = this.samples[0]!;
     for (const next of this.samples) {
       if (next.atMs > elapsedMs) break;

@@ -1,0 +1,161 @@
+import { DrillRig, type DrillFigures } from './drillRig';
+
+// The field drills: the headless device against the local game server under the conditions a phone
+// meets in the field. Each ends with a run under good conditions, the next chance for whatever is
+// still stored to go out, and gives its figures. `short` is the form that runs inside the test suite.
+
+export interface Drill {
+  name: string;
+  /** What the drill does to the device, for the README. */
+  condition: string;
+  run(short: boolean): Promise<DrillResult>;
+}
+
+export interface DrillResult {
+  figures: DrillFigures;
+  /** Seconds in which uploads could not go through. */
+  outageSeconds: number;
+  /** Times the device was killed. */
+  kills: number;
+  /** Upload requests in the stretch the drill watches (the outage, or the time after a clock jump). */
+  windowRequests?: number;
+  /** How long that stretch was, in seconds. */
+  windowSeconds?: number;
+}
+
+/** A short run under good conditions: the next chance for what is stored. */
+const RECOVERY_RUN = { routePoints: 20, pace: 10 };
+
+/** Pseudo-random and repeatable, so every run of a drill kills at the same moments. */
+function randomSequence(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return state / 2_147_483_648;
+  };
+}
+
+async function withRig(
+  name: string,
+  config: Parameters<typeof DrillRig.start>[1],
+  body: (rig: DrillRig) => Promise<Omit<DrillResult, 'figures'>>,
+): Promise<DrillResult> {
+  const rig = await DrillRig.start(name, config);
+  try {
+    const rest = await body(rig);
+    await rig.run(RECOVERY_RUN);
+    return { ...rest, figures: await rig.figures() };
+  } finally {
+    await rig.dispose();
+  }
+}
+
+const locationRequests = (rig: DrillRig) => rig.server.control.received('locations').length;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export const DRILLS: Drill[] = [
+  {
+    name: 'unanswered, then slow',
+    condition:
+      'uploads unanswered for a minute, then a link read at 16 KB/s into a server that takes bodies up to 100 KB',
+    run: (short) =>
+      withRig('unanswered-then-slow', { uploadInterval: 5, retryAfterError: 1 }, async (rig) => {
+        const outageMs = short ? 5_000 : 60_000;
+        rig.server.control.setBodyLimit(100 * 1024);
+        rig.server.control.setReadRate(16 * 1024);
+        rig.server.control.leaveUnanswered(outageMs, { path: '/tracker/locations' });
+        await rig.run({ routePoints: short ? 150 : 1500, pace: 10 });
+        return { outageSeconds: outageMs / 1000, kills: 0 };
+      }),
+  },
+  {
+    name: 'no answer, uploadInterval 0',
+    condition: 'uploadInterval 0 and every upload dropped without an answer for 20 s',
+    run: (short) =>
+      withRig('no-answer-interval-0', { uploadInterval: 0, retryAfterError: 1 }, async (rig) => {
+        const outageMs = short ? 4_000 : 20_000;
+        rig.server.control.leaveUnanswered(outageMs, { path: '/tracker/locations', drop: true });
+        const route = rig.run({ routePoints: (outageMs / 1000 + 6) * 10, pace: 10 });
+        await pause(outageMs);
+        const windowRequests = locationRequests(rig);
+        await route;
+        return { outageSeconds: outageMs / 1000, kills: 0, windowRequests, windowSeconds: outageMs / 1000 };
+      }),
+  },
+  {
+    name: 'transient answers',
+    condition: '502, 503, 504, 429 with Retry-After, and a 30 KB body limit (413)',
+    run: (short) =>
+      withRig('transient', { uploadInterval: 0, retryAfterError: 1 }, async (rig) => {
+        rig.server.control.setBodyLimit(30 * 1024);
+        for (const status of [502, 503, 504, 502, 503, 504]) {
+          rig.server.control.queue('/tracker/locations', { status });
+        }
+        rig.server.control.queue('/tracker/locations', { status: 429, headers: { 'retry-after': '2' } });
+        await rig.run({ routePoints: short ? 100 : 600, pace: 10 });
+        return { outageSeconds: 0, kills: 0 };
+      }),
+  },
+  {
+    name: 'killed 20 times',
+    condition: 'the device killed with SIGKILL at a random moment, 20 times, then restarted',
+    run: (short) =>
+      withRig('killed', { uploadInterval: 2, retryAfterError: 1 }, async (rig) => {
+        const kills = short ? 3 : 20;
+        const random = randomSequence(13);
+        for (let i = 0; i < kills; i++) {
+          const run = await rig.run({ routePoints: 200, pace: 5, killAfterMs: 2_000 + random() * 4_000 });
+          if (!run.killed) throw new Error(`run ${i} ended before it was killed: ${run.stdout}${run.stderr}`);
+        }
+        return { outageSeconds: 0, kills };
+      }),
+  },
+  {
+    name: 'stop with a full buffer',
+    condition:
+      'a stop with a full buffer (uploadInterval 3600), then a stop while offline, then the next start',
+    run: (short) =>
+      withRig('stop-full-buffer', { uploadInterval: 3600, retryAfterError: 1 }, async (rig) => {
+        const routePoints = short ? 40 : 300;
+        await rig.run({ routePoints, pace: 10 });
+        const offlineStarted = performance.now();
+        rig.server.control.leaveUnanswered(3_600_000, { path: '/tracker/locations', drop: true });
+        await rig.run({ routePoints, pace: 10 });
+        rig.server.control.leaveUnanswered(0);
+        return { outageSeconds: (performance.now() - offlineStarted) / 1000, kills: 0 };
+      }),
+  },
+  {
+    name: 'long offline stretch',
+    condition: '86,000 records taken offline, then the connection comes back',
+    run: (short) =>
+      withRig('long-offline', { uploadInterval: 5, retryAfterError: 5 }, async (rig) => {
+        const points = short ? 3_000 : 86_000;
+        const pace = short ? 300 : 2_000;
+        const outageMs = ((points / pace) * 1000 * 3) / 4;
+        rig.server.control.leaveUnanswered(outageMs, { path: '/tracker/locations', drop: true });
+        await rig.run({ routePoints: points, pace });
+        return { outageSeconds: outageMs / 1000, kills: 0 };
+      }),
+  },
+  {
+    name: 'wall clock set back',
+    condition: 'the wall clock set back an hour 5 s into the run (uploadInterval 3)',
+    run: (short) =>
+      withRig('clock-back', { uploadInterval: 3, retryAfterError: 1 }, async (rig) => {
+        const route = rig.run({
+          routePoints: short ? 150 : 600,
+          pace: 10,
+          clockShift: { afterMs: 5_000, byMs: -3_600_000 },
+        });
+        // Uploads go on after the jump: watched from just after it until before the route can end.
+        await pause(6_500);
+        const before = locationRequests(rig);
+        const windowSeconds = short ? 7 : 50;
+        await pause(windowSeconds * 1000);
+        const windowRequests = locationRequests(rig) - before;
+        await route;
+        return { outageSeconds: 0, kills: 0, windowRequests, windowSeconds };
+      }),
+  },
+];

@@ -1,0 +1,16 @@
+import { checkDrill } from './drillChecks';
+import { DRILLS } from './drills';
+
+// The short form of the drills about the link: outages, slow reads, body limits, busy answers.
+
+jest.setTimeout(120_000);
+
+const drill = (name: string) => DRILLS.find((d) => d.name === name)!;
+
+checkDrill(drill('unanswered, then slow'));
+checkDrill(drill('no answer, uploadInterval 0'), (requests, seconds) => {
+  // One attempt per retryAfterError (1 s) of outage, not one per round trip.
+  expect(requests).toBeLessThanOrEqual(seconds + 2);
+});
+checkDrill(drill('transient answers'));
+checkDrill(drill('long offline stretch'));

@@ -1,0 +1,26 @@
+import { figuresLine } from './drillRig';
+import { DRILLS } from './drills';
+
+// `npm run drills`: every drill in its full form, one line of figures each. `-- --short` runs the
+// forms the test suite runs; names given after `--` pick drills by part of their name.
+
+async function main(argv: string[]): Promise<number> {
+  const short = argv.includes('--short');
+  const wanted = argv.filter((arg) => !arg.startsWith('--'));
+  const drills = DRILLS.filter((drill) => wanted.length === 0 || wanted.some((w) => drill.name.includes(w)));
+  let failed = 0;
+  for (const drill of drills) {
+    const { figures } = await drill.run(short);
+    if (figures.missing > 0 || !figures.inOrder || figures.notInFile > 0) failed += 1;
+    process.stdout.write(figuresLine({ ...figures, name: drill.name }) + '\n');
+  }
+  return failed === 0 ? 0 : 1;
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    process.stderr.write(`${(error as Error).stack ?? String(error)}\n`);
+    process.exit(70);
+  },
+);
