@@ -1,26 +1,12 @@
-// Metro: Expo's defaults, with two additions.
+// Metro: Expo's defaults, and for `npm run web` a hand-over of the API to the local game server.
 const http = require('node:http');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-// The browser keeps the session cookie itself (the web host's ApiService has no cookie jar), so the web
-// bundle leaves out the jar's cookie library and the public-suffix list that comes with it.
-const EMPTY_ON_WEB = new Set(['tough-cookie']);
-const packageName = (name) =>
-  name
-    .split('/')
-    .slice(0, name.startsWith('@') ? 2 : 1)
-    .join('/');
-const defaultResolve = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform === 'web' && EMPTY_ON_WEB.has(packageName(moduleName))) return { type: 'empty' };
-  return (defaultResolve || context.resolveRequest)(context, moduleName, platform);
-};
-
-// `npm run web`: the API and the server's own page are handed on to the local game server, so the app
-// under the dev server reaches the API on its own origin, with real cookies, as it does when the game
-// server serves the export itself.
+// The API and the server's own page are handed on to the local game server, so the app under the dev
+// server reaches the API on its own origin, with real cookies, as it does when the game server serves
+// the export itself.
 const GAME_SERVER = new URL(process.env.GAME_SERVER_URL || 'http://127.0.0.1:8787');
 const PROXIED = /^\/(api\/v1|_devserver|j)(\/|$|\?)/;
 

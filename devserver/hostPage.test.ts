@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import { rawRequest } from '../test/rawRequest';
 import type { DeviceView } from './devices';
 import { DEFAULT_GAME, startDevServer, type DevServer } from './server';
 
@@ -103,17 +103,7 @@ test('shows the demo game and its QR payload; the page and its QR image are serv
 test.each(['/_devserver/', '/_devserver/state', '/_devserver/qr.svg'])(
   '%s is refused to a request that did not come from this machine',
   async (urlPath) => {
-    const status = await new Promise<number>((resolve, reject) => {
-      const req = httpRequest(
-        { host: '127.0.0.1', port: server.port, path: urlPath, headers: { host: 'tracker.example:8787' } },
-        (res) => {
-          res.resume();
-          resolve(res.statusCode ?? 0);
-        },
-      );
-      req.on('error', reject);
-      req.end();
-    });
+    const { status } = await rawRequest(server.port, urlPath, { headers: { host: 'tracker.example:8787' } });
     expect(status).toBe(403);
   },
 );

@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import { rawRequest } from '../test/rawRequest';
 import { isLoopbackAddress } from './control';
 import { DEFAULT_GAME, startDevServer, type DevServer } from './server';
 
@@ -476,17 +476,7 @@ describe('the HTTP control interface', () => {
     ['a foreign Host', { host: 'evil.example' }],
     ['a foreign Origin', { host: '127.0.0.1', origin: 'http://evil.example' }],
   ])('refuses a request with %s', async (_name, headers) => {
-    const status = await new Promise<number>((resolve, reject) => {
-      const req = httpRequest(
-        { host: '127.0.0.1', port: server.port, method: 'POST', path: '/_control/reset', headers },
-        (res) => {
-          res.resume();
-          resolve(res.statusCode ?? 0);
-        },
-      );
-      req.on('error', reject);
-      req.end();
-    });
+    const { status } = await rawRequest(server.port, '/_control/reset', { method: 'POST', headers });
     expect(status).toBe(403);
   });
 

@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import { rawRequest } from '../test/rawRequest';
 import { startDevServer, type DevServer } from './server';
 
 let dir: string;
@@ -28,27 +28,13 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-/** A raw request, so the path reaches the server exactly as written (fetch would tidy "..").  */
-function get(
-  rawPath: string,
-  method = 'GET',
-): Promise<{ status: number; type: string; body: string; cache: string }> {
-  return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: '127.0.0.1', port: server.port, path: rawPath, method }, (res) => {
-      let body = '';
-      res.on('data', (chunk) => (body += chunk));
-      res.on('end', () =>
-        resolve({
-          status: res.statusCode ?? 0,
-          type: String(res.headers['content-type']),
-          body,
-          cache: String(res.headers['cache-control']),
-        }),
-      );
-    });
-    req.on('error', reject);
-    req.end();
-  });
+async function get(urlPath: string, method = 'GET') {
+  const reply = await rawRequest(server.port, urlPath, { method });
+  return {
+    ...reply,
+    type: String(reply.headers['content-type']),
+    cache: String(reply.headers['cache-control']),
+  };
 }
 
 test.each([

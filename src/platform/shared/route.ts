@@ -14,7 +14,8 @@ export interface TimedRoute {
   durationMs: number;
 }
 
-const POINT_SPACING_MS = 1000;
+/** Time between two points of a route that gives no times. */
+export const POINT_SPACING_MS = 1000;
 
 export class RouteError extends Error {
   override name = 'RouteError';
