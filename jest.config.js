@@ -29,7 +29,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
-      setupFiles: ['<rootDir>/test/appJestSetup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/appJestSetup.ts'],
       testMatch: ['**/*.test.tsx'],
     },
     {

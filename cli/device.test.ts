@@ -3,6 +3,7 @@ import { promises as fs } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { startDevServer, type DevServer } from '../devserver/server';
+import { closedPort } from '../test/loopback';
 
 // The headless device as a user runs it: `npm run device` in a process of its own, against the local
 // game server.
@@ -82,6 +83,14 @@ test('a full run uploads the route, sends heartbeats and names both files', asyn
   expect(rows.length - 1).toBe(server.control.locations().length);
   expect(await fs.readFile(logFile, 'utf8')).toContain('[Tracker] BG: onDestroy (isTimeout: false)');
   expect(run.stdout).toMatch(/Final status: stopped$/m);
+  // The final state once, with its last upload; then what the run did.
+  expect(run.stdout.match(/^\S+ +stopped /gm)).toHaveLength(1);
+  const uploaded = server.control.locations().length;
+  expect(run.stdout).toMatch(
+    new RegExp(
+      `fixes: (\\d+) taken, \\1 accepted, ${uploaded} uploaded, 0 still pending; \\d+ heartbeats sent`,
+    ),
+  );
 });
 
 test('a wrong PIN ends with status 1 and the login screen message', async () => {
@@ -154,11 +163,42 @@ test('a --duration beyond the platform timer limit keeps tracking until it is st
   expect(run.stdout).toMatch(/Final status: stopped$/m);
 });
 
-test('unusable options end with status 64 and the usage', async () => {
-  const run = await device(['--pace', 'fast']);
+test('a debug output that cannot be written (a full disk) costs its lines, not the run', async () => {
+  await fs.mkdir(path.join(dir, 'device'), { recursive: true });
+  await fs.symlink('/dev/full', path.join(dir, 'device', 'console.log'));
+  const run = await device([...signIn(), '--route', route, '--pace', '8']);
+  expect(run.code).toBe(0);
+  expect(run.stderr.match(/Debug output not written to .*console\.log: ENOSPC/g)).toHaveLength(1);
+  expect(run.stdout).toMatch(/Final status: stopped$/m);
+});
+
+test.each([
+  [['--pace', 'fast'], '--pace takes a number above 0, not "fast"'],
+  [
+    ['--server', 'ftp://127.0.0.1/api/v1'],
+    '--server: "ftp://127.0.0.1/api/v1" is not an absolute http(s) URL',
+  ],
+])('unusable options %j end with status 64, the one reason and where the rest is', async (args, reason) => {
+  const run = await device(args);
   expect(run.code).toBe(64);
-  expect(run.stderr).toContain('--pace takes a number above 0');
-  expect(run.stderr).toContain('Usage: npm run device');
+  expect(run.stderr).toBe(`${reason}\nRun npm run device -- --help for the options.\n`);
+  // A refused server is not kept for the next run.
+  const preferences = await fs.readFile(path.join(dir, 'device', 'preferences.json'), 'utf8').catch(() => '');
+  expect(preferences).not.toContain('ftp:');
+});
+
+test('a stored session whose server cannot be reached says why the profile is missing', async () => {
+  expect((await device(signIn())).code).toBe(0);
+  const offline = `http://127.0.0.1:${await closedPort()}/api/v1`;
+  const run = await device(['--server', offline]);
+  expect(run.code).toBe(0);
+  expect(run.stdout).toMatch(/^Signed in to .*, but the profile could not be loaded: .*ECONNREFUSED/m);
+});
+
+test('a fault of the device itself exits with status 70', async () => {
+  await fs.writeFile(path.join(dir, 'device'), 'a file where the data directory should be');
+  const run = await device(signIn());
+  expect(run.code).toBe(70);
 });
 
 describe('joining by link or scanned code', () => {

@@ -1,4 +1,5 @@
 import { appendFileSync, mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import * as path from 'node:path';
 import { AUTH_ERROR_MESSAGES } from '../src/auth/authMessages';
 import type { Color } from '../src/auth/authController';
@@ -10,11 +11,15 @@ import type { Scenario } from '../src/platform/node/scenario';
 import { FOREGROUND_SERVICE_OPTIONS } from '../src/tracking/androidTracker';
 import { TrackingStatus } from '../src/tracking/trackingState';
 import { setLongTimeout, type LongTimer } from '../src/util/longTimer';
+import { isAcceptedBaseUrl } from '../src/services/apiService';
 import { formatLocalIso } from '../src/util/time';
 import { parseDeviceOptions, UsageError, USAGE, type DeviceOptions } from './deviceOptions';
 import { signInAsAsked } from './deviceSignIn';
 
-export const EXIT = { ok: 0, signInFailed: 1, trackingError: 2, usage: 64 } as const;
+export const EXIT = { ok: 0, signInFailed: 1, trackingError: 2, usage: 64, software: 70 } as const;
+
+/** After a usage error: the one reason, then where the rest is. */
+const USAGE_HINT = 'Run npm run device -- --help for the options.';
 
 /** Time after the route's last point for its last upload to go out before tracking stops. */
 const ROUTE_END_GRACE_MS = 2000;
@@ -64,13 +69,20 @@ export async function runDevice(options: DeviceOptions, io: DeviceIo, stop?: Abo
   };
   mkdirSync(options.dataDir, { recursive: true });
   const consoleFile = path.join(options.dataDir, 'console.log');
+  let consoleFailed = false;
   const platform = createNodePlatform({
     dataDir: options.dataDir,
     scenario,
     serviceHost: 'worker',
     consoleWriter: (line) => {
-      appendFileSync(consoleFile, line + '\n');
       if (options.verbose) io.err(line);
+      // Debug output is not worth the run: a full disk (or a removed folder) costs its lines, once said.
+      try {
+        appendFileSync(consoleFile, line + '\n');
+      } catch (error) {
+        if (!consoleFailed) io.err(`Debug output not written to ${consoleFile}: ${(error as Error).message}`);
+        consoleFailed = true;
+      }
     },
   });
 
@@ -81,6 +93,10 @@ export async function runDevice(options: DeviceOptions, io: DeviceIo, stop?: Abo
   const ui = new ExecutionContext('ui', platform);
   await ui.apiService.init();
   if (options.server !== undefined) {
+    // Checked before it is stored: a refused value must not stay behind for the next run.
+    if (!isAcceptedBaseUrl(options.server)) {
+      throw new UsageError(`--server: "${options.server}" is not an absolute http(s) URL`);
+    }
     try {
       await ui.apiService.setBaseUrl(options.server);
     } catch (error) {
@@ -105,10 +121,14 @@ export async function runDevice(options: DeviceOptions, io: DeviceIo, stop?: Abo
     return EXIT.signInFailed;
   }
   const profile = { name: auth.name, alias: auth.alias, role: auth.role, color: colorText(auth.color) };
+  // A stored session counts offline too, as on the phone; then the profile is what is missing.
+  const problem = profile.name === undefined ? await profileProblem(ui) : undefined;
   report(
-    { type: 'profile', baseUrl: ui.apiService.baseUrl, ...profile },
-    `Signed in to ${ui.apiService.baseUrl} as ${profile.name ?? '?'} (alias ${profile.alias ?? '?'}, ` +
-      `role ${profile.role ?? '?'}, colour ${profile.color ?? '?'})`,
+    { type: 'profile', baseUrl: ui.apiService.baseUrl, ...profile, ...(problem ? { error: problem } : {}) },
+    problem
+      ? `Signed in to ${ui.apiService.baseUrl}, but the profile could not be loaded: ${problem}`
+      : `Signed in to ${ui.apiService.baseUrl} as ${profile.name ?? '?'} (alias ${profile.alias ?? '?'}, ` +
+          `role ${profile.role ?? '?'}, colour ${profile.color ?? '?'})`,
   );
 
   let exitCode: number = EXIT.ok;
@@ -126,6 +146,49 @@ export async function runDevice(options: DeviceOptions, io: DeviceIo, stop?: Abo
     );
   }
   return exitCode;
+}
+
+/** Why the profile request fails, or undefined when it does not (a profile without a name). */
+async function profileProblem(ui: ExecutionContext): Promise<string | undefined> {
+  try {
+    const response = await ui.apiService.client.get('/me');
+    return response.status === 200 ? undefined : `the server answered ${response.status}`;
+  } catch (error) {
+    return (error as Error).message;
+  }
+}
+
+interface RunSummary {
+  fixesTaken: number;
+  fixesAccepted: number;
+  uploaded: number;
+  pending: number;
+  heartbeats: number;
+}
+
+/** What the run did, read back from the session's log file (both contexts write to it). */
+async function runSummary(logFile: string | undefined): Promise<RunSummary | undefined> {
+  if (!logFile) return undefined;
+  let text: string;
+  try {
+    text = await readFile(logFile, 'utf8');
+  } catch {
+    return undefined;
+  }
+  const summary = { fixesTaken: 0, fixesAccepted: 0, uploaded: 0, pending: 0, heartbeats: 0 };
+  for (const row of text.split('\n')) {
+    const message = row.slice(row.indexOf(',') + 1);
+    if (message.startsWith('[Tracker] GPS Update: ')) summary.fixesAccepted += 1;
+    else if (message.startsWith('[Tracker] Denied GPS Update: ')) summary.fixesTaken += 1;
+    else if (message.startsWith('[Tracker] HB: sending')) summary.heartbeats += 1;
+    else {
+      const uploaded = /^\[Tracker\] Uploaded (\d+) locations$/.exec(message);
+      if (uploaded) summary.uploaded += Number(uploaded[1]);
+    }
+  }
+  summary.fixesTaken += summary.fixesAccepted;
+  summary.pending = Math.max(0, summary.fixesAccepted - summary.uploaded);
+  return summary;
 }
 
 /** Until the route's last point (and its last upload), counted from when the service began it. */
@@ -150,7 +213,8 @@ async function track(
 
   state.addListener(() => {
     const line = [state.status, state.error ?? '', state.lastSuccessfulUpload?.getTime() ?? ''].join('|');
-    if (line === last) return;
+    // Once "stopped" is shown, the clearing that follows it is no news.
+    if (line === last || (state.status === TrackingStatus.stopped && last.startsWith('stopped|'))) return;
     last = line;
     const now = new Date();
     report(
@@ -210,6 +274,7 @@ async function track(
   const key = ui.csvStorage.currentSessionKey;
   const session = (await ui.csvStorage.getAllSessions()).find((stored) => stored.key === key);
   const files = session && { gps: session.gpsFile, log: session.logFile };
+  const summary = await runSummary(files?.log);
   // A run that ends by itself did not end as the user asked: it is reported as the error it is, with
   // the reason when the server refused the session (which signed this context out).
   const failed = !started || state.status === TrackingStatus.error || endedOnItsOwn;
@@ -229,11 +294,19 @@ async function track(
       error: reason ?? null,
       endedByItself: endedOnItsOwn,
       signedOut: sessionEnd !== null,
+      summary: summary ?? null,
     },
     [
       `Session ${key ?? '(none)'}`,
       `  GPS file: ${files?.gps ?? '—'}`,
       `  log file: ${files?.log ?? '—'}`,
+      ...(summary
+        ? [
+            `  fixes: ${summary.fixesTaken} taken, ${summary.fixesAccepted} accepted, ` +
+              `${summary.uploaded} uploaded, ${summary.pending} still pending; ` +
+              `${summary.heartbeats} heartbeats sent`,
+          ]
+        : []),
       `Final status: ${finalStatus}${reason ? ` (${reason})` : ''}`,
     ].join('\n'),
   );
@@ -249,7 +322,7 @@ export async function main(argv: string[]): Promise<number> {
   try {
     options = parseDeviceOptions(argv);
   } catch (error) {
-    io.err(`${(error as Error).message}\n\n${USAGE}`);
+    io.err(`${(error as Error).message}\n${USAGE_HINT}`);
     return EXIT.usage;
   }
   if (options.help) {
@@ -264,7 +337,7 @@ export async function main(argv: string[]): Promise<number> {
     return await runDevice(options, io, stop.signal);
   } catch (error) {
     if (error instanceof UsageError) {
-      io.err(error.message);
+      io.err(`${error.message}\n${USAGE_HINT}`);
       return EXIT.usage;
     }
     throw error;
@@ -275,11 +348,13 @@ export async function main(argv: string[]): Promise<number> {
 }
 
 if (require.main === module) {
-  main(process.argv.slice(2)).then(
-    (code) => process.exit(code),
-    (error: unknown) => {
-      process.stderr.write(`${(error as Error).stack ?? String(error)}\n`);
-      process.exit(70);
-    },
-  );
+  // A fault of the device itself, wherever it surfaces, has a status of its own: never the sign-in or
+  // tracking status, which scripts act on.
+  const fault = (error: unknown) => {
+    process.stderr.write(`${(error as Error | undefined)?.stack ?? String(error)}\n`);
+    process.exit(EXIT.software);
+  };
+  process.on('uncaughtException', fault);
+  process.on('unhandledRejection', fault);
+  main(process.argv.slice(2)).then((code) => process.exit(code), fault);
 }

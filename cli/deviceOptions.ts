@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { productionBaseUrl } from '../src/buildSettings';
 import type { PermissionName } from '../src/platform/types';
 
 export const USAGE = `Usage: npm run device -- [options]
@@ -9,7 +10,8 @@ background context runs in a worker thread, as under the phone's foreground serv
 Options:
   --data-dir DIR            the device's storage (documents, preferences, secrets, task data store);
                             default .device
-  --server URL              store this base URL first, as the server settings dialog does
+  --server URL              store this base URL first, as the server settings dialog does: later
+                            runs use it too. Without one ever given: ${productionBaseUrl}
   --code CODE --pin PIN     sign in with a game code and PIN
   --token TOKEN             sign in with a connection token
   --link URL                handle a deep link as the app does when it is opened with one:
@@ -22,7 +24,9 @@ Options:
                             (without a sign-in option the stored session is used)
   --route FILE              a GPX or CSV route (latitude, longitude, and optionally altitude, speed,
                             accuracy, time) replayed as the position stream; points without times
-                            come one second apart. Without --route the device signs in, shows the
+                            come one second apart, points without a speed move at the pace from the
+                            point before. The game's distance filter and GPS interval decide how many
+                            points become fixes. Without --route the device signs in, shows the
                             profile and ends
   --pace N                  replay N times faster than real time (default 1)
   --duration SECONDS        stop tracking after this long; default: when the route ends
@@ -38,7 +42,7 @@ Options:
   --help                    show this text
 
 Exit status: 0 when sign-in held and tracking ended without an error status; 1 when sign-in failed;
-2 when tracking ended in an error status; 64 for unusable options.`;
+2 when tracking ended in an error status; 64 for unusable options; 70 for a fault of the device.`;
 
 export class UsageError extends Error {
   override name = 'UsageError';

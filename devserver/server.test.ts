@@ -94,6 +94,18 @@ describe('sign-in', () => {
 });
 
 describe('a signed-in device', () => {
+  test('keeps its session across a restart of the server, which stores no session id', async () => {
+    const sid = await signIn();
+    const ended = await signIn();
+    await call('GET', '/auth/logout', undefined, ended);
+    await server.close();
+    server = await startDevServer({ dataDir });
+
+    expect((await call('GET', '/me', undefined, sid)).status).toBe(200);
+    expect((await call('GET', '/me', undefined, ended)).status).toBe(401);
+    expect(await readFile(path.join(dataDir, 'sessions.json'), 'utf8')).not.toContain(sid);
+  });
+
   test('keeps its session across calls until it signs out', async () => {
     const sid = await signIn();
     const me = await call('GET', '/me', undefined, sid);

@@ -85,7 +85,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   mkdirSync(dataDir, { recursive: true });
 
   const record = new RequestRecord(path.join(dataDir, 'received.jsonl'), options.onRecord);
-  const sessions = new SessionStore();
+  const sessions = new SessionStore(path.join(dataDir, 'sessions.json'));
   const api = new GameApi(game, sessions);
   const queue = new AnswerQueue();
   const conditions = new LinkConditions();

@@ -1,4 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 
 const COOKIE_NAME = 'sid';
 const ATTRIBUTES = 'Path=/; HttpOnly; SameSite=Lax';
@@ -9,10 +10,44 @@ export interface NewSession {
   maxAgeSeconds?: number;
 }
 
-/** Server-side sessions: the cookie only names one, so ending it here is what signs a device out. */
+interface StoredSession {
+  expiresAtMs: number | null;
+}
+
+/** What the file keeps for a session id: its hash, so the file holds nothing a client could present. */
+function sessionKey(sid: string): string {
+  return createHash('sha256').update(sid).digest('hex');
+}
+
+/**
+ * Server-side sessions: the cookie only names one, so ending it here is what signs a device out.
+ * With a file they outlive a restart of the server, as a real server's do.
+ */
 export class SessionStore {
-  private readonly sessions = new Map<string, { expiresAtMs: number | null }>();
+  private readonly sessions = new Map<string, StoredSession>();
   private ttlMs: number | null = null;
+
+  constructor(private readonly filePath?: string) {
+    if (!filePath) return;
+    let stored: unknown;
+    try {
+      stored = JSON.parse(readFileSync(filePath, 'utf8'));
+    } catch {
+      return; // none yet, or unreadable: every device signs in afresh
+    }
+    if (typeof stored !== 'object' || stored === null) return;
+    for (const [key, value] of Object.entries(stored as Record<string, unknown>)) {
+      const expiresAtMs = (value as StoredSession | null)?.expiresAtMs;
+      if (expiresAtMs === null || typeof expiresAtMs === 'number') this.sessions.set(key, { expiresAtMs });
+    }
+  }
+
+  private save(): void {
+    if (!this.filePath) return;
+    const temporary = `${this.filePath}.tmp`;
+    writeFileSync(temporary, JSON.stringify(Object.fromEntries(this.sessions)), { mode: 0o600 });
+    renameSync(temporary, this.filePath);
+  }
 
   /** Applies to sessions created from now on. */
   setTtlMs(ms: number | null): void {
@@ -24,28 +59,32 @@ export class SessionStore {
 
   create(): NewSession {
     const sid = randomBytes(32).toString('hex');
-    this.sessions.set(sid, { expiresAtMs: this.ttlMs === null ? null : Date.now() + this.ttlMs });
+    this.sessions.set(sessionKey(sid), { expiresAtMs: this.ttlMs === null ? null : Date.now() + this.ttlMs });
+    this.save();
     // Max-Age=0 would delete the cookie at once, so a sub-second lifetime still gets one second.
     return this.ttlMs === null ? { sid } : { sid, maxAgeSeconds: Math.max(1, Math.ceil(this.ttlMs / 1000)) };
   }
 
   isValid(sid: string | undefined): sid is string {
     if (sid === undefined) return false;
-    const session = this.sessions.get(sid);
+    const key = sessionKey(sid);
+    const session = this.sessions.get(key);
     if (session === undefined) return false;
     if (session.expiresAtMs !== null && Date.now() >= session.expiresAtMs) {
-      this.sessions.delete(sid);
+      this.sessions.delete(key);
+      this.save();
       return false;
     }
     return true;
   }
 
   end(sid: string): void {
-    this.sessions.delete(sid);
+    if (this.sessions.delete(sessionKey(sid))) this.save();
   }
 
   endAll(): void {
     this.sessions.clear();
+    this.save();
   }
 }
 

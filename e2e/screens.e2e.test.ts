@@ -60,11 +60,6 @@ async function positionsAbove(count: number): Promise<number> {
   }
 }
 
-/** Lets the fades of a change (350 ms at most) finish before a screenshot. */
-function settled(page: Page): Promise<void> {
-  return page.waitForTimeout(400);
-}
-
 beforeEach(() => harness.server.control.reset());
 
 test('tracking: start, the first upload, new positions as the phone moves, and an upload the server fails', async () => {
@@ -74,15 +69,15 @@ test('tracking: start, the first upload, new positions as the phone moves, and a
   await page.getByText('No upload yet').waitFor();
   await saveScreenshot(page, 'tracking-inactive');
 
-  // A slow first answer keeps the wait for the first upload on screen long enough to see.
-  harness.server.control.queue('/tracker/locations', { delayMs: 1500 });
+  // A slow first answer keeps the wait for the first upload on screen long enough to see (the spinner
+  // never stands still, so the screenshot waits its longest for the page to settle).
+  harness.server.control.queue('/tracker/locations', { delayMs: 5000 });
   await page.getByRole('button', { name: 'Start' }).click();
   await page.getByText('ACQUIRING GPS...').waitFor();
   await saveScreenshot(page, 'tracking-acquiring');
   await page.getByText('TRACKING ACTIVE').waitFor({ timeout: 15_000 });
   await page.getByText(/^Last upload: \d+s ago$/).waitFor();
   const first = await positionsAbove(0);
-  await page.waitForTimeout(600); // the pulse ring half grown
   await saveScreenshot(page, 'tracking-active');
 
   await context.setGeolocation({ ...START, latitude: START.latitude + 0.001 });
@@ -96,7 +91,6 @@ test('tracking: start, the first upload, new positions as the phone moves, and a
   await page.getByText('ERROR', { exact: true }).waitFor();
   await page.getByText('Unknown upload error', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Start' }).waitFor();
-  await settled(page);
   await saveScreenshot(page, 'tracking-error');
   expect(harness.server.control.locations().length).toBe(moved);
 });
@@ -139,12 +133,10 @@ test('profile and history: the device, its session shared as a file, a refused d
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByText('Delete Account', { exact: true }).click();
   await page.getByText('This action cannot be undone.', { exact: false }).waitFor();
-  await settled(page);
   await saveScreenshot(page, 'delete-dialog');
   harness.server.control.queue('/me', { status: 500, method: 'DELETE' });
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
   await page.getByText('Failed to delete account').waitFor();
-  await settled(page);
   await saveScreenshot(page, 'delete-failed');
   expect(harness.server.control.received('deleteMe')).toHaveLength(1);
 

@@ -5,3 +5,7 @@ jest.mock(
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// A screen test renders the whole app over real HTTP; its first render loads most of the toolkit, which
+// on a cold cache of a busy machine takes longer than Jest's 5 s.
+jest.setTimeout(30_000);

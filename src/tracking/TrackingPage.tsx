@@ -207,19 +207,24 @@ function useColorTransition(color: string, durationMs: number) {
 function SentenceBox({ sentence }: { sentence: string }) {
   const height = useRef(new Animated.Value(SENTENCE_MIN_HEIGHT)).current;
   const measured = useRef(false);
+  const resize = useRef<Animated.CompositeAnimation | undefined>(undefined);
+  useEffect(() => () => resize.current?.stop(), []);
   const onLayout = (event: LayoutChangeEvent) => {
     const target = Math.max(SENTENCE_MIN_HEIGHT, event.nativeEvent.layout.height);
     if (!measured.current) {
+      // The first sentence takes its height at once; only changes ease.
       measured.current = true;
       height.setValue(target);
       return;
     }
-    Animated.timing(height, {
+    resize.current?.stop();
+    resize.current = Animated.timing(height, {
       toValue: target,
       duration: LOOK_CHANGE_MS,
       easing: EASE_IN_OUT,
       useNativeDriver: false, // height is layout
-    }).start();
+    });
+    resize.current.start();
   };
   return (
     <Animated.View style={[styles.sentenceBox, { height }]}>

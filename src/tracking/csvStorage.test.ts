@@ -242,6 +242,25 @@ describe('failed writes', () => {
   });
 });
 
+test('while the disk is full only the first failed write is reported, and its end is told', async () => {
+  const { storage, consoleLines, file, read } = await makeDevice();
+  await storage.startSession();
+  await fs.rm(file('gps'));
+  await fs.symlink('/dev/full', file('gps'));
+  const reports = () => consoleLines.filter((line) => /^CSV STORAGE( ERROR|: .* work again)/.test(line));
+  for (let i = 0; i < 5; i++) await storage.addGpsEntry(record({ timestamp: `lost ${i}` }));
+  await storage.flushAll();
+  expect(reports()).toEqual([expect.stringMatching(/^CSV STORAGE ERROR \(GPS\): .*ENOSPC/)]);
+
+  await fs.rm(file('gps'));
+  await storage.addGpsEntry(record({ timestamp: 'kept' }));
+  await storage.flushAll();
+  expect(await read('gps')).toContain('kept');
+  expect(reports().slice(1)).toEqual([
+    expect.stringMatching(/^CSV STORAGE: GPS writes work again after \d+ failed write\(s\)$/),
+  ]);
+});
+
 describe('listing', () => {
   test('pairs files by key, skips everything else and puts the newest first', async () => {
     const { storage, documents } = await makeDevice();

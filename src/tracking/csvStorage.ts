@@ -87,6 +87,8 @@ export class CsvStorage {
   // Monotonic milliseconds, so a clock set back cannot hold lines in the buffer.
   private _lastGpsFlushAtMs?: number;
   private _lastLogFlushAtMs?: number;
+  /** Writes of each kind that failed since the last one that worked; only the first is reported. */
+  private readonly _failedWrites: Record<Kind, number> = { gps: 0, log: 0 };
   // One write per kind at a time, so a later write can never overtake an earlier one.
   private readonly _writeChain: Record<Kind, Promise<void>> = {
     gps: Promise.resolve(),
@@ -251,8 +253,18 @@ export class CsvStorage {
       await this.ctx.platform.fileSystem.appendFile(path, text);
       if (kind === 'gps') this._lastGpsFlushAtMs = monotonicNowMs();
       else this._lastLogFlushAtMs = monotonicNowMs();
+      const failed = this._failedWrites[kind];
+      if (failed > 0) {
+        this._failedWrites[kind] = 0;
+        this.ctx.platform.console.log(
+          `CSV STORAGE: ${KIND_LABEL[kind]} writes work again after ${failed} failed write(s)`,
+        );
+      }
     } catch (error) {
-      this.ctx.platform.console.log(`CSV STORAGE ERROR (${KIND_LABEL[kind]}): ${String(error)}`);
+      // A full disk fails every write of a burst: the first says so, the rest would only bury it.
+      if (this._failedWrites[kind]++ === 0) {
+        this.ctx.platform.console.log(`CSV STORAGE ERROR (${KIND_LABEL[kind]}): ${String(error)}`);
+      }
     }
   }
 

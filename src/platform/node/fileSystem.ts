@@ -19,13 +19,23 @@ export class NodeFileSystem implements FileSystem {
     // O_APPEND with the whole buffer in one write() keeps concurrent appenders (another thread or
     // process on the same file) from splitting each other's lines.
     const handle = await fs.open(filePath, 'a');
+    const data = Buffer.from(text, 'utf8');
+    let offset = 0;
+    let sizeBefore: number | undefined;
     try {
-      const data = Buffer.from(text, 'utf8');
-      let offset = 0;
+      sizeBefore = (await handle.stat()).size;
       while (offset < data.length) {
         const { bytesWritten } = await handle.write(data, offset, data.length - offset);
         offset += bytesWritten;
       }
+    } catch (error) {
+      // A full disk can take part of the text: cut the file back so no torn line stays behind, but
+      // only when nobody else appended meanwhile, or their lines would go too.
+      if (offset > 0 && sizeBefore !== undefined) {
+        const size = (await handle.stat().catch(() => undefined))?.size;
+        if (size === sizeBefore + offset) await handle.truncate(sizeBefore).catch(() => undefined);
+      }
+      throw error;
     } finally {
       await handle.close();
     }

@@ -54,4 +54,15 @@ describe('route files', () => {
     expect(timed.points.map((p) => p.offsetMs)).toEqual([0, 1000, 1000, 5000]);
     expect(timed.durationMs).toBe(5000);
   });
+
+  test('a point without a speed moves at the pace from the point before; a given speed stays', () => {
+    const metresNorth = (m: number) => 47 + m / 111_195;
+    const timed = timeRoute([
+      { latitude: metresNorth(0), longitude: 8, time: 0 },
+      { latitude: metresNorth(30), longitude: 8, time: 10_000 },
+      { latitude: metresNorth(30), longitude: 8, time: 10_000 },
+      { latitude: metresNorth(60), longitude: 8, time: 20_000, speed: 7 },
+    ]);
+    expect(timed.points.map((p) => p.speed?.toFixed(2))).toEqual([undefined, '3.00', '0.00', '7.00']);
+  });
 });

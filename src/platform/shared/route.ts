@@ -14,7 +14,8 @@ export interface TimedRoute {
   durationMs: number;
 }
 
-const POINT_SPACING_MS = 1000;
+/** Time between two points of a route that gives no times. */
+export const POINT_SPACING_MS = 1000;
 
 export class RouteError extends Error {
   override name = 'RouteError';
@@ -134,7 +135,8 @@ export function parseRoute(text: string): RoutePoint[] {
 
 /**
  * Gives each point its offset from the first. Points without a time come one second after the point
- * before them; times that go backwards are clamped so the replay never runs back in time.
+ * before them; times that go backwards are clamped so the replay never runs back in time. A point
+ * without a speed (most recorded tracks carry none) moves at the pace from the point before it.
  */
 export function timeRoute(points: RoutePoint[]): TimedRoute {
   if (points.length === 0) throw new RouteError('the route has no points');
@@ -144,8 +146,11 @@ export function timeRoute(points: RoutePoint[]): TimedRoute {
     let offsetMs = point.time !== undefined ? point.time - base : previous + POINT_SPACING_MS;
     if (i === 0) offsetMs = 0;
     offsetMs = Math.max(offsetMs, previous);
+    const elapsedMs = offsetMs - previous;
     previous = offsetMs;
-    return { ...point, offsetMs };
+    if (point.speed !== undefined || i === 0) return { ...point, offsetMs };
+    const speed = elapsedMs > 0 ? distanceMeters(points[i - 1]!, point) / (elapsedMs / 1000) : 0;
+    return { ...point, speed, offsetMs };
   });
   return { points: timed, durationMs: previous };
 }

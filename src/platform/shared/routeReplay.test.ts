@@ -47,3 +47,31 @@ test('the pace shortens the replay; a later subscription picks the route up wher
   expect(fixes).toHaveLength(5);
   expect(provider.endsAtMs).toBe(1_000_000 + 2500);
 });
+
+test('a looping route starts over one point spacing after its end, and a late subscription joins the round it is in', () => {
+  jest.useFakeTimers({ now: 1_000_000 });
+  const provider = new RouteReplayProvider({ route, loop: true });
+  const fixes: PositionFix[] = [];
+  const subscription = provider.watchPosition(
+    { accuracy: 'best', distanceFilterMeters: 0 },
+    (fix) => fixes.push(fix),
+    () => undefined,
+  );
+  jest.advanceTimersByTime(25_000); // rounds of 11 s: points at 0-10, 11-21 and 22-25 s
+  expect(fixes).toHaveLength(26);
+  expect(fixes[11]!.latitude).toBeCloseTo(47, 8);
+  expect(fixes[25]!.latitude).toBeCloseTo(47 + 3 * 0.0001, 8);
+  expect(provider.endsAtMs).toBe(Infinity);
+  void subscription.cancel();
+
+  jest.advanceTimersByTime(5_500); // 30.5 s: the third round's point 9 comes next
+  const later: PositionFix[] = [];
+  provider.watchPosition(
+    { accuracy: 'best', distanceFilterMeters: 0 },
+    (fix) => later.push(fix),
+    () => undefined,
+  );
+  jest.advanceTimersByTime(600);
+  expect(later).toHaveLength(1);
+  expect(later[0]!.latitude).toBeCloseTo(47 + 9 * 0.0001, 8);
+});

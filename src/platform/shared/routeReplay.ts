@@ -1,6 +1,6 @@
 import type { LocationProvider, PositionFix, PositionStreamSettings, Subscription } from '../types';
 import { passesStreamSettings, type TimedPosition } from './positionFilter';
-import type { TimedRoute } from './route';
+import { POINT_SPACING_MS, type TimedRoute } from './route';
 import { monotonicNowMs } from '../../util/monotonicClock';
 
 export interface RouteReplay {
@@ -17,6 +17,8 @@ export interface RouteReplay {
   errors?: { atIndex: number; message: string }[];
   /** Accuracy, in metres, of points that give none. */
   defaultAccuracy?: number;
+  /** Walks the route again each time it ends, its first point one point spacing after its last. */
+  loop?: boolean;
 }
 
 interface Watch {
@@ -54,9 +56,22 @@ export class RouteReplayProvider implements LocationProvider {
     this.startAtMs = this.replay.startAtMs ?? Date.now();
   }
 
-  /** When the replay reaches its last point, epoch ms. */
+  /** When the replay reaches its last point, epoch ms; never for a route that loops. */
   get endsAtMs(): number {
+    if (this.replay.loop) return Infinity;
     return this.startAtMs + this.replay.route.durationMs / this.pace;
+  }
+
+  /**
+   * The replay's `index`th point with its offset from the start of the replay; past the last point a
+   * looping route goes on with its first again.
+   */
+  private pointAt(index: number): (TimedRoute['points'][number] & { replayMs: number }) | undefined {
+    const { points, durationMs } = this.replay.route;
+    if (points.length === 0 || (!this.replay.loop && index >= points.length)) return undefined;
+    const round = Math.floor(index / points.length);
+    const point = points[index % points.length]!;
+    return { ...point, replayMs: round * (durationMs + POINT_SPACING_MS) + point.offsetMs };
   }
 
   watchPosition(
@@ -77,17 +92,20 @@ export class RouteReplayProvider implements LocationProvider {
 
   /** The first point not yet reached at `nowMs`. */
   private indexAt(nowMs: number): number {
-    const routeMs = (nowMs - this.startAtMs) * this.pace;
-    const points = this.replay.route.points;
-    let index = 0;
-    while (index < points.length && points[index]!.offsetMs < routeMs) index++;
+    const replayMs = (nowMs - this.startAtMs) * this.pace;
+    const { points, durationMs } = this.replay.route;
+    const rounds = this.replay.loop ? Math.max(0, Math.floor(replayMs / (durationMs + POINT_SPACING_MS))) : 0;
+    let index = rounds * points.length;
+    for (let point = this.pointAt(index); point && point.replayMs < replayMs; point = this.pointAt(index)) {
+      index++;
+    }
     return index;
   }
 
   private scheduleNext(watch: Watch, index: number): void {
-    const point = this.replay.route.points[index];
+    const point = this.pointAt(index);
     if (!watch.active || !point) return;
-    const dueAtMs = this.startAtMs + point.offsetMs / this.pace;
+    const dueAtMs = this.startAtMs + point.replayMs / this.pace;
     // One timer at a time keeps a long route cheap and lets fake clocks drive the replay.
     watch.timer = setTimeout(
       () => {
@@ -111,8 +129,8 @@ export class RouteReplayProvider implements LocationProvider {
       watch.onError(new Error(error.message));
       return;
     }
-    const point = this.replay.route.points[index]!;
-    const position = { latitude: point.latitude, longitude: point.longitude, timeMs: point.offsetMs };
+    const point = this.pointAt(index)!;
+    const position = { latitude: point.latitude, longitude: point.longitude, timeMs: point.replayMs };
     if (!passesStreamSettings(watch.last, position, watch.settings)) return;
     watch.last = position;
     watch.onFix({

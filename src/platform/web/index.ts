@@ -76,7 +76,13 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
 
 function locationProvider(source: LocationSource, routeStartAtMs: number | undefined): LocationProvider {
   if (source.kind === 'device') return new WebLocationProvider();
-  return new RouteReplayProvider({ route: source.route, pace: source.pace, startAtMs: routeStartAtMs });
+  // A demo goes on for as long as the tracking does.
+  return new RouteReplayProvider({
+    route: source.route,
+    pace: source.pace,
+    startAtMs: routeStartAtMs,
+    loop: true,
+  });
 }
 
 /** What one context of the page reaches: its own adapter objects over the page's shared stores. */
@@ -96,7 +102,7 @@ function contextPlatform(
       taskData: new LocalStorageDocument(STORAGE_KEYS.taskData),
       link: hub,
       console: webConsole,
-      // A browser does not put pages to sleep for their battery use the way Android does with apps.
+      // A page has no battery-optimisation exemption to ask for.
       batteryOptimization: { exempt: true },
       host,
       taskHandlerSink,
