@@ -208,9 +208,16 @@ export class WebFileSystem implements FileSystem {
         db.createObjectStore(ENTRIES, { keyPath: 'path' }).createIndex('parent', 'parent');
         db.createObjectStore(CHUNKS, { autoIncrement: true }).createIndex('path', 'path');
       };
-      opening.onsuccess = () => resolve(opening.result);
+      opening.onsuccess = () => {
+        // A later version opened in another tab must not wait on this page for ever; the next call
+        // here opens the database again.
+        opening.result.onversionchange = () => {
+          opening.result.close();
+          this.database = undefined;
+        };
+        resolve(opening.result);
+      };
       opening.onerror = () => reject(opening.error);
-      opening.onblocked = () => reject(new Error('The documents store is held open by an older version'));
     }).catch((error: unknown) => {
       this.database = undefined; // the next call tries again
       throw error;

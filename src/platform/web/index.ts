@@ -102,7 +102,7 @@ function contextPlatform(
       taskData: new LocalStorageDocument(STORAGE_KEYS.taskData),
       link: hub,
       console: webConsole,
-      // A browser does not put pages to sleep for their battery use the way Android does with apps.
+      // A page has no battery-optimisation exemption to ask for.
       batteryOptimization: { exempt: true },
       host,
       taskHandlerSink,

@@ -7,8 +7,8 @@ export const SERVICE_LOCK = 'tracker.foregroundService';
 /**
  * The page's service host. A phone runs one service, but the tabs of the preview share its stores (the
  * session files, the task data store, the service's state), so only one tab at a time may run it: the
- * tab that starts it holds a Web Lock until it stops or goes away, and a start in another tab, a
- * reload's included, fails while it does.
+ * tab that starts it holds a Web Lock until it stops or goes away, and a start in another tab (the
+ * boot after that tab's reload included) fails while it does.
  */
 export class PageServiceHost extends InProcessServiceHost {
   private releaseLock?: () => void;
