@@ -2,9 +2,11 @@ import * as path from 'node:path';
 import { joinUrl, lanOrigins } from './origins';
 import type { ReceivedRecord } from './record';
 import type { DevServer } from './server';
+import { formatLocalIso } from '../src/util/time';
 
+/** One line per request, timed on the local clock like the headless device's lines beside it. */
 export function trafficLine(record: ReceivedRecord): string {
-  const time = record.at.slice(11, 19);
+  const time = formatLocalIso(new Date(record.at)).slice(11, 19);
   return `${time} ${record.method} ${record.path} -> ${record.status === 0 ? 'dropped' : record.status}`;
 }
 

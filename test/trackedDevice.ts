@@ -49,6 +49,8 @@ export async function trackedDevice(
     serviceHost?: 'worker' | 'inProcess';
     trackingConfig?: Partial<GameSeed['trackingConfig']>;
     signIn?: boolean;
+    /** Whether start-up registers the service options, as the app's does; default true. */
+    serviceOptions?: boolean;
   } = {},
 ): Promise<TrackedDevice> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tracked-device-'));
@@ -82,7 +84,7 @@ export async function trackedDevice(
     serviceHost: options.serviceHost ?? 'inProcess',
     consoleWriter: (line) => lines.push(line),
   });
-  platform.foregroundService.init(FOREGROUND_SERVICE_OPTIONS);
+  if (options.serviceOptions ?? true) platform.foregroundService.init(FOREGROUND_SERVICE_OPTIONS);
   const ui = new ExecutionContext('ui', platform);
   await ui.apiService.setBaseUrl(server.baseUrl);
   await ui.apiService.init();

@@ -98,3 +98,10 @@ test('discard removes everything, and lines still waiting are not written afterw
   expect(await ctx.platform.fileSystem.exists(file)).toBe(false);
   expect(await reread()).toEqual([]);
 });
+
+test('a backlog of more records than a call takes arguments loads whole', async () => {
+  const count = 250_000;
+  const line = JSON.stringify({ session: null, record: { latitude: 1 } });
+  await fs.writeFile(file, `${line}\n`.repeat(count));
+  expect(await new PendingLocationStore(ctx).load()).toHaveLength(count);
+});

@@ -72,7 +72,8 @@ export class PendingLocationStore {
           stored.splice(entry.at ?? 0, entry.acked);
         }
       }
-      this._records.push(...stored.map((item) => item.record));
+      // One push per record: a long offline stretch holds more records than a call takes arguments.
+      for (const item of stored) this._records.push(item.record);
       return stored;
     });
   }

@@ -9,7 +9,7 @@ import type { Platform } from '../platform/types';
 import type { PositionFix } from '../platform/types';
 import { fix, fixes } from '../testing/fixes';
 import { TRACKING_CONFIG_DEFAULTS, TrackingConfig, type TrackingConfigJson } from './trackingConfig';
-import { PendingLocationStore } from './pendingLocationStore';
+import { PENDING_LOCATIONS_FILE, PendingLocationStore } from './pendingLocationStore';
 import type { LocationRecord, TrackingService } from './trackingService';
 import { TrackingStatus } from './trackingState';
 
@@ -68,6 +68,15 @@ const storedLocations = async () =>
 /** The number of records in each batch the server received, in order. */
 const batchSizes = () =>
   server.control.received('locations').map((r) => (r.body as { locations: unknown[] }).locations.length);
+
+/** The records the engine makes of these fixes, without storing or uploading them. */
+async function recordsOf(items: PositionFix[]): Promise<LocationRecord[]> {
+  const stored = service._pendingLocations.length;
+  await bufferOnly(items, config());
+  const made = service._pendingLocations.splice(stored);
+  await service.discardPendingLocations();
+  return made;
+}
 
 /** Buffers the fixes as a stretch without uploads would: no attempt starts while they come in. */
 async function bufferOnly(items: PositionFix[], cfg: TrackingConfig): Promise<void> {
@@ -455,6 +464,17 @@ describe('unsent records on disk', () => {
     await next.trackingService._pendingStore.settled();
     expect(await storedLocations()).toEqual([]);
     next.trackingService.endTimers();
+  });
+
+  test('a long offline stretch of one session comes back whole', async () => {
+    const count = 100_000;
+    const key = ctx.csvStorage.currentSessionKey!;
+    const [one] = await recordsOf(fixes(1));
+    const line = JSON.stringify({ session: key, record: one });
+    const documents = await ctx.platform.fileSystem.documentsDirectory();
+    await writeFile(`${documents}/${PENDING_LOCATIONS_FILE}`, `${line}\n`.repeat(count));
+    expect(await service.restorePendingLocations()).toBe(count);
+    expect(service._pendingLocations).toHaveLength(count);
   });
 
   test('a restart writes again the GPS rows that a kill kept in the buffer', async () => {

@@ -68,13 +68,13 @@ export const MAX_BATCH_RECORDS = 250;
 const MIN_RETRY_DELAY_MS = 1000;
 
 /** The longest Retry-After honoured: a server asking for more is tried again after this. */
-export const MAX_RETRY_AFTER_MS = 5 * 60_000;
+const MAX_RETRY_AFTER_MS = 5 * 60_000;
 
 /** The "payload too large" answer of a server or proxy with a body limit. */
 const PAYLOAD_TOO_LARGE = 413;
 
 /** How long the end of the service waits for what is still buffered to go out. */
-export const SEND_BEFORE_END_LIMIT_MS = 3000;
+const SEND_BEFORE_END_LIMIT_MS = 3000;
 
 /** The configuration request overlaps this pause, so a start always takes at least this long. */
 const START_DELAY_MS = 500;
@@ -307,10 +307,14 @@ export class TrackingService {
     if (stored.length === 0) return 0;
     const bySession = new Map<string, LocationRecord[]>();
     for (const { session, record } of stored) {
-      if (session !== undefined) bySession.set(session, [...(bySession.get(session) ?? []), record]);
+      if (session === undefined) continue;
+      const records = bySession.get(session);
+      if (records) records.push(record);
+      else bySession.set(session, [record]);
     }
     for (const [session, records] of bySession) await this.ctx.csvStorage.restoreGpsRows(session, records);
-    this._pendingLocations.unshift(...stored.map((item) => item.record));
+    // Not spread into unshift: a long offline stretch holds more records than a call takes arguments.
+    this._pendingLocations = [...stored.map((item) => item.record), ...this._pendingLocations];
     this.log(`Restored ${stored.length} unsent locations`);
     this.trackingState.setBufferSize(this._pendingLocations.length);
     return stored.length;

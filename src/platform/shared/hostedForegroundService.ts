@@ -20,6 +20,8 @@ export interface BatteryOptimizationScenario {
   grantOnRequest?: boolean;
   /** How long the dialog stays open before the answer. */
   answerDelayMs?: number;
+  /** The system cannot be asked: the query fails with this text. */
+  queryError?: string;
 }
 
 export interface HostedForegroundServiceOptions {
@@ -52,6 +54,8 @@ export class HostedForegroundService implements ForegroundService {
   private _endpoint?: TaskMessageEndpoint;
   private _exempt: boolean;
   private _exemptionRequests = 0;
+  /** Every start request, oldest first: what the notification of each run showed. */
+  readonly startRequests: ServiceStartRequest[] = [];
 
   constructor(private readonly deps: HostedForegroundServiceOptions) {
     this._store = deps.taskData;
@@ -73,7 +77,8 @@ export class HostedForegroundService implements ForegroundService {
     return this._host.isRunning();
   }
 
-  async startService(_request: ServiceStartRequest): Promise<ServiceResult> {
+  async startService(request: ServiceStartRequest): Promise<ServiceResult> {
+    this.startRequests.push(structuredClone(request));
     if (!this._options)
       return { success: false, error: new Error('The foreground service was not initialised') };
     return this._host.start('developer', this._options);
@@ -120,6 +125,8 @@ export class HostedForegroundService implements ForegroundService {
   // ---- Battery optimisation
 
   async isIgnoringBatteryOptimizations(): Promise<boolean> {
+    const failure = this.deps.batteryOptimization?.queryError;
+    if (failure !== undefined) throw new Error(failure);
     return this._exempt;
   }
 
