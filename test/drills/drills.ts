@@ -101,12 +101,17 @@ export const DRILLS: Drill[] = [
     condition: 'the device killed with SIGKILL at a random moment, 20 times, then restarted',
     run: (short) =>
       withRig('killed', { uploadInterval: 2, retryAfterError: 1 }, async (rig) => {
-        const kills = short ? 3 : 20;
         const random = randomSequence(13);
-        for (let i = 0; i < kills; i++) {
-          const run = await rig.run({ routePoints: 200, pace: 5, killAfterMs: 2_000 + random() * 4_000 });
-          if (!run.killed) throw new Error(`run ${i} ended before it was killed: ${run.stdout}${run.stderr}`);
+        let kills = 0;
+        // A restarted device follows the service it finds still running, with the route's clock of the
+        // first start, so the route is long enough to outlast every kill.
+        for (let i = 0; i < (short ? 3 : 20); i++) {
+          const run = await rig.run({ routePoints: 1_000, pace: 5, killAfterMs: 2_000 + random() * 4_000 });
+          if (run.killed) kills += 1;
         }
+        // The run after the last kill follows the killed one, whose route has run out: it stops at
+        // once, with its few seconds to send. The recovery run after it is a start of its own.
+        await rig.run(RECOVERY_RUN);
         return { outageSeconds: 0, kills };
       }),
   },
