@@ -206,13 +206,16 @@ describe('web adapters in Chromium', () => {
   test('the foreground service runs in one tab at a time, and a reload brings it back in that tab', async () => {
     const { context, page } = await harness.phone();
     const other = await context.newPage();
-    for (const tab of [page, other]) {
-      await adapterPage(tab);
-      await tab.evaluate(
-        (baseUrl) => localStorage.setItem('tracker.preferences.baseUrl', baseUrl),
-        harness.server.baseUrl,
-      );
-    }
+    for (const tab of [page, other]) await adapterPage(tab);
+    // Signed in, so the service does not end itself on the server's first refusal.
+    const { gameCode, pin } = harness.server.game;
+    await page.evaluate(
+      async ({ baseUrl, body }) => {
+        localStorage.setItem('tracker.preferences.baseUrl', baseUrl);
+        await fetch(baseUrl + '/auth/login', { method: 'POST', body });
+      },
+      { baseUrl: harness.server.baseUrl, body: JSON.stringify({ gameCode, pin }) },
+    );
     // Each tab keeps its platform on the page, as the app keeps the page's one platform.
     const start = (tab: Page) =>
       tab.evaluate(async () => {

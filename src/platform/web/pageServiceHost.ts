@@ -4,6 +4,9 @@ import type { ServiceResult, ServiceStarter } from '../types';
 /** Every tab of the preview asks for this lock; the tab that holds it runs the foreground service. */
 export const SERVICE_LOCK = 'tracker.foregroundService';
 
+/** Well inside the service's 5-second limit for coming up. */
+const LOCK_WAIT_MS = 2000;
+
 /**
  * The page's service host. A phone runs one service, but the tabs of the preview share its stores (the
  * session files, the task data store, the service's state), so only one tab at a time may run it: the
@@ -40,9 +43,15 @@ export class PageServiceHost extends InProcessServiceHost {
     const locks = globalThis.navigator?.locks;
     // Without Web Locks there is no telling the tabs apart; each runs on its own.
     if (!locks || this.releaseLock) return Promise.resolve(true);
+    // A reloaded page may start before the browser has taken the lock back from the page it replaces,
+    // so the lock is waited for a little; a tab that holds it for real keeps it past that.
+    const options: LockOptions =
+      typeof AbortSignal.timeout === 'function'
+        ? { signal: AbortSignal.timeout(LOCK_WAIT_MS) }
+        : { ifAvailable: true };
     return new Promise<boolean>((resolve) => {
       locks
-        .request(SERVICE_LOCK, { ifAvailable: true }, (lock) => {
+        .request(SERVICE_LOCK, options, (lock) => {
           resolve(lock !== null);
           // The lock is held for as long as this promise is pending.
           return lock === null ? undefined : new Promise<void>((release) => (this.releaseLock = release));
