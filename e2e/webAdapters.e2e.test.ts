@@ -206,13 +206,16 @@ describe('web adapters in Chromium', () => {
   test('the foreground service runs in one tab at a time, and a reload brings it back in that tab', async () => {
     const { context, page } = await harness.phone();
     const other = await context.newPage();
-    for (const tab of [page, other]) {
-      await adapterPage(tab);
-      await tab.evaluate(
-        (baseUrl) => localStorage.setItem('tracker.preferences.baseUrl', baseUrl),
-        harness.server.baseUrl,
-      );
-    }
+    for (const tab of [page, other]) await adapterPage(tab);
+    // Signed in, so the service does not end itself on the server's first refusal.
+    const { gameCode, pin } = harness.server.game;
+    await page.evaluate(
+      async ({ baseUrl, body }) => {
+        localStorage.setItem('tracker.preferences.baseUrl', baseUrl);
+        await fetch(baseUrl + '/auth/login', { method: 'POST', body });
+      },
+      { baseUrl: harness.server.baseUrl, body: JSON.stringify({ gameCode, pin }) },
+    );
     // Each tab keeps its platform on the page, as the app keeps the page's one platform.
     const start = (tab: Page) =>
       tab.evaluate(async () => {
@@ -231,6 +234,29 @@ describe('web adapters in Chromium', () => {
         return result === undefined ? 'nothing to boot' : result.success ? 'running' : result.error.message;
       });
 
+    // What the tab shows, seen through the page's own Notification.
+    await context.grantPermissions(['notifications'], { origin: harness.server.origin });
+    await page.evaluate(() => {
+      const shown: string[] = [];
+      (window as unknown as { shown: string[] }).shown = shown;
+      const Shown = class extends Notification {
+        constructor(title: string, options: NotificationOptions) {
+          super(title, options);
+          shown.push(`${title}: ${options.body} (silent: ${options.silent})`);
+        }
+        override close() {
+          shown.push('closed');
+          super.close();
+        }
+      };
+      Object.defineProperty(window, 'Notification', { value: Shown });
+    });
+    const shown = () => page.evaluate(() => (window as unknown as { shown: string[] }).shown);
+
+    expect(await start(page)).toBe('started');
+    expect(await shown()).toEqual(['T: T (silent: true)']);
+    expect(await stop(page)).toBe(true);
+    expect(await shown()).toEqual(['T: T (silent: true)', 'closed']);
     expect(await start(page)).toBe('started');
     expect(await start(other)).toBe('The foreground service is running in another tab of the preview');
     await page.reload();

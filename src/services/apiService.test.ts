@@ -373,6 +373,16 @@ describe('transport failures', () => {
   });
 });
 
+test('an answer above 1 MiB is refused as an "unknown" transport failure', async () => {
+  const ctx = await started();
+  server.control.queue('/me', { status: 200, body: { padding: 'x'.repeat(1024 * 1024) } });
+  await expect(ctx.apiService.client.get('/me')).rejects.toMatchObject({
+    name: 'ApiError',
+    kind: 'unknown',
+    message: expect.stringMatching(/is larger than 1048576 bytes/),
+  });
+});
+
 describe('traffic logger', () => {
   test('redacts the PIN, the token and cookies', async () => {
     const ctx = await signedIn();
