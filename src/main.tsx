@@ -32,6 +32,9 @@ export async function main(): Promise<void> {
   ctx.platform.foregroundService.init(FOREGROUND_SERVICE_OPTIONS);
   await ctx.apiService.init();
   await ctx.authController.checkLocalSession();
+  // A service still running from before (a reboot, a killed app, a reloaded page) is this context's to
+  // show and to stop from the first frame on.
+  await ctx.trackingService.adoptRunningService();
   await fonts;
 
   registerRootComponent(function Root() {
