@@ -234,6 +234,29 @@ describe('web adapters in Chromium', () => {
         return result === undefined ? 'nothing to boot' : result.success ? 'running' : result.error.message;
       });
 
+    // What the tab shows, seen through the page's own Notification.
+    await context.grantPermissions(['notifications'], { origin: harness.server.origin });
+    await page.evaluate(() => {
+      const shown: string[] = [];
+      (window as unknown as { shown: string[] }).shown = shown;
+      const Shown = class extends Notification {
+        constructor(title: string, options: NotificationOptions) {
+          super(title, options);
+          shown.push(`${title}: ${options.body} (silent: ${options.silent})`);
+        }
+        override close() {
+          shown.push('closed');
+          super.close();
+        }
+      };
+      Object.defineProperty(window, 'Notification', { value: Shown });
+    });
+    const shown = () => page.evaluate(() => (window as unknown as { shown: string[] }).shown);
+
+    expect(await start(page)).toBe('started');
+    expect(await shown()).toEqual(['T: T (silent: true)']);
+    expect(await stop(page)).toBe(true);
+    expect(await shown()).toEqual(['T: T (silent: true)', 'closed']);
     expect(await start(page)).toBe('started');
     expect(await start(other)).toBe('The foreground service is running in another tab of the preview');
     await page.reload();

@@ -337,8 +337,18 @@ describe('processLocation', () => {
     const cfg = config({ uploadInterval: 3600 });
     const walk = fixes(601);
     await bufferOnly(walk, cfg);
+    server.control.queue('/tracker/locations', { times: 2 });
+    server.control.queue('/tracker/locations', { delayMs: 300 });
     void service._tryFlashPendingBuffer(cfg);
+    await until(
+      () => trackerLines().filter((line) => line === 'Uploaded 250 locations').length === 2,
+      'the last batch of the backlog to be under way',
+    );
+    // Fixes that come during it are new, not backlog: they wait for the upload interval.
+    await feed(fixes(2, { latitude: 10 }), cfg);
     await uploadedCount(601);
+    await pause(100);
+    expect(service._pendingLocations).toHaveLength(2);
     expect(batchSizes()).toEqual([250, 250, 101]);
     expect(latitudes(uploaded())).toEqual(latitudes(walk));
     expect(trackerLines().filter((line) => line.startsWith('Uploaded '))).toEqual([
@@ -444,7 +454,7 @@ describe('processLocation', () => {
 
 describe('unsent records on disk', () => {
   test('stay stored until acknowledged; the next background context sends them before its own', async () => {
-    const cfg = config({ retryAfterError: 3600 });
+    const cfg = config({ retryAfterError: 3600, uploadInterval: 0 });
     const offline = fixes(3);
     server.control.queue('/tracker/locations', { drop: true });
     await feed(offline, cfg);

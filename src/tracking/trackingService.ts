@@ -202,12 +202,14 @@ export class TrackingService {
       // A stop empties the buffer by replacing it, so the batch's count is only ever taken from the
       // buffer it was copied from, never from records that came after the stop.
       const pending = this._pendingLocations;
+      const waiting = pending.length;
       const { batch, result } = await this._sendBoundedBatch(pending, pending.slice(0, this._batchLimit));
       if (result.success) {
         void this._pendingStore.remove(batch);
         this.log(`Uploaded ${batch.length} locations`);
         // Records that were already waiting behind this batch are a backlog: old data, sent at once.
-        sendMoreNow = pending.length > batch.length;
+        // Records that came during the upload are new, and wait for the upload interval as usual.
+        sendMoreNow = waiting > batch.length;
         pending.splice(0, batch.length);
         this._batchLimit = Math.min(MAX_BATCH_RECORDS, this._batchLimit * 2);
         this.trackingState.setBufferSize(this._pendingLocations.length);

@@ -136,7 +136,7 @@ export const DRILLS: Drill[] = [
     run: (short) =>
       withRig('long-offline', { uploadInterval: 5, retryAfterError: 5 }, async (rig) => {
         const points = short ? 3_000 : 86_000;
-        const pace = short ? 300 : 2_000;
+        const pace = short ? 300 : 800;
         const outageMs = ((points / pace) * 1000 * 3) / 4;
         rig.server.control.leaveUnanswered(outageMs, { path: '/tracker/locations', drop: true });
         await rig.run({ routePoints: points, pace });

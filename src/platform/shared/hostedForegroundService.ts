@@ -81,7 +81,7 @@ export class HostedForegroundService implements ForegroundService {
     this.startRequests.push(structuredClone(request));
     if (!this._options)
       return { success: false, error: new Error('The foreground service was not initialised') };
-    return this._host.start('developer', this._options);
+    return this._host.start('developer', this._options, request);
   }
 
   async stopService(): Promise<ServiceResult> {

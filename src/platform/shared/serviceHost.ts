@@ -1,5 +1,11 @@
 import type { ExecutionContext } from '../../context';
-import type { ForegroundServiceOptions, ServiceResult, ServiceStarter, TaskHandler } from '../types';
+import type {
+  ForegroundServiceOptions,
+  ServiceResult,
+  ServiceStarter,
+  ServiceStartRequest,
+  TaskHandler,
+} from '../types';
 import type { JsonDocument } from './jsonDocument';
 import type { TaskMessageHub } from './taskMessageHub';
 
@@ -13,13 +19,19 @@ const SERVICE_TIMEOUT_MS = 5000;
  */
 export interface ServiceHost {
   isRunning(): boolean;
-  start(starter: ServiceStarter, options: ForegroundServiceOptions): Promise<ServiceResult>;
+  /** `request` carries the notification's texts; a start by the system reuses the last ones. */
+  start(
+    starter: ServiceStarter,
+    options: ForegroundServiceOptions,
+    request?: ServiceStartRequest,
+  ): Promise<ServiceResult>;
   stop(): Promise<ServiceResult>;
 }
 
 export interface ServiceState {
   running: boolean;
   options?: ForegroundServiceOptions;
+  request?: ServiceStartRequest;
   /** When the route replay began, so a restarted context picks the route up where the phone is. */
   routeStartAtMs?: number;
 }
@@ -52,6 +64,7 @@ export interface HostDependencies {
 export abstract class BaseServiceHost implements ServiceHost {
   protected running = false;
   protected options?: ForegroundServiceOptions;
+  protected request?: ServiceStartRequest;
   private readonly stateFile: JsonDocument;
   /**
    * Start, stop, restart and boot run one at a time, each on what the one before left: a stop that
@@ -101,8 +114,12 @@ export abstract class BaseServiceHost implements ServiceHost {
     return result;
   }
 
-  start(starter: ServiceStarter, options: ForegroundServiceOptions): Promise<ServiceResult> {
-    return this.serialized(() => this.startNow(starter, options));
+  start(
+    starter: ServiceStarter,
+    options: ForegroundServiceOptions,
+    request?: ServiceStartRequest,
+  ): Promise<ServiceResult> {
+    return this.serialized(() => this.startNow(starter, options, request));
   }
 
   stop(): Promise<ServiceResult> {
@@ -113,14 +130,19 @@ export abstract class BaseServiceHost implements ServiceHost {
     return this.serialized(() => this.bootNow());
   }
 
-  private async startNow(starter: ServiceStarter, options: ForegroundServiceOptions): Promise<ServiceResult> {
+  private async startNow(
+    starter: ServiceStarter,
+    options: ForegroundServiceOptions,
+    request = this.request,
+  ): Promise<ServiceResult> {
     if (this.running) return failure('The foreground service is already running');
     this.options = options;
+    this.request = request;
     this.running = true;
     const routeStartAtMs = await this.routeStartForStart(starter);
     const outcome = await withTimeout(this.launch(starter, routeStartAtMs), this.timeoutMs);
     if (outcome !== 'timeout' && outcome.success) {
-      await this.writeState({ running: true, options });
+      await this.writeState({ running: true, options, request });
       return outcome;
     }
     this.running = false;
@@ -153,7 +175,7 @@ export abstract class BaseServiceHost implements ServiceHost {
       await this.writeState({ running: false });
       return undefined;
     }
-    return this.startNow('system', state.options);
+    return this.startNow('system', state.options, state.request);
   }
 
   /**

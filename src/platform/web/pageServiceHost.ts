@@ -15,6 +15,7 @@ const LOCK_WAIT_MS = 2000;
  */
 export class PageServiceHost extends InProcessServiceHost {
   private releaseLock?: () => void;
+  private notification?: Notification;
 
   protected override async launch(
     starter: ServiceStarter,
@@ -23,20 +24,43 @@ export class PageServiceHost extends InProcessServiceHost {
     if (!(await this.takeLock())) {
       return failure('The foreground service is running in another tab of the preview');
     }
-    return super.launch(starter, routeStartAtMs);
+    const outcome = await super.launch(starter, routeStartAtMs);
+    if (outcome.success) this.showNotification();
+    return outcome;
   }
 
   protected override async destroy(): Promise<void> {
     try {
       await super.destroy();
     } finally {
-      this.dropLock();
+      this.release();
     }
   }
 
   protected override async abandon(): Promise<void> {
     await super.abandon();
-    this.dropLock();
+    this.release();
+  }
+
+  /**
+   * The service's notification, as the options ask of hosts other than Android, while the browser
+   * lets the page show one; it stays until the service stops.
+   */
+  private showNotification(): void {
+    const other = this.options?.other;
+    const request = this.request;
+    if (!other?.showNotification || !request) return;
+    if (typeof Notification !== 'function' || Notification.permission !== 'granted') return;
+    try {
+      this.notification = new Notification(request.notificationTitle, {
+        body: request.notificationText,
+        silent: !other.playSound,
+        tag: SERVICE_LOCK,
+        requireInteraction: true,
+      });
+    } catch {
+      // Android's browsers show notifications only through a service worker; the preview has none.
+    }
   }
 
   private takeLock(): Promise<boolean> {
@@ -60,7 +84,9 @@ export class PageServiceHost extends InProcessServiceHost {
     });
   }
 
-  private dropLock(): void {
+  private release(): void {
+    this.notification?.close();
+    this.notification = undefined;
     this.releaseLock?.();
     this.releaseLock = undefined;
   }
