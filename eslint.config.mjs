@@ -56,8 +56,9 @@ export default tseslint.config(
     },
   },
   {
-    // Metro bundles every module a file imports: the icon package's index brings every icon set's glyph
-    // map into the web bundle, some 400 KB.
+    // Metro bundles every module a file imports, and an icon set brings its whole glyph map into the web
+    // bundle (the package's index every set's, some 400 KB): the screens draw from src/ui/icons.tsx, whose
+    // sets hold only the glyphs the app uses.
     // (The core is kept from every Expo package by the rule above; a second rule here would replace it.)
     files: [
       'src/**/*.tsx',
@@ -67,14 +68,20 @@ export default tseslint.config(
       'src/theme.ts',
       'src/ui/**',
     ],
+    ignores: ['src/ui/icons.tsx', 'src/ui/icons.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: [
+          patterns: [
             {
-              name: '@expo/vector-icons',
-              message: "Import the one icon set, e.g. '@expo/vector-icons/Ionicons'.",
+              group: [
+                '@expo/vector-icons',
+                '@expo/vector-icons/*',
+                'react-native-vector-icons',
+                'react-native-vector-icons/*',
+              ],
+              message: 'Draw icons from src/ui/icons.tsx, and add a glyph there when a new one is needed.',
             },
           ],
         },

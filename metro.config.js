@@ -1,8 +1,27 @@
-// Metro: Expo's defaults, and for `npm run web` a hand-over of the API to the local game server.
+// Metro: Expo's defaults, Paper's icons from the app's own glyph subset, and for `npm run web` a
+// hand-over of the API to the local game server.
 const http = require('node:http');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// react-native-paper requires the whole Material Design icon set for its default icon, and with it the
+// set's full glyph map; the app's subset (src/ui/icons.tsx) draws the same glyphs from the same font.
+// Paper tries several packages for the set, and Expo maps the older package's name onto its own.
+const PAPER_ICON_SETS = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const APP_ICONS = path.join(__dirname, 'src', 'ui', 'icons.tsx');
+const PAPER_DIR = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
+const defaultResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (PAPER_ICON_SETS.has(moduleName) && context.originModulePath.includes(PAPER_DIR)) {
+    return { type: 'sourceFile', filePath: APP_ICONS };
+  }
+  return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 // The API and the server's own page are handed on to the local game server, so the app under the dev
 // server reaches the API on its own origin, with real cookies, as it does when the game server serves

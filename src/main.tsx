@@ -32,11 +32,24 @@ export async function main(): Promise<void> {
   ctx.platform.foregroundService.init(FOREGROUND_SERVICE_OPTIONS);
   await ctx.apiService.init();
   await ctx.authController.checkLocalSession();
+  await adoptRunningService(ctx);
   await fonts;
 
   registerRootComponent(function Root() {
     return <MainApp context={ctx} />;
   });
+}
+
+/**
+ * After a reboot or a killed UI, the service may still be tracking: this context follows it, so the
+ * tracking screen offers Stop instead of starting a second session over the first.
+ */
+async function adoptRunningService(ctx: ExecutionContext): Promise<void> {
+  try {
+    await ctx.trackingService.adoptRunningService();
+  } catch (error) {
+    ctx.platform.console.log(`Following the running tracking service failed: ${String(error)}`);
+  }
 }
 
 /** Without the app's font, text falls back to the host's sans-serif. */

@@ -2,8 +2,10 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { Profiler } from 'react';
 import { StyleSheet } from 'react-native';
 import { startDevServers } from '../../test/devServers';
+import { ExecutionContext } from '../context';
 import { hexToRgba, renderScreen, screenDevice, type ScreenDevice } from '../../test/screens';
 import { palette } from '../theme';
+import { FOREGROUND_SERVICE_OPTIONS } from './androidTracker';
 import { _formatLastUpload, TrackingPage } from './TrackingPage';
 import { type TrackingState, TrackingStatus } from './trackingState';
 
@@ -248,5 +250,25 @@ describe('the button over a game server', () => {
         expect(await device.platform.foregroundService.isRunningService()).toBe(false),
       );
     }
+  });
+
+  test('a UI started while the service runs follows it and offers Stop, not a second session', async () => {
+    device.platform.foregroundService.init(FOREGROUND_SERVICE_OPTIONS);
+    expect(await device.ui.trackingService.start()).toBe(true);
+    const sessionKey = device.ui.csvStorage.currentSessionKey;
+    // The UI process comes back (after a reboot or a kill) to a service that kept tracking.
+    const relaunched = new ExecutionContext('ui', device.platform);
+    await relaunched.apiService.init();
+    await relaunched.authController.checkLocalSession();
+    expect(await relaunched.trackingService.adoptRunningService()).toBe(true);
+    expect(relaunched.csvStorage.currentSessionKey).toBe(sessionKey);
+
+    renderScreen(relaunched, <TrackingPage />);
+    // Until the service's next message: "ACQUIRING GPS..." with Cancel; either way a stop is offered.
+    expect(screen.queryByText('TRACKING INACTIVE')).toBeNull();
+    expect(screen.queryByText('Start')).toBeNull();
+    fireEvent.press(screen.getByRole('button'));
+    await waitFor(() => expect(screen.getByText('TRACKING INACTIVE')).toBeTruthy());
+    await waitFor(async () => expect(await device.platform.foregroundService.isRunningService()).toBe(false));
   });
 });

@@ -118,6 +118,26 @@ test('the native time limit is named by the phase it cut, and a failed exchange 
   await expect(failed.result).rejects.toMatchObject({ kind: 'connectionError' });
 });
 
+test('an answer that keeps trickling in ends at the deadline; one that outgrows the limit is cut off', async () => {
+  const trickling = exchange({ ...REQUEST, receiveTimeoutMs: 300, deadlineMs: 1000 });
+  trickling.xhr.upload.onprogress?.({ loaded: 7, total: 7 });
+  for (let elapsed = 0; elapsed < 1000; elapsed += 200) {
+    trickling.xhr.responseText += 'x';
+    trickling.xhr.state(3);
+    jest.advanceTimersByTime(200);
+  }
+  await expect(trickling.result).rejects.toMatchObject({ kind: 'receiveTimeout', message: /1000 ms/ });
+  expect(trickling.xhr.aborted).toBe(true);
+
+  const long = exchange({ ...REQUEST, maxResponseBytes: 10 });
+  long.xhr.status = 200;
+  long.xhr.state(2);
+  long.xhr.responseText = 'x'.repeat(11);
+  long.xhr.state(3);
+  await expect(long.result).rejects.toMatchObject({ kind: 'unknown', message: /larger than 10 bytes/ });
+  expect(long.xhr.aborted).toBe(true);
+});
+
 test('headers without a value separator are skipped', () => {
   expect(parseHeaders('junk\r\n: empty\r\nA: b')).toEqual({ a: 'b' });
 });

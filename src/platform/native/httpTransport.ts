@@ -45,7 +45,9 @@ type Phase = 'connect' | 'send' | 'receive';
  * - receive: from then until the response is complete, started over by every chunk that arrives.
  * The native client also gets the sum of the three limits for the whole call, which holds even when
  * JavaScript timers stall; the phase at that moment names the kind.
- * OkHttp follows redirects itself, so a 3xx answer never reaches the caller.
+ * OkHttp follows redirects itself, so a 3xx answer never reaches the caller. The overall deadline
+ * bounds an answer that trickles in; an answer beyond the size limit is cut off as its text grows past
+ * it (the platform reads ahead of JavaScript, so somewhat more than the limit may have been read).
  */
 export class XhrHttpTransport implements HttpTransport {
   constructor(private readonly createXhr: () => Xhr = () => new XMLHttpRequest() as unknown as Xhr) {}
@@ -75,10 +77,12 @@ export class XhrHttpTransport implements HttpTransport {
           text: `No response data from ${host} for ${request.receiveTimeoutMs} ms`,
         },
       };
+      let deadline: ReturnType<typeof setTimeout> | undefined;
       const fail = (kind: HttpErrorKind, message: string) => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
+        clearTimeout(deadline);
         xhr.abort();
         reject(new HttpTransportError(kind, message));
       };
@@ -94,12 +98,19 @@ export class XhrHttpTransport implements HttpTransport {
         if (event.total > 0 && event.loaded >= event.total) enter('receive');
         else if (phase === 'connect') enter('send');
       };
+      const { maxResponseBytes = Infinity } = request;
       xhr.onreadystatechange = () => {
         if (settled) return;
+        // The platform hands the body over as it arrives; a character is at least a byte of it.
+        if (xhr.readyState >= 3 && (xhr.responseText?.length ?? 0) > maxResponseBytes) {
+          fail('unknown', `The answer from ${host} is larger than ${maxResponseBytes} bytes`);
+          return;
+        }
         if (xhr.readyState === 2 || xhr.readyState === 3) enter('receive');
         if (xhr.readyState !== 4 || xhr.status === 0) return;
         settled = true;
         clearTimeout(timer);
+        clearTimeout(deadline);
         resolve({
           status: xhr.status,
           statusText: xhr.statusText ?? '',
@@ -118,6 +129,13 @@ export class XhrHttpTransport implements HttpTransport {
         xhr.timeout = request.connectTimeoutMs + request.sendTimeoutMs + request.receiveTimeoutMs;
         for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
         enter('connect');
+        if (request.deadlineMs !== undefined) {
+          const ms = request.deadlineMs;
+          deadline = setTimeout(
+            () => fail('receiveTimeout', `The exchange with ${host} took longer than ${ms} ms`),
+            ms,
+          );
+        }
         xhr.send(request.body ?? null);
       } catch (error) {
         fail('unknown', `Invalid request to ${request.url}: ${String(error)}`);

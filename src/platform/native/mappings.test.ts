@@ -144,9 +144,9 @@ describe('battery readings', () => {
     expect(batteryStateText(state)).toBe(text);
   });
 
-  test('the level is a whole percentage; no reading is an error, not a made-up level', () => {
-    expect([0, 0.004, 0.555, 1].map(batteryPercent)).toEqual([0, 0, 56, 100]);
-    expect(() => batteryPercent(-1)).toThrow('The battery level is not available');
-    expect(() => batteryPercent(Number.NaN)).toThrow();
+  test('the level is a whole percentage; no battery reads as full; a broken reading is an error', () => {
+    expect([0, 0.004, 0.555, 1, -1].map(batteryPercent)).toEqual([0, 0, 56, 100, 100]);
+    expect(() => batteryPercent(Number.NaN)).toThrow('The battery level is not available');
+    expect(() => batteryPercent(1.5)).toThrow();
   });
 });

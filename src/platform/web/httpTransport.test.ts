@@ -1,3 +1,5 @@
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -99,6 +101,47 @@ describe('the browser transport', () => {
     await expect(transport().send(request({ url: 'http://127.0.0.1:9/api/v1/me' }))).rejects.toMatchObject({
       kind: 'connectionError',
     });
+  });
+});
+
+describe('answers the browser transport will not wait for', () => {
+  let answers: http.Server;
+  let origin: string;
+  beforeAll(async () => {
+    // Plain answers that only a hostile or broken server gives: endless, or far too long.
+    answers = http.createServer((req, res) => {
+      const declared = req.url?.includes('declared');
+      // The page is on the game server's origin; this server lets it read the answers.
+      const cors = {
+        'access-control-allow-origin': req.headers.origin ?? '*',
+        'access-control-allow-credentials': 'true',
+      };
+      res.writeHead(200, declared ? { ...cors, 'content-length': String(64 * 1024 * 1024) } : cors);
+      const chunk = 'x'.repeat(req.url?.startsWith('/big') ? 64 * 1024 : 1);
+      const pump = setInterval(() => res.write(chunk), req.url?.startsWith('/big') ? 1 : 50);
+      res.on('close', () => clearInterval(pump));
+    });
+    await new Promise<void>((resolve) => answers.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(answers.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    answers.closeAllConnections();
+    await new Promise((resolve) => answers.close(resolve));
+  });
+
+  test('an answer that trickles in steadily still ends at the deadline', async () => {
+    await expect(
+      transport().send(request({ url: origin + '/trickle', receiveTimeoutMs: 400, deadlineMs: 800 })),
+    ).rejects.toMatchObject({ kind: 'receiveTimeout', message: expect.stringMatching(/longer than 800 ms/) });
+  });
+
+  test.each([
+    ['says its length', '/big?declared'],
+    ['does not say its length', '/big'],
+  ])('an answer above the size limit that %s is refused', async (_label, pathAndQuery) => {
+    await expect(
+      transport().send(request({ url: origin + pathAndQuery, maxResponseBytes: 1024 * 1024 })),
+    ).rejects.toMatchObject({ kind: 'unknown', message: expect.stringMatching(/larger than 1048576 bytes/) });
   });
 });
 

@@ -35,6 +35,9 @@ export function parseResponseHeaders(text: string): Record<string, string> {
  * The browser owns cookies here: they go with every request (`withCredentials`, which also covers an
  * API on another origin that allows it) and the browser stores what the server sets, out of reach of
  * scripts, which never see a "set-cookie" header. It also follows redirects itself.
+ *
+ * Above the phases, the overall deadline bounds an answer that trickles in, and an answer longer than
+ * the size limit is cut off as soon as its length is announced or its progress passes the limit.
  */
 export class WebHttpTransport implements HttpTransport {
   readonly hostCookies = true;
@@ -45,12 +48,14 @@ export class WebHttpTransport implements HttpTransport {
     return new Promise<HttpResponse>((resolve, reject) => {
       const xhr = new this.Request();
       let timer: ReturnType<typeof setTimeout> | undefined;
+      let deadline: ReturnType<typeof setTimeout> | undefined;
       let settled = false;
 
       const finish = (outcome: () => void) => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
+        clearTimeout(deadline);
         outcome();
       };
       const fail = (kind: HttpErrorKind, message: string) =>
@@ -77,9 +82,24 @@ export class WebHttpTransport implements HttpTransport {
       xhr.upload.onload = () => {
         if (stage !== 'receive') receiving();
       };
-      xhr.onprogress = receiving;
+      const { maxResponseBytes = Infinity } = request;
+      const tooLong = (bytes: number) => {
+        if (!(bytes > maxResponseBytes)) return false;
+        fail(
+          'unknown',
+          `The answer is larger than ${maxResponseBytes} bytes: ${request.method} ${request.url}`,
+        );
+        xhr.abort();
+        return true;
+      };
+      xhr.onprogress = (event: ProgressEvent) => {
+        if (!tooLong(event.loaded)) receiving();
+      };
       xhr.onreadystatechange = () => {
-        if (xhr.readyState === xhr.HEADERS_RECEIVED && stage !== 'receive') receiving();
+        if (xhr.readyState !== xhr.HEADERS_RECEIVED) return;
+        // An announced length too long is refused before a byte of the body is read.
+        if (tooLong(Number(xhr.getResponseHeader('content-length') ?? 0))) return;
+        if (stage !== 'receive') receiving();
       };
       xhr.onload = () =>
         finish(() =>
@@ -101,6 +121,16 @@ export class WebHttpTransport implements HttpTransport {
         xhr.responseType = 'text';
         for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
         phase('connectionTimeout', request.connectTimeoutMs, 'Connecting');
+        if (request.deadlineMs !== undefined) {
+          const ms = request.deadlineMs;
+          deadline = setTimeout(() => {
+            fail(
+              'receiveTimeout',
+              `The exchange took longer than ${ms} ms: ${request.method} ${request.url}`,
+            );
+            xhr.abort();
+          }, ms);
+        }
         xhr.send(request.body ?? null);
       } catch (error) {
         fail('unknown', `The request could not be sent: ${(error as Error).message}`);
