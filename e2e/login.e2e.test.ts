@@ -11,8 +11,8 @@ const harness = useBrowserHarness();
 
 const LOGIN_TITLE = 'Enter your Game Code';
 
-/** A fresh app asks the built-in production server whether its session is live; the harness refuses it. */
-const FRESH: PhoneOptions = { expectedOffMachine: [`${productionBaseUrl}/me`] };
+/** A fresh profile: the preview starts on its own server, so nothing may leave the machine. */
+const FRESH: PhoneOptions = {};
 
 /** The colour of a preset's label: a marked preset is filled, with a white label. */
 function presetLabelColor(page: Page, label: 'Prod' | 'Dev'): Promise<string> {
@@ -22,14 +22,6 @@ function presetLabelColor(page: Page, label: 'Prod' | 'Dev'): Promise<string> {
 async function openSettings(page: Page): Promise<void> {
   await page.getByLabel('API Settings').click();
   await page.getByText('Quick Switch:').waitFor();
-}
-
-/** Points the app at this file's game server the way a player does: "Dev" in the settings dialog. */
-async function chooseDevServer(page: Page): Promise<void> {
-  await openSettings(page);
-  await page.getByTestId('preset-Dev').click();
-  await page.getByText('Save', { exact: true }).click();
-  await page.getByText('Quick Switch:').waitFor({ state: 'detached' });
 }
 
 async function enterGameCodeAndPin(page: Page, pin: string): Promise<void> {
@@ -47,7 +39,6 @@ const trackingTab = (page: Page) => page.getByTestId('tabBody-tracking').waitFor
 async function signedInPhone() {
   const phone = await harness.phone(FRESH);
   await harness.openApp(phone.page);
-  await chooseDevServer(phone.page);
   await enterGameCodeAndPin(phone.page, harness.server.game.pin);
   await trackingTab(phone.page);
   return phone;
@@ -65,7 +56,6 @@ test('a fresh start shows the login screen at its game-code step', async () => {
 test('a wrong PIN shows "Invalid Game Code or PIN" and keeps the four digits', async () => {
   const { page } = await harness.phone(FRESH);
   await harness.openApp(page);
-  await chooseDevServer(page);
   const wrongPin = harness.server.game.pin === '0000' ? '1111' : '0000';
   await enterGameCodeAndPin(page, wrongPin);
 
@@ -96,15 +86,19 @@ test('the settings dialog marks "Dev" for the preview\'s own origin, and follows
   await harness.openApp(page);
   await openSettings(page);
   const WHITE = 'rgb(255, 255, 255)';
-  // A fresh app is on the production server.
-  expect(await page.getByTestId('baseUrlInput').inputValue()).toBe(productionBaseUrl);
+  // A fresh preview is on the game server that serves it.
+  expect(await page.getByTestId('baseUrlInput').inputValue()).toBe(`${harness.server.origin}/api/v1`);
+  expect(await presetLabelColor(page, 'Dev')).toBe(WHITE);
+  expect(await presetLabelColor(page, 'Prod')).not.toBe(WHITE);
+  await saveScreenshot(page, 'settings-dialog-dev');
+
+  await page.getByTestId('baseUrlInput').fill(` ${productionBaseUrl}  `);
   expect(await presetLabelColor(page, 'Prod')).toBe(WHITE);
   expect(await presetLabelColor(page, 'Dev')).not.toBe(WHITE);
 
   await page.getByTestId('baseUrlInput').fill(`  ${harness.server.origin}/api/v1 `);
   expect(await presetLabelColor(page, 'Dev')).toBe(WHITE);
   expect(await presetLabelColor(page, 'Prod')).not.toBe(WHITE);
-  await saveScreenshot(page, 'settings-dialog-dev');
 
   await page.getByTestId('baseUrlInput').fill(`${harness.server.origin}/api/v2`);
   expect(await presetLabelColor(page, 'Dev')).not.toBe(WHITE);

@@ -46,6 +46,7 @@ export async function wiredContexts(scenario: Scenario = {}): Promise<WiredConte
     ui: side('ui'),
     background: side('background'),
     settle: () => hub.flush(),
-    dispose: () => fs.rm(dataDir, { recursive: true, force: true }),
+    // Log lines of the last moments may still be landing in the session files.
+    dispose: () => fs.rm(dataDir, { recursive: true, force: true, maxRetries: 5 }),
   };
 }

@@ -10,7 +10,8 @@ export { ApiClient, ApiError, isNetworkErrorKind } from './apiClient';
 export type { ApiResponse, HttpErrorKind, Timeouts } from './apiClient';
 export type { Cookie, PersistentCookieJar } from './cookieJar';
 
-const BASE_URL_KEY = 'baseUrl';
+/** The preference that holds the base URL the user chose. */
+export const BASE_URL_KEY = 'baseUrl';
 const COOKIE_DIRECTORY = '/.cookies/';
 const IMAGES_PATH = '/api/v1/images/';
 const LOGOUT_PATH = '/auth/logout';

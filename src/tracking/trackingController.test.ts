@@ -65,7 +65,8 @@ beforeEach(async () => {
   signOuts = 0;
 });
 afterEach(async () => {
-  await rm(dataDir, { recursive: true, force: true });
+  // Log lines of a test's last moments may still be landing in the session files.
+  await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 describe('fetchConfig', () => {

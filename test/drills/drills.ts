@@ -132,7 +132,8 @@ export const DRILLS: Drill[] = [
   },
   {
     name: 'long offline stretch',
-    condition: '86,000 records taken offline, then the connection comes back',
+    condition:
+      'a route of 86,000 points at 800 times real speed, uploads dropped for its first three quarters',
     run: (short) =>
       withRig('long-offline', { uploadInterval: 5, retryAfterError: 5 }, async (rig) => {
         const points = short ? 3_000 : 86_000;

@@ -10,9 +10,11 @@ async function main(argv: string[]): Promise<number> {
   const drills = DRILLS.filter((drill) => wanted.length === 0 || wanted.some((w) => drill.name.includes(w)));
   let failed = 0;
   for (const drill of drills) {
-    const { figures } = await drill.run(short);
+    const { figures, windowRequests, windowSeconds } = await drill.run(short);
     if (figures.missing > 0 || !figures.inOrder || figures.notInFile > 0) failed += 1;
-    process.stdout.write(figuresLine({ ...figures, name: drill.name }) + '\n');
+    const window =
+      windowRequests === undefined ? '' : `; ${windowRequests} requests in the ${windowSeconds} s watched`;
+    process.stdout.write(figuresLine({ ...figures, name: drill.name }) + window + '\n');
   }
   return failed === 0 ? 0 : 1;
 }
