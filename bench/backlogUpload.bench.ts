@@ -1,5 +1,5 @@
-// A long offline backlog uploaded as one batch through the tracking engine, against a bare node:http POST of
-// the same JSON body to the same local game server.
+// A long offline backlog uploaded through the tracking engine, in its bounded batches one after the other,
+// against bare node:http POSTs of the same batches to the same local game server.
 import { promises as fs } from 'node:fs';
 import * as http from 'node:http';
 import * as os from 'node:os';
@@ -10,7 +10,8 @@ import { createNodePlatform } from '../src/platform/node';
 import { ApiService } from '../src/services/apiService';
 import { fixes } from '../src/testing/fixes';
 import { TRACKING_CONFIG_DEFAULTS, TrackingConfig } from '../src/tracking/trackingConfig';
-import type { LocationRecord } from '../src/tracking/trackingService';
+import { type LocationRecord, MAX_BATCH_RECORDS } from '../src/tracking/trackingService';
+import { monotonicNowMs } from '../src/util/monotonicClock';
 
 const RECORDS = 20_000;
 const ROUNDS = 5;
@@ -67,7 +68,8 @@ async function main(): Promise<void> {
     }
     await development.csvStorage.startSession();
     const filling = development.trackingService;
-    filling._lastUploadTime = new Date();
+    // Throttled as if a batch had just gone, so every fix stays in the buffer.
+    filling._lastUploadAtMs = monotonicNowMs();
     for (const fix of fixes(RECORDS)) await filling.processLocation(fix, config);
     await development.csvStorage.flushAll();
     const backlog = filling._pendingLocations.slice();
@@ -80,6 +82,13 @@ async function main(): Promise<void> {
       service._pendingLocations = backlog.slice();
       const started = process.hrtime.bigint();
       await service._tryFlashPendingBuffer(config);
+      // The engine sends the rest of a backlog on its own, batch after batch, until the buffer is empty.
+      while (
+        service._isUploading ||
+        (service._pendingLocations.length > 0 && service.trackingState.status !== 'error')
+      ) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
       const elapsed = seconds(started);
       if (service._pendingLocations.length !== 0 || server.control.locations().length !== RECORDS) {
         throw new Error(`the engine's upload did not go through: ${service.trackingState.status}`);
@@ -90,7 +99,10 @@ async function main(): Promise<void> {
     async function bareUpload(): Promise<number> {
       server.control.reset();
       const started = process.hrtime.bigint();
-      const status = await barePost(server, cookie, backlog);
+      let status = 200;
+      for (let at = 0; at < backlog.length && status === 200; at += MAX_BATCH_RECORDS) {
+        status = await barePost(server, cookie, backlog.slice(at, at + MAX_BATCH_RECORDS));
+      }
       const elapsed = seconds(started);
       if (status !== 200 || server.control.locations().length !== RECORDS) {
         throw new Error(`the bare POST answered ${status}`);
@@ -114,14 +126,15 @@ async function main(): Promise<void> {
     const bare = median(times.bare);
     const ms = (value: number) => `${(value * 1000).toFixed(0)} ms`;
     console.log(
-      `backlog upload: ${RECORDS} records (${(bodyBytes / 1e6).toFixed(1)} MB), medians of ${ROUNDS}: ` +
+      `backlog upload: ${RECORDS} records (${(bodyBytes / 1e6).toFixed(1)} MB) in batches of ` +
+        `${MAX_BATCH_RECORDS}, medians of ${ROUNDS}: ` +
         `engine ${ms(median(times.development))} (development build), ${ms(median(times.release))} ` +
-        `(release build); bare POST ${ms(bare)}`,
+        `(release build); bare POSTs ${ms(bare)}`,
     );
     for (const build of ['development', 'release'] as const) {
       const ratio = median(times[build]) / bare;
       console.log(
-        `backlog upload: ${build} build ratio ${ratio.toFixed(2)}x the bare POST (target <= ${RATIO_TARGET}x) ` +
+        `backlog upload: ${build} build ratio ${ratio.toFixed(2)}x the bare POSTs (target <= ${RATIO_TARGET}x) ` +
           `${ratio <= RATIO_TARGET ? 'ok' : 'MISSED'}`,
       );
     }

@@ -326,7 +326,7 @@ describe('trouble while tracking', () => {
       'running again',
     );
 
-    const background = (platform.serviceHost as InProcessServiceHost).contexts[0]!;
+    const background = (platform.serviceHost as InProcessServiceHost).lastContext!;
     const location = background.platform.location as RouteReplayProvider;
     expect(location.subscriptions).toHaveLength(2);
     expect(location.subscriptions[1]).toEqual(location.subscriptions[0]);

@@ -149,7 +149,7 @@ test('a heartbeat still in flight at the stop schedules no other', async () => {
     'its answer',
   );
   await new Promise((resolve) => setTimeout(resolve, 1500));
-  const background = (platform.serviceHost as InProcessServiceHost).contexts[0]!;
+  const background = (platform.serviceHost as InProcessServiceHost).lastContext!;
   expect(background.trackingService._heartbeatTimer).toBeUndefined();
   expect(server.control.received('heartbeat')).toHaveLength(1);
 });

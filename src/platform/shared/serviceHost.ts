@@ -212,8 +212,11 @@ export abstract class BaseServiceHost implements ServiceHost {
 export class InProcessServiceHost extends BaseServiceHost {
   private handler?: TaskHandler;
   private starting: Promise<void> = Promise.resolve();
-  /** Every background context this host brought up, oldest first; tests look inside them. */
-  readonly contexts: ExecutionContext[] = [];
+  /**
+   * The background context this host brought up last; tests look inside it. Only the last is kept: a
+   * preview that tracks for hours starts many, and each holds its buffers and files.
+   */
+  lastContext?: ExecutionContext;
 
   constructor(
     deps: HostDependencies,
@@ -227,13 +230,11 @@ export class InProcessServiceHost extends BaseServiceHost {
 
   protected launch(starter: ServiceStarter, routeStartAtMs: number | undefined): Promise<ServiceResult> {
     return new Promise((resolve) => {
-      this.contexts.push(
-        this.runBackground(routeStartAtMs, (handler) => {
-          this.handler = handler;
-          resolve({ success: true });
-          this.starting = handler.onStart(starter);
-        }),
-      );
+      this.lastContext = this.runBackground(routeStartAtMs, (handler) => {
+        this.handler = handler;
+        resolve({ success: true });
+        this.starting = handler.onStart(starter);
+      });
     });
   }
 
@@ -244,11 +245,11 @@ export class InProcessServiceHost extends BaseServiceHost {
     // close() then takes back what it left running.
     await this.starting;
     await handler?.onDestroy(false);
-    this.contexts.at(-1)?.close();
+    this.lastContext?.close();
   }
 
   protected async abandon(): Promise<void> {
     this.handler = undefined;
-    this.contexts.at(-1)?.close();
+    this.lastContext?.close();
   }
 }
