@@ -17,6 +17,7 @@ export const MATERIAL_GLYPHS = {
   'crosshairs-gps': 983460,
   'file-document-outline': 985582,
   flash: 983617,
+  'folder-off': 989688,
   'flash-off': 983619,
   history: 983770,
   logout: 983875,
