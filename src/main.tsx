@@ -5,6 +5,7 @@ import { createAppPlatform, platformRegistrations } from './platform/app';
 import { FONT_FAMILY } from './theme';
 import { FOREGROUND_SERVICE_OPTIONS } from './tracking/androidTracker';
 import { loadAppFonts } from './ui/fonts';
+import { Ionicons, MaterialCommunityIcons } from './ui/icons';
 import { MainApp } from './ui/MainApp';
 
 export { MainApp } from './ui/MainApp';
@@ -52,11 +53,12 @@ async function adoptRunningService(ctx: ExecutionContext): Promise<void> {
   }
 }
 
-/** Without the app's font, text falls back to the host's sans-serif. */
+/** Without the app's font, text falls back to the host's sans-serif (and icons come a moment late). */
 async function loadFonts(ctx: ExecutionContext): Promise<void> {
   try {
-    await loadAppFonts();
+    // The icon fonts too: loaded on first use, the first frame would draw the buttons without icons.
+    await Promise.all([loadAppFonts(), MaterialCommunityIcons.loadFont(), Ionicons.loadFont()]);
   } catch (error) {
-    ctx.platform.console.log(`Loading the ${FONT_FAMILY} font failed: ${String(error)}`);
+    ctx.platform.console.log(`Loading the ${FONT_FAMILY} and icon fonts failed: ${String(error)}`);
   }
 }
