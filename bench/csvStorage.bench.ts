@@ -2,7 +2,7 @@
 import { promises as fs } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { ExecutionContext } from '../src/context';
+import { ExecutionContext } from '../src/core/context';
 import { createNodePlatform } from '../src/platform/node';
 import type { DirEntry, FileSystem } from '../src/platform/types';
 

@@ -1,18 +1,18 @@
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import * as path from 'node:path';
-import { AUTH_ERROR_MESSAGES } from '../src/auth/authMessages';
-import type { Color } from '../src/auth/authController';
-import { ExecutionContext } from '../src/context';
+import { AUTH_ERROR_MESSAGES } from '../src/core/auth/authMessages';
+import type { Color } from '../src/core/auth/authController';
+import { ExecutionContext } from '../src/core/context';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
 import { readRouteFile } from '../src/platform/node/routeFile';
 import { timeRoute, type TimedRoute } from '../src/platform/shared/route';
 import type { Scenario } from '../src/platform/node/scenario';
-import { FOREGROUND_SERVICE_OPTIONS } from '../src/tracking/androidTracker';
-import { TrackingStatus } from '../src/tracking/trackingState';
-import { setLongTimeout, type LongTimer } from '../src/util/longTimer';
-import { isAcceptedBaseUrl } from '../src/services/apiService';
-import { formatLocalIso } from '../src/util/time';
+import { FOREGROUND_SERVICE_OPTIONS } from '../src/core/tracking/androidTracker';
+import { TrackingStatus } from '../src/core/tracking/trackingState';
+import { setLongTimeout, type LongTimer } from '../src/core/util/longTimer';
+import { isAcceptedBaseUrl } from '../src/core/services/apiService';
+import { formatLocalIso } from '../src/core/util/time';
 import { parseDeviceOptions, UsageError, USAGE, type DeviceOptions } from './deviceOptions';
 import { signInAsAsked } from './deviceSignIn';
 

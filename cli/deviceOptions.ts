@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { productionBaseUrl } from '../src/buildSettings';
+import { productionBaseUrl } from '../src/core/buildSettings';
 import type { PermissionName } from '../src/platform/types';
 
 export const USAGE = `Usage: npm run device -- [options]

@@ -1,8 +1,8 @@
-import type { AuthError, AuthResult } from '../src/auth/authController';
-import { AUTH_ERROR_MESSAGES } from '../src/auth/authMessages';
-import { handleLoginLink } from '../src/auth/deepLinkHandler';
-import { connectWithScannedCode } from '../src/auth/qrConnection';
-import type { ExecutionContext } from '../src/context';
+import type { AuthError, AuthResult } from '../src/core/auth/authController';
+import { AUTH_ERROR_MESSAGES } from '../src/core/auth/authMessages';
+import { handleLoginLink } from '../src/core/auth/deepLinkHandler';
+import { connectWithScannedCode } from '../src/core/auth/qrConnection';
+import type { ExecutionContext } from '../src/core/context';
 import type { DeviceOptions } from './deviceOptions';
 
 export type SignInFailure = { message: string; error?: AuthError };

@@ -32,7 +32,7 @@ interface Adapters {
   WebLocationProvider: typeof import('../src/platform/web/locationProvider').WebLocationProvider;
   WebBattery: typeof import('../src/platform/web/battery').WebBattery;
   createWebPlatform: typeof import('../src/platform/web').createWebPlatform;
-  FOREGROUND_SERVICE_OPTIONS: typeof import('../src/tracking/androidTracker').FOREGROUND_SERVICE_OPTIONS;
+  FOREGROUND_SERVICE_OPTIONS: typeof import('../src/core/tracking/androidTracker').FOREGROUND_SERVICE_OPTIONS;
 }
 declare const window: {
   adapters: Adapters;

@@ -1,14 +1,14 @@
 import { registerRootComponent } from 'expo';
 import { setStatusBarStyle } from 'expo-status-bar';
-import { ExecutionContext } from './context';
+import { ExecutionContext } from './core/context';
 import { createAppPlatform, platformRegistrations } from './platform/app';
-import { FONT_FAMILY } from './theme';
-import { FOREGROUND_SERVICE_OPTIONS } from './tracking/androidTracker';
-import { loadAppFonts } from './ui/fonts';
-import { Ionicons, MaterialCommunityIcons } from './ui/icons';
-import { MainApp } from './ui/MainApp';
+import { FONT_FAMILY } from './ui/theme/theme';
+import { FOREGROUND_SERVICE_OPTIONS } from './core/tracking/androidTracker';
+import { loadAppFonts } from './ui/theme/fonts';
+import { Ionicons, MaterialCommunityIcons } from './ui/components/icons';
+import { MainApp } from './ui/shell/MainApp';
 
-export { MainApp } from './ui/MainApp';
+export { MainApp } from './ui/shell/MainApp';
 
 /**
  * The UI context's start-up. The stored session is restored before the first frame, so a device that
