@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { palette } from '../theme/theme';
+import { palette, radius, spacing } from '../theme/theme';
 
 /** The device's role in upper case on a dark pill; "ROLE" when the profile has none. */
 export function RoleBadge({ role }: { role: string | undefined }) {
@@ -19,9 +19,9 @@ export function showsAlias(role: string | undefined, alias: string | undefined):
 const styles = StyleSheet.create({
   pill: {
     backgroundColor: palette.primary,
-    borderRadius: 999,
-    paddingHorizontal: 12,
-    paddingVertical: 4,
+    borderRadius: radius.pill,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
   },
   text: { fontSize: 14, fontWeight: '600', color: palette.onPrimary },
 });

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
-import { palette } from '../theme/theme';
+import { palette, spacing } from '../theme/theme';
 
 type Entry =
   | { kind: 'confirm'; server: string; answer(connect: boolean): void }
@@ -83,7 +83,7 @@ export function LoginLinkDialog({ dialogs }: { dialogs: LoginLinkDialogs }) {
 }
 
 const styles = StyleSheet.create({
-  dialog: { marginHorizontal: 16, backgroundColor: palette.surface },
+  dialog: { marginHorizontal: spacing.lg, backgroundColor: palette.surface },
   text: { color: palette.text },
   server: { color: palette.text, fontWeight: '600' },
 });

@@ -2,7 +2,7 @@ import { type BarcodeScanningResult, type BarcodeType, CameraView, useCameraPerm
 import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
-import { AppTheme, palette } from '../../theme/theme';
+import { AppTheme, palette, spacing } from '../../theme/theme';
 
 const THEME = AppTheme.light();
 const { topBar } = THEME;
@@ -143,15 +143,15 @@ export function useQrScanner(): { scan(): Promise<string | null>; scanner: React
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
-  preview: { flex: 1, backgroundColor: '#000000' },
+  preview: { flex: 1, backgroundColor: palette.black },
   // The preview fills the area and is cropped rather than letterboxed.
   camera: { ...StyleSheet.absoluteFill },
   notice: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 16,
-    padding: 24,
+    gap: spacing.lg,
+    padding: spacing.xl,
     backgroundColor: palette.background,
   },
   noticeText: { color: palette.text, textAlign: 'center' },

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Avatar, Card, Icon, IconButton, Tooltip } from 'react-native-paper';
 import type { SessionData } from '../../../core/tracking/csvStorage';
-import { FONT_FAMILY, palette } from '../../theme/theme';
+import { FONT_FAMILY, palette, spacing } from '../../theme/theme';
 import { AppText } from '../../components/AppText';
 import { useExecutionContext } from '../../hooks/appContext';
 import { useMessageBar } from '../../components/MessageBar';
@@ -124,17 +124,17 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
   topBar: { backgroundColor: palette.background },
   title: { fontFamily: FONT_FAMILY, fontSize: 28, lineHeight: 38, fontWeight: '600', color: palette.text },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
-  empty: { marginTop: 8, color: palette.muted },
-  list: { padding: 16, gap: 12 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.xl },
+  empty: { marginTop: spacing.sm, color: palette.muted },
+  list: { padding: spacing.lg, gap: spacing.md },
   card: { backgroundColor: palette.surface, borderColor: palette.border },
   cardRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingLeft: 16,
-    paddingRight: 4,
-    paddingVertical: 8,
+    paddingLeft: spacing.lg,
+    paddingRight: spacing.xs,
+    paddingVertical: spacing.sm,
   },
   avatar: { backgroundColor: palette.primary },
-  cardTitle: { flex: 1, marginLeft: 16 },
+  cardTitle: { flex: 1, marginLeft: spacing.lg },
 });

@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Dialog, Portal, Text, Tooltip } from 'react-native-paper';
-import { palette } from '../../theme/theme';
+import { palette, radius, spacing } from '../../theme/theme';
 import { AppText } from '../../components/AppText';
 import { useAuth } from '../../hooks/appContext';
 import { deviceColor } from '../../theme/deviceColor';
@@ -162,17 +162,17 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
   centred: { alignItems: 'center', justifyContent: 'center' },
   topBar: { backgroundColor: 'transparent' },
-  column: { flex: 1, paddingHorizontal: 24 },
+  column: { flex: 1, paddingHorizontal: spacing.xl },
   avatar: { width: 100, height: 100, borderRadius: 50, alignItems: 'center', justifyContent: 'center' },
   initial: { fontSize: 32, lineHeight: 40, color: palette.onPrimary },
-  name: { marginTop: 16, marginBottom: 8, textAlign: 'center' },
-  alias: { marginTop: 8, fontSize: 14, color: palette.muted },
-  logout: { alignSelf: 'stretch', marginTop: 32, borderRadius: 8 },
+  name: { marginTop: spacing.lg, marginBottom: spacing.sm, textAlign: 'center' },
+  alias: { marginTop: spacing.sm, fontSize: 14, color: palette.muted },
+  logout: { alignSelf: 'stretch', marginTop: spacing.xxl, borderRadius: radius.control },
   logoutContent: { height: 54 },
   buttonLabel: { fontSize: 16, fontWeight: '600' },
-  delete: { marginTop: 8 },
-  dialog: { backgroundColor: palette.surface, borderRadius: 16 },
+  delete: { marginTop: spacing.sm },
+  dialog: { backgroundColor: palette.surface, borderRadius: radius.dialog },
   dialogTitle: { fontSize: 18, fontWeight: '600', color: palette.text },
   dialogText: { fontSize: 16, color: palette.text },
-  deleteAction: { borderRadius: 8 },
+  deleteAction: { borderRadius: radius.control },
 });
