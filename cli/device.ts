@@ -11,7 +11,7 @@ import type { Scenario } from '../src/platform/node/scenario';
 import { FOREGROUND_SERVICE_OPTIONS } from '../src/core/tracking/androidTracker';
 import { TrackingStatus } from '../src/core/tracking/trackingState';
 import { setLongTimeout, type LongTimer } from '../src/core/util/longTimer';
-import { isAcceptedBaseUrl } from '../src/core/services/apiService';
+import { baseUrlRefusal } from '../src/core/services/apiService';
 import { formatLocalIso } from '../src/core/util/time';
 import { parseDeviceOptions, UsageError, USAGE, type DeviceOptions } from './deviceOptions';
 import { signInAsAsked } from './deviceSignIn';
@@ -94,9 +94,9 @@ export async function runDevice(options: DeviceOptions, io: DeviceIo, stop?: Abo
   await ui.apiService.init();
   if (options.server !== undefined) {
     // Checked before it is stored: a refused value must not stay behind for the next run.
-    if (!isAcceptedBaseUrl(options.server)) {
-      throw new UsageError(`--server: "${options.server}" is not an absolute http(s) URL`);
-    }
+    // The refusal never repeats a user name or password the address may carry.
+    const refusal = baseUrlRefusal(options.server);
+    if (refusal !== undefined) throw new UsageError(`--server: ${refusal}`);
     try {
       await ui.apiService.setBaseUrl(options.server);
     } catch (error) {

@@ -52,6 +52,7 @@ export class ApiService {
 
   private readonly timeoutsMs: Timeouts;
   private readonly developmentBuild: boolean;
+  private readonly _listeners = new Set<() => void>();
 
   constructor(
     private readonly ctx: ExecutionContext,
@@ -65,6 +66,15 @@ export class ApiService {
   get client(): ApiClient {
     if (!this._client) throw new Error('ApiService.client was read before init()');
     return this._client;
+  }
+
+  /** Called after every change of the base URL in force (the login screen names the server). */
+  addListener(listener: () => void): void {
+    this._listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this._listeners.delete(listener);
   }
 
   get cookieJar(): PersistentCookieJar {
@@ -112,6 +122,7 @@ export class ApiService {
     this.baseUrl = url;
     await this.ctx.platform.preferences.setString(BASE_URL_KEY, url);
     await this._recreateClient();
+    for (const listener of [...this._listeners]) listener();
   }
 
   /** Where the host keeps the cookies, the server's answer to the logout request has cleared them. */
