@@ -93,7 +93,7 @@ export class ApiService {
     this._initialized = true;
     if (this.keepsCookies) {
       const documents = await this.ctx.platform.fileSystem.documentsDirectory();
-      this._cookieJar = new PersistentCookieJar(this.ctx, documents + COOKIE_DIRECTORY);
+      this._cookieJar = new PersistentCookieJar(this.ctx.platform, documents + COOKIE_DIRECTORY);
     }
     const stored = await this.ctx.platform.preferences.getString(BASE_URL_KEY);
     if (stored !== undefined) {
@@ -129,13 +129,13 @@ export class ApiService {
         `Invalid base URL ${JSON.stringify(this.baseUrl)}: expected an absolute http(s) URL such as ${productionBaseUrl}`,
       );
     }
-    this._client = new ApiClient(this.ctx, {
+    this._client = new ApiClient(this.ctx.platform.http, {
       baseUrl: this.baseUrl,
       timeoutsMs: this.timeoutsMs,
       interceptors: [
         ...(this.keepsCookies ? [this._createFilteredCookieManager()] : []),
         this._createSessionExpiryInterceptor(),
-        new TrafficLogger(this.ctx, this.developmentBuild),
+        new TrafficLogger(this.ctx.platform.console, this.developmentBuild),
       ],
     });
   }
