@@ -94,7 +94,7 @@ export class ApiService {
     this._initialized = true;
     if (this.keepsCookies) {
       const documents = await this.ctx.platform.fileSystem.documentsDirectory();
-      this._cookieJar = new PersistentCookieJar(this.ctx, documents + COOKIE_DIRECTORY);
+      this._cookieJar = new PersistentCookieJar(this.ctx.platform, documents + COOKIE_DIRECTORY);
     }
     const stored = await this.ctx.platform.preferences.getString(BASE_URL_KEY);
     if (stored !== undefined) {
@@ -133,13 +133,13 @@ export class ApiService {
   async _recreateClient(): Promise<void> {
     const refusal = baseUrlRefusal(this.baseUrl);
     if (refusal !== undefined) throw new Error(refusal);
-    this._client = new ApiClient(this.ctx, {
+    this._client = new ApiClient(this.ctx.platform.http, {
       baseUrl: this.baseUrl,
       timeoutsMs: this.timeoutsMs,
       interceptors: [
         ...(this.keepsCookies ? [this._createFilteredCookieManager()] : []),
         this._createSessionExpiryInterceptor(),
-        new TrafficLogger(this.ctx, this.developmentBuild),
+        new TrafficLogger(this.ctx.platform.console, this.developmentBuild),
       ],
     });
   }

@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { nodeContext } from '../../../test/signedInContext';
 import type { ExecutionContext } from '../context';
 import { PENDING_LOCATIONS_FILE, PendingLocationStore } from './pendingLocationStore';
-import type { LocationRecord } from './trackingService';
+import type { LocationRecord } from './locationRecord';
 
 // The store over real files, each time read back by a fresh store, as a restarted context does.
 

@@ -1,5 +1,5 @@
 import type { ExecutionContext } from '../context';
-import type { LocationRecord } from './trackingService';
+import type { LocationRecord } from './locationRecord';
 
 /** Beside the session files in the documents directory; not a session file, so no listing shows it. */
 export const PENDING_LOCATIONS_FILE = 'pending_locations.jsonl';

@@ -10,7 +10,8 @@ import type { PositionFix } from '../../platform/types';
 import { fix, fixes } from '../../../test/fixes';
 import { TRACKING_CONFIG_DEFAULTS, TrackingConfig, type TrackingConfigJson } from './trackingConfig';
 import { PENDING_LOCATIONS_FILE, PendingLocationStore } from './pendingLocationStore';
-import type { LocationRecord, TrackingService } from './trackingService';
+import type { LocationRecord } from './locationRecord';
+import type { TrackingService } from './trackingService';
 import { TrackingStatus } from './trackingState';
 
 // Kept before any test fakes the clock: waits on real I/O need the real timer.
