@@ -172,6 +172,54 @@ test('a debug output that cannot be written (a full disk) costs its lines, not t
   expect(run.stdout).toMatch(/Final status: stopped$/m);
 });
 
+describe('a full disk', () => {
+  const full = () => path.join(dir, 'disk-full');
+  const rowsOf = async (stdout: string) => {
+    const gpsFile = /GPS file: (.*)/.exec(stdout)![1]!;
+    return (await fs.readFile(gpsFile, 'utf8')).trimEnd().split('\n').slice(1);
+  };
+
+  test('mid-run loses no row: what waited is written once there is room, in order and once', async () => {
+    let filled = false;
+    const run = await device(
+      [...signIn(), '--route', route, '--pace', '5', '--disk-full-while', full()],
+      (stdout) => {
+        if (filled || !/running/.test(stdout)) return;
+        filled = true;
+        void fs.writeFile(full(), '').then(() => setTimeout(() => void fs.rm(full()), 2500));
+      },
+    );
+    expect(run.code).toBe(0);
+    const rows = await rowsOf(run.stdout);
+    const uploaded = server.control.locations().length;
+    expect(rows).toHaveLength(uploaded);
+    const times = rows.map((row) => row.split(',')[0]!);
+    expect([...times].sort()).toEqual(times);
+    expect(new Set(times).size).toBe(times.length);
+    // The figures are the engine's own, not what the log file kept.
+    expect(run.stdout).toMatch(
+      new RegExp(`fixes: ${uploaded} taken, ${uploaded} accepted, ${uploaded} uploaded`),
+    );
+  });
+
+  test('a stop while the disk is full ends the run as usual, with the engine’s figures', async () => {
+    let filled = false;
+    const run = await device(
+      [...signIn(), '--route', route, '--duration', '3', '--disk-full-while', full()],
+      (stdout) => {
+        if (filled || !/running/.test(stdout)) return;
+        filled = true;
+        void fs.writeFile(full(), '');
+      },
+    );
+    expect(run.stderr).not.toMatch(/^\s+at /m);
+    expect(run.code).toBe(0);
+    expect(run.stdout).toMatch(/fixes: (\d+) taken, \1 accepted, \d+ uploaded, \d+ still pending/);
+    expect(run.stdout).toMatch(/Final status: stopped$/m);
+    expect(server.control.locations().length).toBeGreaterThan(0);
+  });
+});
+
 test.each([
   [['--pace', 'fast'], '--pace takes a number above 0, not "fast"'],
   [

@@ -1,5 +1,4 @@
 import { appendFileSync, mkdirSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import * as path from 'node:path';
 import { AUTH_ERROR_MESSAGES } from '../src/core/auth/authMessages';
 import type { Color } from '../src/core/auth/authController';
@@ -9,6 +8,7 @@ import { createNodePlatform, type NodePlatform } from '../src/platform/node';
 import { readRouteFile } from '../src/platform/node/routeFile';
 import { timeRoute, type TimedRoute } from '../src/platform/shared/route';
 import type { Scenario } from '../src/platform/node/scenario';
+import { addRunFigures, type RunFigures, runFiguresOf } from '../src/core/tracking/runFigures';
 import { TrackingStatus } from '../src/core/tracking/trackingState';
 import { setLongTimeout, type LongTimer } from '../src/core/util/longTimer';
 import { baseUrlRefusal } from '../src/core/services/apiService';
@@ -66,6 +66,7 @@ export async function runDevice(options: DeviceOptions, io: DeviceIo, stop?: Abo
   const scenario: Scenario = {
     permissions: Object.fromEntries(Object.entries(options.deny).map(([name, answer]) => [name, { answer }])),
     ...(route ? { route: { route, pace: options.pace } } : {}),
+    ...(options.diskFullWhile ? { storage: { fullWhileExists: path.resolve(options.diskFullWhile) } } : {}),
   };
   mkdirSync(options.dataDir, { recursive: true });
   const consoleFile = path.join(options.dataDir, 'console.log');
@@ -159,39 +160,6 @@ async function profileProblem(ui: ExecutionContext): Promise<string | undefined>
   }
 }
 
-interface RunSummary {
-  fixesTaken: number;
-  fixesAccepted: number;
-  uploaded: number;
-  pending: number;
-  heartbeats: number;
-}
-
-/** What the run did, read back from the session's log file (both contexts write to it). */
-async function runSummary(logFile: string | undefined): Promise<RunSummary | undefined> {
-  if (!logFile) return undefined;
-  let text: string;
-  try {
-    text = await readFile(logFile, 'utf8');
-  } catch {
-    return undefined;
-  }
-  const summary = { fixesTaken: 0, fixesAccepted: 0, uploaded: 0, pending: 0, heartbeats: 0 };
-  for (const row of text.split('\n')) {
-    const message = row.slice(row.indexOf(',') + 1);
-    if (message.startsWith('[Tracker] GPS Update: ')) summary.fixesAccepted += 1;
-    else if (message.startsWith('[Tracker] Denied GPS Update: ')) summary.fixesTaken += 1;
-    else if (message.startsWith('[Tracker] HB: sending')) summary.heartbeats += 1;
-    else {
-      const uploaded = /^\[Tracker\] Uploaded (\d+) locations$/.exec(message);
-      if (uploaded) summary.uploaded += Number(uploaded[1]);
-    }
-  }
-  summary.fixesTaken += summary.fixesAccepted;
-  summary.pending = Math.max(0, summary.fixesAccepted - summary.uploaded);
-  return summary;
-}
-
 /** Until the route's last point (and its last upload), counted from when the service began it. */
 async function routeRemainingMs(ui: ExecutionContext, route: TimedRoute, pace: number): Promise<number> {
   const host = (ui.platform as NodePlatform).serviceHost!;
@@ -207,6 +175,13 @@ async function track(
   stop?: AbortSignal,
 ): Promise<number> {
   const state = ui.trackingState;
+  // The engine's own counts, from each background context as its service ends (a service restarted
+  // after a crash gives several; a context that died gives none).
+  let summary: RunFigures | undefined;
+  ui.platform.foregroundService.addTaskDataCallback((message) => {
+    const figures = runFiguresOf(message);
+    if (figures) summary = summary ? addRunFigures(summary, figures) : figures;
+  });
   let last = '';
   let stoppedByUs = false;
   let endedByItself!: () => void;
@@ -275,7 +250,6 @@ async function track(
   const key = ui.csvStorage.currentSessionKey;
   const session = (await ui.csvStorage.getAllSessions()).find((stored) => stored.key === key);
   const files = session && { gps: session.gpsFile, log: session.logFile };
-  const summary = await runSummary(files?.log);
   // A run that ends by itself did not end as the user asked: it is reported as the error it is, with
   // the reason when the server refused the session (which signed this context out).
   const failed = !started || state.status === TrackingStatus.error || endedOnItsOwn;

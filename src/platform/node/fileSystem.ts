@@ -1,10 +1,14 @@
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import type { DirEntry, FileSystem } from '../types';
+import { AMPLE_SPACE, type DiskSpace } from './diskSpace';
 
 /** The documents directory of a headless device: a folder inside its data directory. */
 export class NodeFileSystem implements FileSystem {
-  constructor(private readonly documentsPath: string) {}
+  constructor(
+    private readonly documentsPath: string,
+    private readonly space: DiskSpace = AMPLE_SPACE,
+  ) {}
 
   async documentsDirectory(): Promise<string> {
     await fs.mkdir(this.documentsPath, { recursive: true });
@@ -12,10 +16,12 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async writeFile(filePath: string, text: string): Promise<void> {
+    await this.space.ensureRoom(filePath);
     await fs.writeFile(filePath, text, 'utf8');
   }
 
   async appendFile(filePath: string, text: string): Promise<void> {
+    await this.space.ensureRoom(filePath);
     // O_APPEND with the whole buffer in one write() keeps concurrent appenders (another thread or
     // process on the same file) from splitting each other's lines.
     const handle = await fs.open(filePath, 'a');
@@ -76,6 +82,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async makeDirectory(dirPath: string): Promise<void> {
+    await this.space.ensureRoom(dirPath);
     await fs.mkdir(dirPath, { recursive: true });
   }
 }
