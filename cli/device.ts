@@ -1,4 +1,4 @@
-import { appendFileSync, mkdirSync } from 'node:fs';
+import { appendFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { AUTH_ERROR_MESSAGES } from '../src/core/auth/authMessages';
 import type { Color } from '../src/core/auth/authController';
@@ -14,9 +14,19 @@ import { setLongTimeout, type LongTimer } from '../src/core/util/longTimer';
 import { baseUrlRefusal } from '../src/core/services/apiService';
 import { formatLocalIso } from '../src/core/util/time';
 import { parseDeviceOptions, UsageError, USAGE, type DeviceOptions } from './deviceOptions';
+import { DataDirBusyError, type DataDirLock, lockDataDir } from './dataDirLock';
 import { signInAsAsked } from './deviceSignIn';
+import { terminalText } from './terminalText';
 
-export const EXIT = { ok: 0, signInFailed: 1, trackingError: 2, usage: 64, software: 70 } as const;
+export const EXIT = {
+  ok: 0,
+  signInFailed: 1,
+  trackingError: 2,
+  usage: 64,
+  software: 70,
+  /** Another device process uses the data folder. */
+  busy: 75,
+} as const;
 
 /** After a usage error: the one reason, then where the rest is. */
 const USAGE_HINT = 'Run npm run device -- --help for the options.';
@@ -35,6 +45,11 @@ function colorText(color: Color | undefined): string | undefined {
   if (!color) return undefined;
   const hex = (value: number) => value.toString(16).padStart(2, '0');
   return `#${hex(color.alpha)}${hex(color.red)}${hex(color.green)}${hex(color.blue)}`.toUpperCase();
+}
+
+/** A profile field as the terminal shows it ("?" when the server gave none). */
+function shown(value: string | undefined): string {
+  return value === undefined ? '?' : terminalText(value);
 }
 
 function clockTime(date: Date | undefined): string {
@@ -60,6 +75,22 @@ async function loadRoute(options: DeviceOptions): Promise<TimedRoute | undefined
  * `stop` is signalled, or tracking ends by itself. Gives the exit status.
  */
 export async function runDevice(options: DeviceOptions, io: DeviceIo, stop?: AbortSignal): Promise<number> {
+  let lock: DataDirLock;
+  try {
+    lock = await lockDataDir(options.dataDir);
+  } catch (error) {
+    if (!(error instanceof DataDirBusyError)) throw error;
+    io.err(error.message);
+    return EXIT.busy;
+  }
+  try {
+    return await runLockedDevice(options, io, stop);
+  } finally {
+    await lock.release();
+  }
+}
+
+async function runLockedDevice(options: DeviceOptions, io: DeviceIo, stop?: AbortSignal): Promise<number> {
   const report = reporter(io, options.json);
   const route = await loadRoute(options);
 
@@ -68,7 +99,6 @@ export async function runDevice(options: DeviceOptions, io: DeviceIo, stop?: Abo
     ...(route ? { route: { route, pace: options.pace } } : {}),
     ...(options.diskFullWhile ? { storage: { fullWhileExists: path.resolve(options.diskFullWhile) } } : {}),
   };
-  mkdirSync(options.dataDir, { recursive: true });
   const consoleFile = path.join(options.dataDir, 'console.log');
   let consoleFailed = false;
   const platform = createNodePlatform({
@@ -114,7 +144,7 @@ export async function runDevice(options: DeviceOptions, io: DeviceIo, stop?: Abo
     );
     if (failure) {
       const { error, message } = failure;
-      report({ type: 'signIn', success: false, error, message }, `Sign-in failed: ${message}`);
+      report({ type: 'signIn', success: false, error, message }, `Sign-in failed: ${terminalText(message)}`);
       return EXIT.signInFailed;
     }
   } else if (!auth.isAuthenticated) {
@@ -128,9 +158,9 @@ export async function runDevice(options: DeviceOptions, io: DeviceIo, stop?: Abo
   report(
     { type: 'profile', baseUrl: ui.apiService.baseUrl, ...profile, ...(problem ? { error: problem } : {}) },
     problem
-      ? `Signed in to ${ui.apiService.baseUrl}, but the profile could not be loaded: ${problem}`
-      : `Signed in to ${ui.apiService.baseUrl} as ${profile.name ?? '?'} (alias ${profile.alias ?? '?'}, ` +
-          `role ${profile.role ?? '?'}, colour ${profile.color ?? '?'})`,
+      ? `Signed in to ${ui.apiService.baseUrl}, but the profile could not be loaded: ${terminalText(problem)}`
+      : `Signed in to ${ui.apiService.baseUrl} as ${shown(profile.name)} (alias ${shown(profile.alias)}, ` +
+          `role ${shown(profile.role)}, colour ${profile.color ?? '?'})`,
   );
 
   let exitCode: number = EXIT.ok;
@@ -201,7 +231,7 @@ async function track(
         error: state.error ?? null,
         lastUpload: state.lastSuccessfulUpload ? formatLocalIso(state.lastSuccessfulUpload) : null,
       },
-      `${clockTime(now)}  ${state.status.padEnd(13)} ${state.error ? `${state.error}  ` : ''}` +
+      `${clockTime(now)}  ${state.status.padEnd(13)} ${state.error ? `${terminalText(state.error)}  ` : ''}` +
         `last upload ${clockTime(state.lastSuccessfulUpload)}`,
     );
     if (!stoppedByUs && (state.status === TrackingStatus.error || state.status === TrackingStatus.stopped)) {
@@ -282,7 +312,7 @@ async function track(
               `${summary.heartbeats} heartbeats sent`,
           ]
         : []),
-      `Final status: ${finalStatus}${reason ? ` (${reason})` : ''}`,
+      `Final status: ${finalStatus}${reason ? ` (${terminalText(reason)})` : ''}`,
     ].join('\n'),
   );
   return failed ? EXIT.trackingError : EXIT.ok;

@@ -45,7 +45,8 @@ Options:
   --help                    show this text
 
 Exit status: 0 when sign-in held and tracking ended without an error status; 1 when sign-in failed;
-2 when tracking ended in an error status; 64 for unusable options; 70 for a fault of the device.`;
+2 when tracking ended in an error status; 64 for unusable options; 70 for a fault of the device; 75
+when another device process uses the data folder (one process per folder).`;
 
 export class UsageError extends Error {
   override name = 'UsageError';
