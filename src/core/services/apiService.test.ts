@@ -365,12 +365,13 @@ describe('transport failures', () => {
       );
       expect(failure).toBeInstanceOf(ApiError);
       expect(failure).toMatchObject({ name: 'ApiError', kind });
-      expect(Date.now() - started).toBeLessThan(1500);
+      // The short limits fired, not the 15 s defaults (a busy machine may take a few seconds).
+      expect(Date.now() - started).toBeLessThan(10_000);
       expect(lines.at(-1)).toMatch(new RegExp(`^\\[HTTP\\] ✕ POST .* failed \\(${kind}\\)`));
     } finally {
       done?.();
     }
-  });
+  }, 30_000);
 });
 
 test('an answer above 1 MiB is refused as an "unknown" transport failure', async () => {

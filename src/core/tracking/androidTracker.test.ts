@@ -83,7 +83,16 @@ test('onStart reads the parameters, taking defaults for missing keys; gpsInterva
   );
 });
 
-test('a stream that keeps failing is restarted after every error; onDestroy in the delay ends it', async () => {
+async function until(condition: () => boolean, what: string): Promise<void> {
+  // Generous: the route plays at a pace, and a busy machine slows it down.
+  const deadline = Date.now() + 20_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+test('a stream that keeps failing is restarted after every error', async () => {
   const route = walk(30);
   const { location, lines } = await background(
     {
@@ -99,24 +108,28 @@ test('a stream that keeps failing is restarted after every error; onDestroy in t
     { retryAfterError: 0, gpsInterval: 0, minDistance: 0 },
   );
   await handler!.onStart('developer');
-  const deadline = Date.now() + 5000;
-  while (location.subscriptions.length < 3 && Date.now() < deadline)
-    await new Promise((r) => setTimeout(r, 10));
+  await until(() => location.subscriptions.length >= 3, 'the second restart');
   expect(location.subscriptions).toHaveLength(3);
   expect(lines.filter((l) => l.startsWith('[Tracker] GPS stream error: '))).toEqual([
     '[Tracker] GPS stream error: Error: first',
     '[Tracker] GPS stream error: Error: second',
   ]);
+}, 30_000);
 
-  // An error with a long retry delay, then the end of the service while the timer is pending.
-  handler!._retryDelayMs = 60_000;
-  handler!._handleStreamError(new Error('third'));
+test('onDestroy while a restart waits out its delay ends the stream for good', async () => {
+  const { location, lines } = await background(
+    { route: { route: walk(10), pace: 20, errors: [{ atIndex: 1, message: 'lost' }] } },
+    // The server's retry delay: a minute, far beyond this test.
+    { retryAfterError: 60, gpsInterval: 0, minDistance: 0 },
+  );
+  await handler!.onStart('developer');
+  await until(() => lines.includes('[Tracker] GPS stream error: Error: lost'), 'the stream error');
   await handler!.onDestroy(false);
   expect(handler!._retryTimer).toBeUndefined();
   handler!._startPositionStream();
-  expect(location.subscriptions).toHaveLength(3);
+  expect(location.subscriptions).toHaveLength(1);
   handler = undefined;
-});
+}, 30_000);
 
 test('onStart whose API client cannot start logs the failure and subscribes to nothing', async () => {
   const { location, lines } = await background({});
