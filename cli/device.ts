@@ -11,7 +11,7 @@ import { timeRoute, type TimedRoute } from '../src/platform/shared/route';
 import type { Scenario } from '../src/platform/node/scenario';
 import { TrackingStatus } from '../src/core/tracking/trackingState';
 import { setLongTimeout, type LongTimer } from '../src/core/util/longTimer';
-import { isAcceptedBaseUrl } from '../src/core/services/apiService';
+import { baseUrlRefusal } from '../src/core/services/apiService';
 import { formatLocalIso } from '../src/core/util/time';
 import { parseDeviceOptions, UsageError, USAGE, type DeviceOptions } from './deviceOptions';
 import { signInAsAsked } from './deviceSignIn';
@@ -94,10 +94,10 @@ export async function runDevice(options: DeviceOptions, io: DeviceIo, stop?: Abo
     followRunningService: false,
     async beforeSession() {
       if (options.server === undefined) return;
-      // Checked before it is stored: a refused value must not stay behind for the next run.
-      if (!isAcceptedBaseUrl(options.server)) {
-        throw new UsageError(`--server: "${options.server}" is not an absolute http(s) URL`);
-      }
+      // Checked before it is stored: a refused value must not stay behind for the next run. The
+      // refusal never repeats a user name or password the address may carry.
+      const refusal = baseUrlRefusal(options.server);
+      if (refusal !== undefined) throw new UsageError(`--server: ${refusal}`);
       try {
         await ui.apiService.setBaseUrl(options.server);
       } catch (error) {

@@ -26,7 +26,7 @@ export function _ApiSettingsDialog({ onClose }: { onClose(): void }) {
     try {
       await ctx.apiService.setBaseUrl(text.trim());
     } catch (error) {
-      // Stored, but the client cannot use it: say so and leave the dialog open to correct it.
+      // Refused, and stored nowhere: say so and leave the dialog open to correct it.
       if (open.current) setSaveError((error as Error).message);
       return;
     }

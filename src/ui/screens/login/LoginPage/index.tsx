@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Portal, Snackbar } from 'react-native-paper';
+import { Button, IconButton, Portal, Snackbar } from 'react-native-paper';
 import { AppText } from '../../../components/AppText';
 import { StepSwitcher } from '../../../components/StepSwitcher';
 import { AppTheme, palette, radius, spacing } from '../../../theme/theme';
@@ -9,8 +9,9 @@ import { _CodeEntry, GAME_CODE_KEYBOARD, PIN_KEYBOARD } from './CodeEntry';
 import { useAuth, useExecutionContext } from '../../../hooks/appContext';
 import { AUTH_ERROR_MESSAGES } from '../../../../core/auth/authMessages';
 import { AuthError } from '../../../../core/auth/authController';
-import { connectWithScannedCode } from '../../../../core/auth/qrConnection';
-import { useQrScanner } from '../QrScanPage';
+import { _buildPrimaryButton } from './PrimaryButton';
+import { _ServerInForce } from './ServerInForce';
+import { useQrConnection } from './useQrConnection';
 
 const THEME = AppTheme.light();
 const GAME_CODE_LENGTH = 6;
@@ -37,7 +38,7 @@ export function LoginPage() {
   const [loading, setLoading] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [settingsShown, setSettingsShown] = useState(false);
-  const scanner = useQrScanner();
+  const qr = useQrConnection();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -95,29 +96,15 @@ export function LoginPage() {
 
   // The QR code connection: it uses this screen's loading flag and error message.
   const _scanQrCode = async () => {
-    const text = await scanner.scan();
-    if (!text) return;
-    setLoading(true);
-    setErrorMessage(null);
-    const result = await connectWithScannedCode(ctx, text);
-    if (!shown.current) return;
+    const result = await qr.scanAndConnect(() => {
+      setLoading(true);
+      setErrorMessage(null);
+    });
+    if (!result || !shown.current) return;
     setLoading(false);
-    if (!result.success) setErrorMessage(result.message);
+    // A change of server the player declined needs no message.
+    if (!result.success && 'message' in result) setErrorMessage(result.message);
   };
-
-  const _buildPrimaryButton = (label: string, action: (() => void) | undefined, loading = false) => (
-    <Button
-      {...THEME.buttons.filled}
-      disabled={loading || !action}
-      onPress={action}
-      // A running sign-in keeps the button dark, so its white spinner stays visible.
-      style={[THEME.buttons.filled.style, styles.fullWidth, loading && styles.busyButton]}
-      // Also names the button while the spinner stands in for its label.
-      accessibilityLabel={label}
-    >
-      {loading ? <ActivityIndicator size={20} color={palette.onPrimary} testID="signInSpinner" /> : label}
-    </Button>
-  );
 
   const _errorLine = () =>
     errorMessage === null ? null : <AppText style={styles.error}>{errorMessage}</AppText>;
@@ -211,6 +198,7 @@ export function LoginPage() {
               </Button>
             </>
           )}
+          <_ServerInForce />
         </View>
       </ScrollView>
       <IconButton
@@ -221,7 +209,7 @@ export function LoginPage() {
         style={styles.settingsButton}
         onPress={() => setSettingsShown(true)}
       />
-      {scanner.scanner}
+      {qr.elements}
       <Portal>
         {settingsShown && <_ApiSettingsDialog onClose={() => setSettingsShown(false)} />}
         <Snackbar
@@ -258,7 +246,6 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   error: { color: palette.error, textAlign: 'center' },
   fullWidth: { alignSelf: 'stretch' },
-  busyButton: { backgroundColor: palette.primary },
   divider: { flexDirection: 'row', alignItems: 'center', marginVertical: spacing.lg, gap: spacing.md },
   dividerLine: { flex: 1, height: 1, backgroundColor: palette.border },
   dividerText: { color: palette.muted },
