@@ -33,9 +33,10 @@ internal object TrackingPermissions {
     val exempt = power?.isIgnoringBatteryOptimizations(context.packageName) ?: false
     return when {
       !hasBackgroundLocation(context) ->
-        "Android does not let tracking restart in the background without location access \"Allow all the time\"."
+        "Android does not let tracking restart in the background unless location access is \"Allow all the time\"."
       !exempt ->
         "Android did not let tracking restart in the background: the app is not exempt from battery optimisation."
+      error.isEmpty() -> "Android did not let tracking restart in the background."
       else -> "Android did not let tracking restart in the background ($error)."
     }
   }

@@ -65,6 +65,15 @@ class TrackingService : HeadlessJsTaskService() {
       stopSelf()
       return START_NOT_STICKY
     }
+    // Since Android 11 a location service started in the background gets no positions with "while
+    // using the app" access (Android 14+ refuses to start it at all): say so instead of running empty.
+    if (intent == null && !running && Build.VERSION.SDK_INT >= Build.VERSION_CODES.R &&
+      !TrackingPermissions.hasBackgroundLocation(this)
+    ) {
+      TrackingNotifications.postResume(this, TrackingPermissions.backgroundStartRefusal(this, ""))
+      stopSelf()
+      return START_NOT_STICKY
+    }
     if (!enterForeground(started, prefs)) return START_NOT_STICKY
     if (!running) {
       running = true
