@@ -15,7 +15,14 @@ export interface ServiceNative {
   isRunning(): boolean;
   startService(request: string): Promise<void>;
   stopService(): Promise<void>;
+  locationAccess(): 'precise' | 'approximate' | 'none';
+  reportContextRunning(): void;
+  reportContextEnded(reason: string): void;
 }
+
+/** The session log's line when the user granted only approximate location. */
+export const APPROXIMATE_LOCATION_LINE =
+  'Location access is approximate only: positions are blurred to about 2 km and count as weak GPS';
 
 interface HostedContext {
   ctx: ExecutionContext;
@@ -24,6 +31,8 @@ interface HostedContext {
   starting: Promise<void>;
   /** Ends the headless task, which lets the native service finish. */
   end: () => void;
+  /** Set when a stop from this side ends the context; otherwise it ended on its own. */
+  stopping?: boolean;
 }
 
 const SERVICE_TIMEOUT_MS = 5000;
@@ -83,6 +92,7 @@ export class NativeServiceHost implements ServiceHost {
 
   async stop(): Promise<ServiceResult> {
     if (!this.isRunning()) return failure('The foreground service is not running');
+    if (this.hosted) this.hosted.stopping = true;
     const ended = await withTimeout(this.endContext(false), this.timeoutMs);
     await this.native.stopService();
     const deadline = Date.now() + this.timeoutMs;
@@ -113,7 +123,7 @@ export class NativeServiceHost implements ServiceHost {
       } catch (error) {
         this.console.log(`Background context failed to start: ${messageOf(error)}`);
         this.serviceFailed(messageOf(error));
-        void this.endContext(false);
+        void this.endContext(false, `The background context failed to start: ${messageOf(error)}`);
       }
     });
   }
@@ -123,8 +133,15 @@ export class NativeServiceHost implements ServiceHost {
     const hosted = this.hosted;
     if (!hosted) throw new Error('Only a background context has a task handler');
     hosted.handler = handler;
+    this.native.reportContextRunning();
     this.pendingStart?.({ success: true });
-    hosted.starting = handler.onStart(hosted.starter);
+    hosted.starting = handler.onStart(hosted.starter).then(() => this.noteLocationAccess(hosted));
+  }
+
+  /** Said once per background context, in its session log, after onStart has set the session. */
+  private noteLocationAccess(hosted: HostedContext): void {
+    if (this.hosted !== hosted || this.native.locationAccess() !== 'approximate') return;
+    hosted.ctx.loggingService.logTracking(APPROXIMATE_LOCATION_LINE);
   }
 
   /** Android refused the service after the start request had been accepted. */
@@ -137,10 +154,15 @@ export class NativeServiceHost implements ServiceHost {
     void this.endContext(false);
   }
 
-  private async endContext(isTimeout: boolean): Promise<void> {
+  /**
+   * `unexpected` gives the reason when the context ends although nobody stopped the service: the
+   * native service then stops too and tells the user, instead of running on with nothing behind it.
+   */
+  private async endContext(isTimeout: boolean, unexpected?: string): Promise<void> {
     const hosted = this.hosted;
     if (!hosted) return;
     this.hosted = undefined;
+    if (unexpected && !hosted.stopping) this.native.reportContextEnded(unexpected);
     try {
       await hosted.starting;
       await hosted.handler?.onDestroy(isTimeout);

@@ -34,6 +34,7 @@ class FieldTrackingModule : Module() {
 
       OnDestroy {
         TrackingEvents.sink = null
+        TrackingService.instance?.contextLost()
       }
 
       // The app in view may start a location service that Android refused to restart on its own.
@@ -47,6 +48,27 @@ class FieldTrackingModule : Module() {
 
       Function("isRunning") {
         TrackingService.running
+      }
+
+      /** "precise", "approximate" (Android 12+ lets the user grant only that) or "none". */
+      Function("locationAccess") {
+        when {
+          !TrackingPermissions.hasLocation(context) -> "none"
+          TrackingPermissions.approximateOnly(context) -> "approximate"
+          else -> "precise"
+        }
+      }
+
+      Function("reportContextRunning") {
+        TrackingService.instance?.contextRunning()
+      }
+
+      Function("reportContextEnded") { reason: String ->
+        TrackingService.instance?.contextEnded(reason)
+      }
+
+      Function("scheduleTick") { dueAtMs: Double ->
+        TrackingService.instance?.scheduleTick(dueAtMs.toLong())
       }
 
       AsyncFunction("startService") { request: String ->
@@ -92,7 +114,7 @@ class FieldTrackingModule : Module() {
 
   private fun resumeIfWanted() {
     val context = appContext.reactContext ?: return
-    if (!TrackingPrefs(context).trackingWanted || TrackingService.running) return
+    if (TrackingService.running || !TrackingPrefs(context).stillWanted(context)) return
     if (!TrackingPermissions.hasLocation(context)) return
     try {
       TrackingService.start(context, TrackingService.STARTER_SYSTEM, fromForeground = true)
