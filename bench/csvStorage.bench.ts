@@ -24,6 +24,9 @@ class CountingFileSystem implements FileSystem {
   readFile(filePath: string): Promise<string> {
     return this.inner.readFile(filePath);
   }
+  readChunks(filePath: string): AsyncIterable<string> {
+    return this.inner.readChunks(filePath);
+  }
   list(directory: string): Promise<DirEntry[]> {
     return this.inner.list(directory);
   }
