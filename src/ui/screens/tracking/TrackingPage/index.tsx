@@ -5,6 +5,7 @@ import { useColorTransition } from '../../../animation/colorTransition';
 import { useMessageBar } from '../../../components/MessageBar';
 import { RoleBadge, showsAlias } from '../../../components/RoleBadge';
 import { useAuth, useExecutionContext, useTrackingState } from '../../../hooks/appContext';
+import { useAppActive } from '../../../hooks/useAppActive';
 import { deviceColor } from '../../../theme/deviceColor';
 import { FONT_FAMILY, palette, radius, spacing } from '../../../theme/theme';
 import { TrackingStatus } from '../../../../core/tracking/trackingState';
@@ -40,18 +41,23 @@ export function TrackingPage() {
   const { show, messageBar } = useMessageBar();
 
   useEffect(() => {
-    // The last-upload line ages with the clock, not with the state.
-    const refreshTimer = setInterval(redraw, REFRESH_PERIOD_MS);
     const _onTrackingStateChanged = () => {
       // Repeated on every change while in error, so a stop that follows an error shows it again.
       if (trackingState.status === TrackingStatus.error) show(trackingState.error ?? '');
     };
     trackingState.addListener(_onTrackingStateChanged);
-    return () => {
-      trackingState.removeListener(_onTrackingStateChanged);
-      clearInterval(refreshTimer);
-    };
+    return () => trackingState.removeListener(_onTrackingStateChanged);
   }, [trackingState, show]);
+
+  // The last-upload line ages with the clock, not with the state: the refresh runs while there is an
+  // age to count and someone to see it. Every other value redraws through its own change listener.
+  const counting = trackingState.lastSuccessfulUpload !== undefined;
+  const appActive = useAppActive();
+  useEffect(() => {
+    if (!counting || !appActive) return;
+    const refreshTimer = setInterval(redraw, REFRESH_PERIOD_MS);
+    return () => clearInterval(refreshTimer);
+  }, [counting, appActive]);
 
   const _handleStart = async () => {
     try {
