@@ -126,6 +126,10 @@ export abstract class BatchUpload {
     void this._tryFlashPendingBuffer(config);
   }
 
+  /**
+   * Sends the next batch of the waiting records, unless one is on its way. Also called by
+   * `AndroidLocationHandler` when the service starts with records an earlier context left unsent.
+   */
   async _tryFlashPendingBuffer(config: TrackingConfig): Promise<void> {
     if (this._pendingLocations.length === 0 || this._isUploading) return;
     // After a failed upload the retry timer brings the next attempt; fixes meanwhile are only buffered.
