@@ -92,42 +92,51 @@ async function until(condition: () => boolean, what: string): Promise<void> {
   }
 }
 
+/**
+ * A route whose every point is a stream error. The replay runs from the device's creation, so on a busy
+ * machine its first points may be gone before the stream is opened; whichever point comes next fails.
+ */
+const failingEverywhere = (count: number, pace: number): Scenario => ({
+  route: {
+    route: walk(count),
+    pace,
+    errors: Array.from({ length: count }, (_, i) => ({ atIndex: i, message: `lost at ${i}` })),
+  },
+});
+
+const streamErrors = (lines: string[]) => lines.filter((l) => l.startsWith('[Tracker] GPS stream error: '));
+
 test('a stream that keeps failing is restarted after every error', async () => {
-  const route = walk(30);
-  const { location, lines } = await background(
-    {
-      route: {
-        route,
-        pace: 20,
-        errors: [
-          { atIndex: 3, message: 'first' },
-          { atIndex: 8, message: 'second' },
-        ],
-      },
-    },
-    { retryAfterError: 0, gpsInterval: 0, minDistance: 0 },
-  );
+  const { location, lines } = await background(failingEverywhere(600, 20), {
+    retryAfterError: 0,
+    gpsInterval: 0,
+    minDistance: 0,
+  });
   await handler!.onStart('developer');
-  await until(() => location.subscriptions.length >= 3, 'the second restart');
-  expect(location.subscriptions).toHaveLength(3);
-  expect(lines.filter((l) => l.startsWith('[Tracker] GPS stream error: '))).toEqual([
-    '[Tracker] GPS stream error: Error: first',
-    '[Tracker] GPS stream error: Error: second',
-  ]);
+  await until(() => location.subscriptions.length >= 3, 'two restarts');
+  await handler!.onDestroy(false);
+  handler = undefined;
+  const errors = streamErrors(lines);
+  expect(errors.length).toBeGreaterThanOrEqual(2);
+  expect(errors[0]).toMatch(/^\[Tracker\] GPS stream error: Error: lost at \d+$/);
+  // One new subscription per error (the last restart may have been ended while it waited), none after.
+  expect([errors.length, errors.length + 1]).toContain(location.subscriptions.length);
 }, 30_000);
 
 test('onDestroy while a restart waits out its delay ends the stream for good', async () => {
-  const { location, lines } = await background(
-    { route: { route: walk(10), pace: 20, errors: [{ atIndex: 1, message: 'lost' }] } },
+  const { location, lines } = await background(failingEverywhere(600, 20), {
     // The server's retry delay: a minute, far beyond this test.
-    { retryAfterError: 60, gpsInterval: 0, minDistance: 0 },
-  );
+    retryAfterError: 60,
+    gpsInterval: 0,
+    minDistance: 0,
+  });
   await handler!.onStart('developer');
-  await until(() => lines.includes('[Tracker] GPS stream error: Error: lost'), 'the stream error');
+  await until(() => streamErrors(lines).length > 0, 'the stream error');
   await handler!.onDestroy(false);
   expect(handler!._retryTimer).toBeUndefined();
   handler!._startPositionStream();
   expect(location.subscriptions).toHaveLength(1);
+  expect(streamErrors(lines)).toHaveLength(1);
   handler = undefined;
 }, 30_000);
 
