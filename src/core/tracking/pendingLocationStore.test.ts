@@ -27,30 +27,42 @@ const record = (i: number): LocationRecord => ({
 });
 const records = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => record(from + i));
 
+let stores: PendingLocationStore[];
+/** A store over the test's directory, as a context makes one; it lets go of its file after the test. */
+function storeOf(): PendingLocationStore {
+  const store = new PendingLocationStore(ctx);
+  stores.push(store);
+  return store;
+}
+
 /** What a store made afresh over the same directory reads back. */
-const reread = async () => (await new PendingLocationStore(ctx).load()).map((item) => item.record);
+const reread = async () => (await storeOf().load()).map((item) => item.record);
 
 beforeEach(async () => {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'pending-store-'));
   lines = [];
+  stores = [];
   ctx = nodeContext('background', dir, lines);
   file = path.join(await ctx.platform.fileSystem.documentsDirectory(), PENDING_LOCATIONS_FILE);
 });
-afterEach(() => fs.rm(dir, { recursive: true, force: true }));
+afterEach(async () => {
+  await Promise.all(stores.map((store) => store.close()));
+  await fs.rm(dir, { recursive: true, force: true });
+});
 
 test('records come back in order with their session, less every batch that was taken', async () => {
-  const store = new PendingLocationStore(ctx);
+  const store = storeOf();
   const taken = records(0, 6);
   for (const [i, item] of taken.entries()) void store.add(item, i < 3 ? 'session-a' : undefined);
   await store.remove(taken.slice(0, 2));
   // A batch from the middle: the front was emptied from the buffer by a stop and is still stored.
   await store.remove(taken.slice(3, 5));
-  const stored = await new PendingLocationStore(ctx).load();
+  const stored = await storeOf().load();
   expect(stored).toEqual([{ session: 'session-a', record: taken[2] }, { record: taken[5] }]);
 });
 
 test('the file goes when the last record is taken, and comes back with the next', async () => {
-  const store = new PendingLocationStore(ctx);
+  const store = storeOf();
   const first = records(0, 3);
   for (const item of first) void store.add(item, 'k');
   await store.remove(first);
@@ -60,13 +72,13 @@ test('the file goes when the last record is taken, and comes back with the next'
 });
 
 test('a line cut short by a kill is skipped, and the next line starts on a line of its own', async () => {
-  const store = new PendingLocationStore(ctx);
+  const store = storeOf();
   for (const item of records(0, 3)) void store.add(item, 'k');
   await store.settled();
   const whole = await fs.readFile(file, 'utf8');
   // The kill came in the middle of the last line.
   await fs.writeFile(file, whole.slice(0, whole.length - 40));
-  const restarted = new PendingLocationStore(ctx);
+  const restarted = storeOf();
   const stored = (await restarted.load()).map((item) => item.record);
   expect(stored).toEqual(records(0, 2));
   await restarted.add(record(7), 'k');
@@ -76,14 +88,23 @@ test('a line cut short by a kill is skipped, and the next line starts on a line 
 });
 
 test('a write that fails is made again with the next one, in order', async () => {
-  const store = new PendingLocationStore(ctx);
-  await store.add(record(0), 'k');
   const fileSystem = ctx.platform.fileSystem;
-  const append = fileSystem.appendFile.bind(fileSystem);
-  fileSystem.appendFile = () => Promise.reject(new Error('ENOSPC: no space left on device'));
+  const open = fileSystem.openForAppend.bind(fileSystem);
+  let full = false;
+  fileSystem.openForAppend = async (filePath) => {
+    const handle = await open(filePath);
+    return {
+      append: (text) =>
+        full ? Promise.reject(new Error('ENOSPC: no space left on device')) : handle.append(text),
+      close: () => handle.close(),
+    };
+  };
+  const store = storeOf();
+  await store.add(record(0), 'k');
+  full = true;
   void store.add(record(1), 'k');
   await store.add(record(2), 'k');
-  fileSystem.appendFile = append;
+  full = false;
   await store.add(record(3), 'k');
   expect(await reread()).toEqual(records(0, 4));
   // Reported once, not once per line.
@@ -91,7 +112,7 @@ test('a write that fails is made again with the next one, in order', async () =>
 });
 
 test('discard removes everything, and lines still waiting are not written afterwards', async () => {
-  const store = new PendingLocationStore(ctx);
+  const store = storeOf();
   for (const item of records(0, 4)) void store.add(item, 'k');
   await store.discard();
   await store.settled();
@@ -103,5 +124,5 @@ test('a backlog of more records than a call takes arguments loads whole', async 
   const count = 250_000;
   const line = JSON.stringify({ session: null, record: { latitude: 1 } });
   await fs.writeFile(file, `${line}\n`.repeat(count));
-  expect(await new PendingLocationStore(ctx).load()).toHaveLength(count);
+  expect(await storeOf().load()).toHaveLength(count);
 });

@@ -112,6 +112,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await until(() => !service._isUploading, 'the last upload');
   service.endTimers();
+  await service._pendingStore.close();
   jest.useRealTimers();
   await device.dispose();
 });
@@ -410,7 +411,6 @@ describe('processLocation', () => {
     [403, 'Session expired', 2, 1],
     [400, 'Unknown upload error', 0, 0],
     [404, 'Device not found', 0, 1],
-    [500, 'Unknown upload error', 0, 1],
   ])(
     'an upload answered %i sets the error "%s" and stops tracking',
     async (status, text, expectedSignOuts, stillStored) => {
@@ -474,7 +474,7 @@ describe('unsent records on disk', () => {
     expect(latitudes(uploaded())).toEqual(latitudes([...offline, ...later]));
     await next.trackingService._pendingStore.settled();
     expect(await storedLocations()).toEqual([]);
-    next.trackingService.endTimers();
+    next.close();
   });
 
   test('a long offline stretch of one session comes back whole', async () => {

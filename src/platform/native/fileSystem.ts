@@ -1,5 +1,23 @@
-import { Directory, File, Paths } from 'expo-file-system';
-import type { DirEntry, FileSystem } from '../types';
+import { Directory, File, type FileHandle, FileMode, Paths } from 'expo-file-system';
+import type { AppendHandle, DirEntry, FileSystem } from '../types';
+
+/** How much of a file one piece of `readChunks` holds. */
+const READ_CHUNK_BYTES = 64 * 1024;
+
+class NativeAppendHandle implements AppendHandle {
+  private readonly encoder = new TextEncoder();
+
+  constructor(private readonly handle: FileHandle) {}
+
+  async append(text: string): Promise<void> {
+    // Opened in append mode, so every write goes to the end, whoever else wrote meanwhile.
+    this.handle.writeBytes(this.encoder.encode(text));
+  }
+
+  async close(): Promise<void> {
+    this.handle.close();
+  }
+}
 
 const FILE_SCHEME = 'file://';
 
@@ -56,5 +74,34 @@ export class NativeFileSystem implements FileSystem {
 
   async makeDirectory(path: string): Promise<void> {
     new Directory(uriOf(path)).create({ intermediates: true, idempotent: true });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    // A move within one folder is the file system's rename, which replaces the target in one step.
+    new File(uriOf(from)).moveSync(new File(uriOf(to)), { overwrite: true });
+  }
+
+  async *readChunks(path: string): AsyncIterable<string> {
+    const handle = new File(uriOf(path)).open(FileMode.ReadOnly);
+    // A streaming decoder keeps a character cut by a piece's end for the next piece.
+    const decoder = new TextDecoder('utf-8');
+    try {
+      for (;;) {
+        const bytes = handle.readBytes(READ_CHUNK_BYTES);
+        if (bytes.length === 0) break;
+        const text = decoder.decode(bytes, { stream: true });
+        if (text !== '') yield text;
+      }
+      const rest = decoder.decode();
+      if (rest !== '') yield rest;
+    } finally {
+      handle.close();
+    }
+  }
+
+  async openForAppend(path: string): Promise<AppendHandle> {
+    const file = new File(uriOf(path));
+    if (!file.exists) file.create();
+    return new NativeAppendHandle(file.open(FileMode.Append));
   }
 }
