@@ -3,7 +3,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { nodeContext } from '../../../test/signedInContext';
 import type { ExecutionContext } from '../context';
-import { PENDING_LOCATIONS_FILE, PendingLocationStore } from './pendingLocationStore';
+import { COMPACT_MIN_DEAD_CHARS, PENDING_LOCATIONS_FILE, PendingLocationStore } from './pendingLocationStore';
 import type { LocationRecord } from './locationRecord';
 
 // The store over real files, each time read back by a fresh store, as a restarted context does.
@@ -125,4 +125,63 @@ test('a backlog of more records than a call takes arguments loads whole', async 
   const line = JSON.stringify({ session: null, record: { latitude: 1 } });
   await fs.writeFile(file, `${line}\n`.repeat(count));
   expect(await storeOf().load()).toHaveLength(count);
+});
+
+describe('a backlog that never empties', () => {
+  /** A slow link: records come in batches, and each upload takes a batch while a backlog stays. */
+  async function slowLink(store: PendingLocationStore, rounds: number, onRound?: () => Promise<void>) {
+    const live: LocationRecord[] = [];
+    for (let round = 0; round < rounds; round++) {
+      for (let i = 0; i < 100; i++) {
+        const item = record(round * 100 + i);
+        live.push(item);
+        void store.add(item, 'k');
+      }
+      if (live.length > 150) void store.remove(live.splice(0, 100));
+      await store.settled();
+      await onRound?.();
+    }
+    return live;
+  }
+
+  test('keeps the journal within about twice the backlog, and reads back what is live', async () => {
+    const store = storeOf();
+    const lineChars = JSON.stringify({ session: 'k', record: record(0) }).length + 1;
+    let largest = 0;
+    const live = await slowLink(store, 100, async () => {
+      largest = Math.max(largest, (await fs.stat(file)).size);
+    });
+    // 10,000 records went through; without the rewrite the journal would hold every one of them.
+    expect(largest).toBeLessThan(2 * 250 * lineChars + COMPACT_MIN_DEAD_CHARS + 100 * lineChars);
+    expect(await reread()).toEqual(live);
+  });
+
+  test('a rewrite that fails leaves the old journal whole, and the next write still lands', async () => {
+    const fileSystem = ctx.platform.fileSystem;
+    const rename = fileSystem.rename.bind(fileSystem);
+    fileSystem.rename = () => Promise.reject(new Error('EIO: i/o error'));
+    const store = storeOf();
+    const live = await slowLink(store, 30);
+    // Each try waits for the journal to double: a few tries, not one per record.
+    expect(lines.filter((line) => line.includes('EIO: i/o error')).length).toBeLessThanOrEqual(5);
+    expect(await reread()).toEqual(live);
+
+    fileSystem.rename = rename;
+    const later = record(9999);
+    await store.add(later, 'k');
+    expect(await reread()).toEqual([...live, later]);
+  });
+
+  test('opens the file and looks up the folder once, however many records come', async () => {
+    const fileSystem = ctx.platform.fileSystem;
+    const calls = { opens: 0, lookups: 0 };
+    const open = fileSystem.openForAppend.bind(fileSystem);
+    const lookUp = fileSystem.documentsDirectory.bind(fileSystem);
+    fileSystem.openForAppend = (filePath) => (calls.opens++, open(filePath));
+    fileSystem.documentsDirectory = () => (calls.lookups++, lookUp());
+    const store = storeOf();
+    for (const item of records(0, 50)) await store.add(item, 'k');
+    expect(calls).toEqual({ opens: 1, lookups: 1 });
+    expect(await reread()).toEqual(records(0, 50));
+  });
 });

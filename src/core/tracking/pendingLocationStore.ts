@@ -74,6 +74,8 @@ export class PendingLocationStore {
   /** The file may end in a line cut short: the next write starts on a line of its own. */
   private _needsLineBreak = false;
   private _reportedFailure = false;
+  /** The acknowledged lines a rewrite waits for; raised after a rewrite failed. */
+  private _rewriteAboveChars = COMPACT_MIN_DEAD_CHARS;
   private _appender?: AppendHandle;
   private _directory?: Promise<string>;
 
@@ -246,17 +248,25 @@ export class PendingLocationStore {
       this._queuedChars = 0;
       // Taken with the lines: what comes in from here on is queued behind this write.
       const dead = this._fileChars + chars - this._liveChars;
-      const live = dead > this._liveChars && dead > COMPACT_MIN_DEAD_CHARS ? this._live.slice() : undefined;
-      try {
-        if (live) {
-          await this._rewrite(live);
-        } else {
-          const text = (this._needsLineBreak ? '\n' : '') + lines.join('\n') + '\n';
-          this._appender ??= await this._fs.openForAppend(await this._path());
-          await this._appender.append(text);
-          this._fileChars += text.length;
-          this._needsLineBreak = false;
+      if (dead > this._liveChars && dead > this._rewriteAboveChars) {
+        try {
+          await this._rewrite(this._live.slice());
+          this._rewriteAboveChars = COMPACT_MIN_DEAD_CHARS;
+          this._reportedFailure = false;
+          return;
+        } catch (error) {
+          // The lines are appended as usual instead; the next try waits until the journal has grown
+          // as much again, so a host that cannot rename does not rewrite the journal with every fix.
+          this._rewriteAboveChars = 2 * dead;
+          this._report(error);
         }
+      }
+      try {
+        const text = (this._needsLineBreak ? '\n' : '') + lines.join('\n') + '\n';
+        this._appender ??= await this._fs.openForAppend(await this._path());
+        await this._appender.append(text);
+        this._fileChars += text.length;
+        this._needsLineBreak = false;
         this._reportedFailure = false;
       } catch (error) {
         // Kept for the next write, in order; a half-written line cannot run into the next one.
@@ -264,12 +274,16 @@ export class PendingLocationStore {
         this._queuedChars += chars;
         this._needsLineBreak = true;
         await this._closeAppender(); // opened afresh next time, in case the file went meanwhile
-        if (!this._reportedFailure) {
-          this._reportedFailure = true;
-          this.ctx.platform.console.log(`PENDING STORE ERROR: ${String(error)}`);
-        }
+        this._report(error);
       }
     });
+  }
+
+  /** Said once, until a write succeeds again: a full disk would otherwise repeat it with every fix. */
+  private _report(error: unknown): void {
+    if (this._reportedFailure) return;
+    this._reportedFailure = true;
+    this.ctx.platform.console.log(`PENDING STORE ERROR: ${String(error)}`);
   }
 
   /**
