@@ -141,9 +141,16 @@ export async function runDevice(options: DeviceOptions, io: DeviceIo, stop?: Abo
     const result = options.logout ? await auth.logout() : await auth.deleteAccount();
     const what = options.logout ? 'Signed out' : 'Account deleted';
     const message = result.success ? what : `${what} failed: ${AUTH_ERROR_MESSAGES[result.error!]}`;
+    // The sign-out's last chance to send what was stored may leave some records unsent for good.
+    const unsent = options.logout ? auth.unsentAtSignOut : 0;
     report(
-      { type: options.logout ? 'logout' : 'deleteAccount', success: result.success, error: result.error },
-      message,
+      {
+        type: options.logout ? 'logout' : 'deleteAccount',
+        success: result.success,
+        error: result.error,
+        ...(unsent > 0 ? { unsent } : {}),
+      },
+      unsent > 0 ? `${message}; ${unsent} locations were not sent and are discarded` : message,
     );
   }
   return exitCode;
