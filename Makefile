@@ -11,7 +11,7 @@ $(STAMP): package-lock.json
 	touch $(STAMP)
 
 start: $(STAMP)
-	npm run --silent start
+	@node --import tsx cli/start.ts
 
 test: $(STAMP)
 	mkdir -p reports

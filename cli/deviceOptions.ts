@@ -35,6 +35,8 @@ Options:
   --deny-forever PERMISSION answer it with "permanently denied"
                             (location, locationAlways, notification, activityRecognition;
                             both may be given several times)
+  --disk-full-while FILE    while FILE exists, every write to DIR fails as on a full disk; removing
+                            it gives the room back (to try out a full disk)
   --logout                  after tracking, sign out
   --delete-account          after tracking, delete the device's account
   --json                    one JSON object per line instead of text
@@ -43,7 +45,8 @@ Options:
   --help                    show this text
 
 Exit status: 0 when sign-in held and tracking ended without an error status; 1 when sign-in failed;
-2 when tracking ended in an error status; 64 for unusable options; 70 for a fault of the device.`;
+2 when tracking ended in an error status; 64 for unusable options; 70 for a fault of the device; 75
+when another device process uses the data folder (one process per folder).`;
 
 export class UsageError extends Error {
   override name = 'UsageError';
@@ -59,6 +62,8 @@ export interface DeviceOptions {
   pace: number;
   durationSeconds?: number;
   deny: Partial<Record<PermissionName, 'denied' | 'permanentlyDenied'>>;
+  /** While a file at this path exists, the device's storage is full. */
+  diskFullWhile?: string;
   logout: boolean;
   deleteAccount: boolean;
   json: boolean;
@@ -102,6 +107,7 @@ export function parseDeviceOptions(argv: string[]): DeviceOptions {
         duration: { type: 'string' },
         deny: { type: 'string', multiple: true },
         'deny-forever': { type: 'string', multiple: true },
+        'disk-full-while': { type: 'string' },
         logout: { type: 'boolean' },
         'delete-account': { type: 'boolean' },
         json: { type: 'boolean' },
@@ -145,6 +151,7 @@ export function parseDeviceOptions(argv: string[]): DeviceOptions {
   addDenials(values.deny, 'denied', '--deny');
   addDenials(values['deny-forever'], 'permanentlyDenied', '--deny-forever');
 
+  if (values['disk-full-while'] === '') throw new UsageError('--disk-full-while takes a file path');
   if (values.logout && values['delete-account'])
     throw new UsageError('--logout and --delete-account exclude each other');
 
@@ -157,6 +164,7 @@ export function parseDeviceOptions(argv: string[]): DeviceOptions {
     pace: positive(values.pace, '--pace') ?? 1,
     durationSeconds: positive(values.duration, '--duration'),
     deny,
+    diskFullWhile: values['disk-full-while'],
     logout: values.logout ?? false,
     deleteAccount: values['delete-account'] ?? false,
     json: values.json ?? false,

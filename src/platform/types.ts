@@ -19,7 +19,10 @@ export interface FileSystem {
   documentsDirectory(): Promise<string>;
   /** Creates or replaces the file with `text` (UTF-8); parent directories must exist. */
   writeFile(path: string, text: string): Promise<void>;
-  /** Appends `text` in one write, creating the file when it does not exist. */
+  /**
+   * Appends `text` in one write, creating the file when it does not exist. When it fails (a full
+   * disk), as far as the host can tell none of `text` stays behind, so the caller may write it again.
+   */
   appendFile(path: string, text: string): Promise<void>;
   /** The whole file as UTF-8; rejects when it does not exist. */
   readFile(path: string): Promise<string>;

@@ -15,6 +15,7 @@ import {
   usableTrackingConfig,
 } from './trackingConfig';
 import { type LongTimer, setLongTimeout } from '../util/longTimer';
+import { RUN_FIGURES_MESSAGE_KEY } from './runFigures';
 
 export const FOREGROUND_SERVICE_OPTIONS: ForegroundServiceOptions = {
   android: {
@@ -159,6 +160,9 @@ export class AndroidLocationHandler implements TaskHandler {
     this._positionSubscription = undefined;
     await subscription?.cancel();
     if (this._config) await this.ctx.trackingService.sendPendingBeforeEnd(this._config);
+    this.ctx.platform.foregroundService.sendDataToMain({
+      [RUN_FIGURES_MESSAGE_KEY]: this.ctx.trackingService.runFigures(),
+    });
     await this.ctx.csvStorage.flushAll();
   }
 

@@ -38,6 +38,7 @@ export class TrackingService extends BatchUpload {
   async _fireHeartbeat(): Promise<void> {
     const value = HEARTBEAT_VALUE[this.trackingState.status];
     this.log(`HB: sending (gpsStatus: ${value})`);
+    this._figures.heartbeats += 1;
     await this._trackingController.sendHeartbeat(value); // reports its own failures, never throws
     this._lastHeartbeatTime = new Date();
     this._lastHeartbeatAtMs = monotonicNowMs();

@@ -93,8 +93,19 @@ export abstract class BaseServiceHost implements ServiceHost {
     return (await this.stateFile.read()) as unknown as ServiceState;
   }
 
+  /**
+   * Records a change of the service's state. A record that cannot be written (a full disk) must not
+   * keep the service from starting or stopping, nor end the process: the service goes on, and the
+   * next boot may then find an outdated record, which the console says.
+   */
   protected async writeState(change: Partial<ServiceState>): Promise<void> {
-    await this.stateFile.update((data) => Object.assign(data, change));
+    try {
+      await this.stateFile.update((data) => Object.assign(data, change));
+    } catch (error) {
+      this.deps.consoleWriter(
+        `Service state (${Object.keys(change).join(', ')}) not recorded: ${String(error)}`,
+      );
+    }
   }
 
   /**

@@ -81,9 +81,14 @@ export function TrackingPage() {
           style={[styles.dot, { backgroundColor: deviceColor(controller.color, palette.muted) }]}
         />
         <View style={styles.cardText}>
-          <Text style={styles.deviceName}>{controller.name ?? 'Unknown Device'}</Text>
+          {/* One line each: a long name from the server must not push the button under the navigation. */}
+          <Text style={styles.deviceName} numberOfLines={1} ellipsizeMode="tail" testID="device-name">
+            {controller.name ?? 'Unknown Device'}
+          </Text>
           {showsAlias(controller.role, controller.alias) && (
-            <Text style={styles.alias}>{controller.alias}</Text>
+            <Text style={styles.alias} numberOfLines={1} ellipsizeMode="tail">
+              {controller.alias}
+            </Text>
           )}
         </View>
         <RoleBadge role={controller.role} />
