@@ -1,43 +1,59 @@
-// The core must run unchanged on the phone, in the browser and in Node, so it reaches the device only
-// through the ports in src/platform/types.ts. The app's own side is its screens (*.tsx), the theme, the
-// UI helpers under src/ui/ and the host adapters with the platform choice (src/platform/app.*).
-const core = '^src/(?!platform/(node|web|native)/)(?!platform/app\\.)(?!theme\\.ts$)(?!ui/)(?!.*\\.tsx$)';
+// The core must run unchanged on the phone, in the browser and in Node: it reaches the device only through
+// the ports in src/platform/types.ts, and the screens sit on top of it. Each rule is one folder rule; the
+// layers and their reasons are in docs/architecture.md.
+const RN_OR_EXPO = '(^|/)node_modules/(react-native|react-native-[^/]+|expo|expo-[^/]+|@expo/[^/]+)/';
+const TEST = '\\.test\\.tsx?$';
 
 module.exports = {
   forbidden: [
     {
+      name: 'core-only-core-and-ports',
+      severity: 'error',
+      comment: 'src/core imports only src/core and the ports (src/platform/types.ts).',
+      from: { path: '^src/core/', pathNot: TEST },
+      to: { path: '^src/', pathNot: '^src/(core/|platform/types\\.ts$)' },
+    },
+    {
       name: 'core-no-react-native',
       severity: 'error',
-      comment: 'Core modules may not import react-native or Expo packages; go through a platform port.',
-      from: { path: core },
-      to: { path: '(^|/)node_modules/(react-native|react-native-[^/]+|expo|expo-[^/]+|@expo/[^/]+)/' },
-    },
-    {
-      name: 'core-no-screens',
-      severity: 'error',
-      comment: 'Core modules may not import screens.',
-      from: { path: core },
-      to: { path: '\\.tsx$' },
-    },
-    {
-      name: 'core-no-platform-adapters',
-      severity: 'error',
-      comment: 'Core modules see the platform only through its ports.',
-      from: { path: core, pathNot: '\\.test\\.ts$' },
-      to: { path: '^src/platform/(web|native)/' },
+      comment: 'The core never sees React Native or Expo; it goes through a platform port.',
+      from: { path: '^src/core/', pathNot: TEST },
+      to: { path: RN_OR_EXPO },
     },
     {
       name: 'core-no-node-builtins',
       severity: 'error',
       comment: 'The browser preview bundles the core; Node built-ins belong in src/platform/node.',
-      from: { path: core, pathNot: '\\.test\\.ts$' },
+      from: { path: '^src/core/', pathNot: TEST },
       to: { dependencyTypes: ['core'] },
     },
     {
-      name: 'no-circular-adapters',
+      name: 'ui-through-ports',
       severity: 'error',
+      comment: 'Screens reach a host only through the ports and the platform entry (src/platform/app).',
+      from: { path: '^src/ui/', pathNot: TEST },
+      to: { path: '^src/platform/', pathNot: '^src/platform/(types\\.ts|app\\.[a-z.]+)$' },
+    },
+    {
+      name: 'nothing-below-imports-ui',
+      severity: 'error',
+      comment: 'The core and the hosts never import a screen or any other UI module.',
+      from: { path: '^src/(core|platform)/' },
+      to: { path: '^src/ui/' },
+    },
+    {
+      name: 'node-adapters-stay-node',
+      severity: 'error',
+      comment: 'The Node host is built from its own adapters and the shared host code only.',
       from: { path: '^src/platform/node/' },
       to: { path: '^src/platform/(web|native)/' },
+    },
+    {
+      name: 'no-runtime-cycle',
+      severity: 'error',
+      comment: 'A runtime import cycle leaves one module half-initialised; type-only imports are fine.',
+      from: {},
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
   ],
   options: {

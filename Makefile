@@ -22,6 +22,7 @@ check: $(STAMP)
 	npx eslint .
 	npx tsc --noEmit
 	npm run --silent layers
+	npm run --silent graph -- --check
 	npm run --silent check:kotlin
 
 bench: $(STAMP)

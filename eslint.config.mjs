@@ -28,15 +28,7 @@ export default tseslint.config(
   },
   {
     // A second guard for the layering, so an editor shows the mistake before dependency-cruiser runs.
-    files: ['src/**/*.ts'],
-    // The app's own side: its screens (*.tsx), the theme, the UI helpers and the host adapters.
-    ignores: [
-      'src/platform/native/**',
-      'src/platform/web/**',
-      'src/platform/app.*',
-      'src/theme.ts',
-      'src/ui/**',
-    ],
+    files: ['src/core/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -47,8 +39,8 @@ export default tseslint.config(
               message: 'Core modules reach the device through src/platform/types.ts.',
             },
             {
-              group: ['**/*.tsx', '*Page', '**/*Page', '**/AuthGate', '**/BottomNav'],
-              message: 'Core modules may not import screens.',
+              group: ['**/ui/**'],
+              message: 'Core modules may not import screens or any other UI module.',
             },
           ],
         },
@@ -57,18 +49,17 @@ export default tseslint.config(
   },
   {
     // Metro bundles every module a file imports, and an icon set brings its whole glyph map into the web
-    // bundle (the package's index every set's, some 400 KB): the screens draw from src/ui/icons.tsx, whose
+    // bundle (the package's index every set's, some 400 KB): the screens draw from src/ui/components/icons.tsx, whose
     // sets hold only the glyphs the app uses.
     // (The core is kept from every Expo package by the rule above; a second rule here would replace it.)
     files: [
-      'src/**/*.tsx',
+      'src/ui/**',
+      'src/main.tsx',
       'src/platform/native/**',
       'src/platform/web/**',
       'src/platform/app.*',
-      'src/theme.ts',
-      'src/ui/**',
     ],
-    ignores: ['src/ui/icons.tsx', 'src/ui/icons.test.tsx'],
+    ignores: ['src/ui/components/icons.tsx', 'src/ui/components/icons.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -81,7 +72,8 @@ export default tseslint.config(
                 'react-native-vector-icons',
                 'react-native-vector-icons/*',
               ],
-              message: 'Draw icons from src/ui/icons.tsx, and add a glyph there when a new one is needed.',
+              message:
+                'Draw icons from src/ui/components/icons.tsx, and add a glyph there when a new one is needed.',
             },
           ],
         },

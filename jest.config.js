@@ -19,18 +19,26 @@ module.exports = {
   globalTeardown: '<rootDir>/test/androidGlobalTeardown.cjs',
   projects: [
     {
+      // Everything below the screens: the core, the hosts, the game server, the headless device.
       displayName: 'core',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src', '<rootDir>/devserver', '<rootDir>/cli', '<rootDir>/test'],
+      roots: [
+        '<rootDir>/src/core',
+        '<rootDir>/src/platform',
+        '<rootDir>/devserver',
+        '<rootDir>/cli',
+        '<rootDir>/test',
+      ],
       testMatch: ['**/*.test.ts'],
       transform: { '^.+\\.ts$': tsJest },
     },
     {
+      // The screens and the shell, rendered by React Native's test renderer.
       displayName: 'app',
       preset: 'jest-expo',
-      roots: ['<rootDir>/src'],
+      roots: ['<rootDir>/src/ui'],
       setupFilesAfterEnv: ['<rootDir>/test/appJestSetup.ts'],
-      testMatch: ['**/*.test.tsx'],
+      testMatch: ['**/*.test.ts', '**/*.test.tsx'],
     },
     {
       // Real Chromium against the exported web app, served by a game server per test file.

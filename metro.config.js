@@ -7,13 +7,13 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 
 // react-native-paper requires the whole Material Design icon set for its default icon, and with it the
-// set's full glyph map; the app's subset (src/ui/icons.tsx) draws the same glyphs from the same font.
+// set's full glyph map; the app's subset (src/ui/components/icons.tsx) draws the same glyphs from the same font.
 // Paper tries several packages for the set, and Expo maps the older package's name onto its own.
 const PAPER_ICON_SETS = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
-const APP_ICONS = path.join(__dirname, 'src', 'ui', 'icons.tsx');
+const APP_ICONS = path.join(__dirname, 'src', 'ui', 'components', 'icons.tsx');
 const PAPER_DIR = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {

@@ -2,7 +2,7 @@
 import { promises as fs } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { ExecutionContext } from '../src/context';
+import { ExecutionContext } from '../src/core/context';
 import { createNodePlatform } from '../src/platform/node';
 import type { DirEntry, FileSystem } from '../src/platform/types';
 
@@ -23,6 +23,9 @@ class CountingFileSystem implements FileSystem {
   }
   readFile(filePath: string): Promise<string> {
     return this.inner.readFile(filePath);
+  }
+  readChunks(filePath: string): AsyncIterable<string> {
+    return this.inner.readChunks(filePath);
   }
   list(directory: string): Promise<DirEntry[]> {
     return this.inner.list(directory);

@@ -7,13 +7,13 @@ import * as path from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { startDevServer, type DevServer } from '../devserver/server';
-import { ExecutionContext } from '../src/context';
+import { ExecutionContext } from '../src/core/context';
 import { createNodePlatform } from '../src/platform/node';
 import type { PositionFix } from '../src/platform/types';
-import { fixes } from '../src/testing/fixes';
-import { TRACKING_CONFIG_DEFAULTS, TrackingConfig } from '../src/tracking/trackingConfig';
-import { type LocationRecord, recordText } from '../src/tracking/trackingService';
-import { formatUtcIso } from '../src/util/time';
+import { fixes } from '../test/fixes';
+import { TRACKING_CONFIG_DEFAULTS, TrackingConfig } from '../src/core/tracking/trackingConfig';
+import { type LocationRecord, recordText } from '../src/core/tracking/locationRecord';
+import { formatUtcIso } from '../src/core/util/time';
 
 const FIXES = 50_000;
 const WARM_UP = 5_000;

@@ -9,7 +9,7 @@ import { startDevServer, type DevServer } from '../devserver/server';
 import { ensureWebExport, webAppSite } from '../devserver/webExport';
 import { launchChromium, newPhoneContext } from '../e2e/chromium';
 import { firstDrawMs, watchFirstDraw } from '../e2e/firstDraw';
-import { productionBaseUrl } from '../src/buildSettings';
+import { productionBaseUrl } from '../src/core/buildSettings';
 
 const RAW_JS_BUDGET_BYTES = 1.2 * 1000 * 1000;
 const RUNS = 7;

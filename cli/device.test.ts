@@ -176,14 +176,26 @@ test.each([
   [['--pace', 'fast'], '--pace takes a number above 0, not "fast"'],
   [
     ['--server', 'ftp://127.0.0.1/api/v1'],
-    '--server: "ftp://127.0.0.1/api/v1" is not an absolute http(s) URL',
+    '--server: Invalid base URL "ftp://127.0.0.1/api/v1": expected an absolute http(s) URL such as',
+  ],
+  [
+    ['--server', 'http://player:secret@127.0.0.1:8787/api/v1'],
+    '--server: Invalid base URL "http://127.0.0.1:8787/api/v1": a server address with a user name or password',
+  ],
+  [
+    ['--server', 'http://127.0.0.1:0/api/v1'],
+    '--server: Invalid base URL "http://127.0.0.1:0/api/v1": port 0',
   ],
 ])('unusable options %j end with status 64, the one reason and where the rest is', async (args, reason) => {
   const run = await device(args);
   expect(run.code).toBe(64);
-  expect(run.stderr).toBe(`${reason}\nRun npm run device -- --help for the options.\n`);
+  expect(run.stderr.startsWith(reason)).toBe(true);
+  expect(run.stderr).toMatch(/\nRun npm run device -- --help for the options\.\n$/);
+  expect(run.stderr.split('\n')).toHaveLength(3);
+  expect(run.stderr).not.toContain('secret');
   // A refused server is not kept for the next run.
   const preferences = await fs.readFile(path.join(dir, 'device', 'preferences.json'), 'utf8').catch(() => '');
+  expect(preferences).not.toContain('127.0.0.1');
   expect(preferences).not.toContain('ftp:');
 });
 
@@ -233,15 +245,30 @@ describe('joining by link or scanned code', () => {
 
   test.each([
     [
-      'the demo game’s code signs in',
-      () => `${server.origin}/j/${token()}`,
+      'the demo game’s code signs in with --yes',
+      () => [`${server.origin}/j/${token()}`, '--yes'],
       0,
-      /Signed in to .* as Demo Tracker/,
+      /connecting \(--yes\)\n.*Signed in to .* as Demo Tracker/,
     ],
-    ['plain text is not a code', () => 'DEMO42', 1, /Sign-in failed: Invalid QR code format\.$/m],
-  ])('--scan: %s', async (_, text, code, output) => {
-    const run = await device(['--scan', text()]);
+    [
+      'a code for another server is refused without --yes',
+      () => [`${server.origin}/j/${token()}`],
+      1,
+      /Sign-in failed: The code would connect this device to another server, 127\.0\.0\.1:\d+; give --yes/,
+    ],
+    ['plain text is not a code', () => ['DEMO42'], 1, /Sign-in failed: Invalid QR code format\.$/m],
+  ])('--scan: %s', async (_, args, code, output) => {
+    const run = await device(['--scan', ...args()]);
     expect(run.code).toBe(code);
     expect(run.stdout).toMatch(output);
+    if (code !== 0) expect(await preferences()).not.toContain(server.origin);
+  });
+
+  test('a code whose token is refused leaves the server before it in force', async () => {
+    const run = await device(['--scan', `${server.origin}/j/wrong`, '--yes']);
+    expect(run.code).toBe(1);
+    expect(run.stdout).toContain('Sign-in failed: Invalid Game Code or PIN');
+    expect(server.control.received('connect')).toHaveLength(1);
+    expect(await preferences()).not.toContain(server.origin);
   });
 });

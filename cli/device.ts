@@ -1,18 +1,18 @@
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import * as path from 'node:path';
-import { AUTH_ERROR_MESSAGES } from '../src/auth/authMessages';
-import type { Color } from '../src/auth/authController';
-import { ExecutionContext } from '../src/context';
+import { AUTH_ERROR_MESSAGES } from '../src/core/auth/authMessages';
+import type { Color } from '../src/core/auth/authController';
+import { ExecutionContext } from '../src/core/context';
+import { followRunningService, startUp } from '../src/core/startUp';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
 import { readRouteFile } from '../src/platform/node/routeFile';
 import { timeRoute, type TimedRoute } from '../src/platform/shared/route';
 import type { Scenario } from '../src/platform/node/scenario';
-import { FOREGROUND_SERVICE_OPTIONS } from '../src/tracking/androidTracker';
-import { TrackingStatus } from '../src/tracking/trackingState';
-import { setLongTimeout, type LongTimer } from '../src/util/longTimer';
-import { isAcceptedBaseUrl } from '../src/services/apiService';
-import { formatLocalIso } from '../src/util/time';
+import { TrackingStatus } from '../src/core/tracking/trackingState';
+import { setLongTimeout, type LongTimer } from '../src/core/util/longTimer';
+import { baseUrlRefusal } from '../src/core/services/apiService';
+import { formatLocalIso } from '../src/core/util/time';
 import { parseDeviceOptions, UsageError, USAGE, type DeviceOptions } from './deviceOptions';
 import { signInAsAsked } from './deviceSignIn';
 
@@ -88,23 +88,24 @@ export async function runDevice(options: DeviceOptions, io: DeviceIo, stop?: Abo
 
   // The phone comes up before the app: a service left running (the device was killed) comes back.
   await platform.serviceHost!.boot();
-  // The app's start-up order: service options, API client, stored session.
-  platform.foregroundService.init(FOREGROUND_SERVICE_OPTIONS);
+  // The app's start-up; the run is followed or started once signed in.
   const ui = new ExecutionContext('ui', platform);
-  await ui.apiService.init();
-  if (options.server !== undefined) {
-    // Checked before it is stored: a refused value must not stay behind for the next run.
-    if (!isAcceptedBaseUrl(options.server)) {
-      throw new UsageError(`--server: "${options.server}" is not an absolute http(s) URL`);
-    }
-    try {
-      await ui.apiService.setBaseUrl(options.server);
-    } catch (error) {
-      throw new UsageError(`--server: ${(error as Error).message}`);
-    }
-  }
+  await startUp(ui, {
+    followRunningService: false,
+    async beforeSession() {
+      if (options.server === undefined) return;
+      // Checked before it is stored: a refused value must not stay behind for the next run. The
+      // refusal never repeats a user name or password the address may carry.
+      const refusal = baseUrlRefusal(options.server);
+      if (refusal !== undefined) throw new UsageError(`--server: ${refusal}`);
+      try {
+        await ui.apiService.setBaseUrl(options.server);
+      } catch (error) {
+        throw new UsageError(`--server: ${(error as Error).message}`);
+      }
+    },
+  });
   const auth = ui.authController;
-  await auth.checkLocalSession();
 
   if (options.signIn) {
     const failure = await signInAsAsked(ui, options.signIn, options.yes, (line) =>
@@ -234,7 +235,7 @@ async function track(
   });
 
   // A run that was still going when this device was last ended is followed, not started over.
-  const adopted = await ui.trackingService.adoptRunningService();
+  const adopted = await followRunningService(ui);
   if (adopted) {
     const key = ui.csvStorage.currentSessionKey ?? null;
     report(

@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { productionBaseUrl } from '../src/buildSettings';
+import { productionBaseUrl } from '../src/core/buildSettings';
 import type { PermissionName } from '../src/platform/types';
 
 export const USAGE = `Usage: npm run device -- [options]
@@ -17,11 +17,12 @@ Options:
   --link URL                handle a deep link as the app does when it is opened with one:
                             vastrel-tracker://connect?token=T&url=U stores U as the server and
                             signs in with T (either may be left out)
-  --yes                     answer "Connect" when the link would change the server; without it
-                            such a link is refused
+  --yes                     answer "Connect" when the link or code would change the server;
+                            without it such a link or code is refused
   --scan TEXT               handle TEXT as a scanned QR code, as the login screen does:
                             {server}/j/{token} stores the server and signs in with the token
-                            (without a sign-in option the stored session is used)
+                            (a code for another server needs --yes; a failed sign-in puts the
+                            server back)
   --route FILE              a GPX or CSV route (latitude, longitude, and optionally altitude, speed,
                             accuracy, time) replayed as the position stream; points without times
                             come one second apart, points without a speed move at the pace from the
@@ -116,7 +117,9 @@ export function parseDeviceOptions(argv: string[]): DeviceOptions {
   const ways = (['code', 'token', 'link', 'scan'] as const).filter((way) => values[way] !== undefined);
   if (values.pin !== undefined && !ways.includes('code')) ways.push('code');
   if (ways.length > 1) throw new UsageError(`--${ways.join(' and --')} exclude each other`);
-  if (values.yes && values.link === undefined) throw new UsageError('--yes answers a question of --link');
+  if (values.yes && values.link === undefined && values.scan === undefined) {
+    throw new UsageError('--yes answers a question of --link or --scan');
+  }
   if (values.scan === '') throw new UsageError('--scan takes the text the code holds');
   if (values.token !== undefined) {
     signIn = { token: values.token };

@@ -2,7 +2,7 @@ import * as path from 'node:path';
 import { joinUrl, lanOrigins } from './origins';
 import type { ReceivedRecord } from './record';
 import type { DevServer } from './server';
-import { formatLocalIso } from '../src/util/time';
+import { formatLocalIso } from '../src/core/util/time';
 
 /** One line per request, timed on the local clock like the headless device's lines beside it. */
 export function trafficLine(record: ReceivedRecord): string {

@@ -19,7 +19,7 @@ export function findChromium(): string {
   const given = process.env.CHROMIUM_PATH;
   const candidates = given
     ? [given]
-    : (process.env.PATH ?? '').split(path.delimiter).map((dir) => path.join(dir, 'chromium'));
+    : (process.env.PATH ?? '').split(path.delimiter).map((dir: string) => path.join(dir, 'chromium'));
   for (const file of candidates) {
     try {
       accessSync(file, constants.X_OK);

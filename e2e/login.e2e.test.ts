@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { productionBaseUrl } from '../src/buildSettings';
+import { productionBaseUrl } from '../src/core/buildSettings';
 import type { PhoneOptions } from './chromium';
 import { wasDrawn, watchFirstDraw } from './firstDraw';
 import { useBrowserHarness } from './harness';

@@ -17,7 +17,7 @@ import { browserPermissionHost, WebPermissions } from './src/platform/web/permis
 import { WebLocationProvider } from './src/platform/web/locationProvider';
 import { WebBattery } from './src/platform/web/battery';
 import { createWebPlatform } from './src/platform/web';
-import { FOREGROUND_SERVICE_OPTIONS } from './src/tracking/androidTracker';
+import { FOREGROUND_SERVICE_OPTIONS } from './src/core/tracking/androidTracker';
 window.adapters = {
   WebHttpTransport, WebFileSystem, browserPermissionHost, WebPermissions, WebLocationProvider, WebBattery,
   createWebPlatform, FOREGROUND_SERVICE_OPTIONS,
@@ -32,7 +32,7 @@ interface Adapters {
   WebLocationProvider: typeof import('../src/platform/web/locationProvider').WebLocationProvider;
   WebBattery: typeof import('../src/platform/web/battery').WebBattery;
   createWebPlatform: typeof import('../src/platform/web').createWebPlatform;
-  FOREGROUND_SERVICE_OPTIONS: typeof import('../src/tracking/androidTracker').FOREGROUND_SERVICE_OPTIONS;
+  FOREGROUND_SERVICE_OPTIONS: typeof import('../src/core/tracking/androidTracker').FOREGROUND_SERVICE_OPTIONS;
 }
 declare const window: {
   adapters: Adapters;

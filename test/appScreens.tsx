@@ -2,8 +2,8 @@ import { render } from '@testing-library/react-native';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import type { ExecutionContext } from '../src/context';
-import { MainApp } from '../src/ui/MainApp';
+import type { ExecutionContext } from '../src/core/context';
+import { MainApp } from '../src/ui/shell/MainApp';
 import { startDevServers, type DevServers } from './devServers';
 import { nodeContext, startApi } from './signedInContext';
 

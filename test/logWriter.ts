@@ -1,4 +1,4 @@
-import type { ExecutionContext } from '../src/context';
+import type { ExecutionContext } from '../src/core/context';
 
 // Long lines of a length that varies with their number, so a line torn by another writer shows up as
 // a line whose filler does not fit its number.

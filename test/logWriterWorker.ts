@@ -1,7 +1,7 @@
 // The background context's side of the two-writer test: its own platform and context in a worker
 // thread, adopting the UI context's session key and logging numbered lines once told to start.
 import { parentPort, workerData } from 'node:worker_threads';
-import { ExecutionContext } from '../src/context';
+import { ExecutionContext } from '../src/core/context';
 import { createNodePlatform } from '../src/platform/node';
 import { writeLogLines } from './logWriter';
 

@@ -7,10 +7,10 @@ import * as path from 'node:path';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { ExecutionContext } from '../src/context';
+import { ExecutionContext } from '../src/core/context';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
-import { AppTheme } from '../src/theme';
-import { ExecutionContextProvider } from '../src/ui/appContext';
+import { AppTheme } from '../src/ui/theme/theme';
+import { ExecutionContextProvider } from '../src/ui/hooks/appContext';
 
 const PHONE = {
   frame: { x: 0, y: 0, width: 393, height: 851 },

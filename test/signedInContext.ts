@@ -1,7 +1,7 @@
 import type { DevServer } from '../devserver/server';
-import { type ContextKind, ExecutionContext } from '../src/context';
+import { type ContextKind, ExecutionContext } from '../src/core/context';
 import { createNodePlatform } from '../src/platform/node';
-import { ApiService, type ApiServiceOptions, type Timeouts } from '../src/services/apiService';
+import { ApiService, type ApiServiceOptions, type Timeouts } from '../src/core/services/apiService';
 
 /** Short enough that a transport failure shows within a test, long enough for the loopback server. */
 export const SHORT_TIMEOUTS: Timeouts = { connect: 300, send: 300, receive: 300 };

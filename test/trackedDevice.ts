@@ -2,12 +2,12 @@ import { promises as fs } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { startDevServer, type DevServer, type GameSeed } from '../devserver/server';
-import { ExecutionContext } from '../src/context';
+import { ExecutionContext } from '../src/core/context';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
 import type { RoutePoint } from '../src/platform/shared/route';
 import { timeRoute } from '../src/platform/shared/route';
 import type { Scenario } from '../src/platform/node/scenario';
-import { FOREGROUND_SERVICE_OPTIONS } from '../src/tracking/androidTracker';
+import { FOREGROUND_SERVICE_OPTIONS } from '../src/core/tracking/androidTracker';
 
 export interface TrackedDevice {
   server: DevServer;

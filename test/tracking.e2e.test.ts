@@ -1,12 +1,13 @@
 import * as path from 'node:path';
-import { ExecutionContext } from '../src/context';
+import { ExecutionContext } from '../src/core/context';
+import { followRunningService, startUp } from '../src/core/startUp';
 import { createNodePlatform } from '../src/platform/node';
 import type { RouteReplayProvider } from '../src/platform/shared/routeReplay';
 import type { InProcessServiceHost, WorkerServiceHost } from '../src/platform/node/serviceHost';
-import { AuthResult, AuthStatus, SESSION_EXPIRED_MESSAGE } from '../src/auth/authController';
-import { FOREGROUND_SERVICE_OPTIONS } from '../src/tracking/androidTracker';
-import { PENDING_LOCATIONS_FILE } from '../src/tracking/pendingLocationStore';
-import { TrackingStatus } from '../src/tracking/trackingState';
+import { AuthResult, AuthStatus, SESSION_EXPIRED_MESSAGE } from '../src/core/auth/authController';
+import { FOREGROUND_SERVICE_OPTIONS } from '../src/core/tracking/androidTracker';
+import { PENDING_LOCATIONS_FILE } from '../src/core/tracking/pendingLocationStore';
+import { TrackingStatus } from '../src/core/tracking/trackingState';
 import { trackedDevice, waitFor, walk, type TrackedDevice } from './trackedDevice';
 
 // Whole tracking runs: the UI context here, the background context in a worker or in this thread, the
@@ -156,9 +157,8 @@ test('a UI context that starts while the service runs follows it, and its stop e
   platform.foregroundService.init(FOREGROUND_SERVICE_OPTIONS);
   expect(await platform.serviceHost!.boot()).toEqual({ success: true });
   const ui = new ExecutionContext('ui', platform);
-  await ui.apiService.init();
-  await ui.authController.checkLocalSession();
-  expect(await ui.trackingService.adoptRunningService()).toBe(true);
+  await startUp(ui, { followRunningService: false });
+  expect(await followRunningService(ui)).toBe(true);
   expect(ui.trackingState.status).toBe(TrackingStatus.waitingForGps);
   expect(ui.csvStorage.currentSessionKey).toBe(sessionKey);
 

@@ -4,9 +4,9 @@
 // against the local game server; the clock is fake, so the hour passes in seconds.
 import type { DevServer } from '../devserver/server';
 import { installTickTimers } from '../src/platform/native/tickTimers';
-import { fixes } from '../src/testing/fixes';
-import { TRACKING_CONFIG_DEFAULTS, TrackingConfig } from '../src/tracking/trackingConfig';
-import type { TrackingService } from '../src/tracking/trackingService';
+import { fixes } from './fixes';
+import { TRACKING_CONFIG_DEFAULTS, TrackingConfig } from '../src/core/tracking/trackingConfig';
+import type { TrackingService } from '../src/core/tracking/trackingService';
 import { startDevServers, type DevServers } from './devServers';
 import { DATE_AND_TIMERS } from './fakeClock';
 import { signIn } from './signedInContext';

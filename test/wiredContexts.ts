@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { ExecutionContext } from '../src/context';
+import { ExecutionContext } from '../src/core/context';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
 import type { Scenario } from '../src/platform/node/scenario';
 import { TaskMessageHub } from '../src/platform/shared/taskMessageHub';

@@ -1,5 +1,5 @@
 // The browser preview's platform; Metro picks this file for the web build (see app.d.ts).
-import { BASE_URL_KEY } from '../services/apiService';
+import { BASE_URL_KEY } from '../core/services/apiService';
 import type { Platform } from './types';
 import { createWebPlatform, STORAGE_KEYS, type WebPlatform } from './web';
 import { takeBarcodeDecoderFromOwnOrigin } from './web/barcodeScanner';

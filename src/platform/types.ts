@@ -23,6 +23,11 @@ export interface FileSystem {
   appendFile(path: string, text: string): Promise<void>;
   /** The whole file as UTF-8; rejects when it does not exist. */
   readFile(path: string): Promise<string>;
+  /**
+   * The file as UTF-8 in pieces of a host-chosen size, so a long file is never held whole; a piece may
+   * end inside a line but never inside a character. The first step rejects when the file does not exist.
+   */
+  readChunks(path: string): AsyncIterable<string>;
   /** Direct entries of a directory, in no particular order; rejects when it does not exist. */
   list(directory: string): Promise<DirEntry[]>;
   exists(path: string): Promise<boolean>;

@@ -1,4 +1,4 @@
-import { MAX_BATCH_RECORDS } from '../../src/tracking/trackingService';
+import { MAX_BATCH_RECORDS } from '../../src/core/tracking/batchUpload';
 import { figuresLine } from './drillRig';
 import type { Drill } from './drills';
 

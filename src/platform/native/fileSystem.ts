@@ -13,6 +13,8 @@ function uriOf(path: string): string {
   return FILE_SCHEME + encodeURI(path);
 }
 
+const READ_PIECE_BYTES = 64 * 1024;
+
 /** The app's documents directory through expo-file-system's File and Directory objects. */
 export class NativeFileSystem implements FileSystem {
   async documentsDirectory(): Promise<string> {
@@ -32,6 +34,28 @@ export class NativeFileSystem implements FileSystem {
 
   readFile(path: string): Promise<string> {
     return new File(uriOf(path)).text();
+  }
+
+  async *readChunks(path: string): AsyncIterable<string> {
+    const file = new File(uriOf(path));
+    // Without a text decoder in the engine the pieces could not be decoded apart: the file comes whole.
+    if (typeof TextDecoder !== 'function') {
+      yield await file.text();
+      return;
+    }
+    const handle = file.open();
+    try {
+      const decoder = new TextDecoder('utf-8');
+      for (;;) {
+        const bytes = handle.readBytes(READ_PIECE_BYTES);
+        if (bytes.length === 0) break;
+        yield decoder.decode(bytes, { stream: true });
+      }
+      const tail = decoder.decode();
+      if (tail) yield tail;
+    } finally {
+      handle.close();
+    }
   }
 
   async list(directory: string): Promise<DirEntry[]> {

@@ -1,8 +1,8 @@
 import { SQLiteStorage } from 'expo-sqlite/kv-store';
 import { AppRegistry, Platform as ReactNativePlatform } from 'react-native';
 import { fieldTracking, TRACKING_TASK_KEY } from '../../../modules/field-tracking';
-import { ExecutionContext } from '../../context';
-import { AndroidTracker } from '../../tracking/androidTracker';
+import { ExecutionContext } from '../../core/context';
+import { AndroidTracker } from '../../core/tracking/androidTracker';
 import { TaskMessageHub } from '../shared/taskMessageHub';
 import type { Platform } from '../types';
 import { NativeActivityRecognition } from './activityRecognition';

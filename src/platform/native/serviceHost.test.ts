@@ -1,5 +1,5 @@
-import { ExecutionContext } from '../../context';
-import { FOREGROUND_SERVICE_OPTIONS } from '../../tracking/androidTracker';
+import { ExecutionContext } from '../../core/context';
+import { FOREGROUND_SERVICE_OPTIONS } from '../../core/tracking/androidTracker';
 import { createNodePlatform } from '../node';
 import type { TaskHandler } from '../types';
 import { APPROXIMATE_LOCATION_LINE, NativeServiceHost, type ServiceNative } from './serviceHost';

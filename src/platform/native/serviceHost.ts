@@ -1,4 +1,4 @@
-import type { ExecutionContext } from '../../context';
+import type { ExecutionContext } from '../../core/context';
 import { failure, type ServiceHost, withTimeout } from '../shared/serviceHost';
 import type {
   Console,

@@ -1,5 +1,5 @@
 import * as Sharing from 'expo-sharing';
-import { mimeTypeForFile } from '../../util/mimeType';
+import { mimeTypeForFile } from '../../core/util/mimeType';
 import type { ShareOptions, ShareSheet } from '../types';
 
 /**

@@ -1,7 +1,7 @@
 // Entry of a worker thread that hosts one background context of a headless device.
 import { parentPort, workerData } from 'node:worker_threads';
-import { ExecutionContext } from '../../context';
-import { AndroidTracker } from '../../tracking/androidTracker';
+import { ExecutionContext } from '../../core/context';
+import { AndroidTracker } from '../../core/tracking/androidTracker';
 import type { ServiceStarter, TaskHandler } from '../types';
 import { createNodePlatform } from './index';
 import type { Scenario } from './scenario';

@@ -1,4 +1,4 @@
-import { monotonicNowMs } from '../../util/monotonicClock';
+import { monotonicNowMs } from '../../core/util/monotonicClock';
 import type { Battery, BatteryState } from '../types';
 import { byTime, DEFAULT_BATTERY_SAMPLE, type BatteryScenario, type BatterySample } from './scenario';
 

@@ -1,6 +1,8 @@
-import { promises as fs } from 'node:fs';
+import { createReadStream, promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import type { DirEntry, FileSystem } from '../types';
+
+const READ_PIECE_BYTES = 64 * 1024;
 
 /** The documents directory of a headless device: a folder inside its data directory. */
 export class NodeFileSystem implements FileSystem {
@@ -43,6 +45,11 @@ export class NodeFileSystem implements FileSystem {
 
   readFile(filePath: string): Promise<string> {
     return fs.readFile(filePath, 'utf8');
+  }
+
+  async *readChunks(filePath: string): AsyncIterable<string> {
+    // The stream's decoder keeps a character split between two reads whole.
+    yield* createReadStream(filePath, { encoding: 'utf8', highWaterMark: READ_PIECE_BYTES });
   }
 
   async list(directory: string): Promise<DirEntry[]> {

@@ -1,5 +1,5 @@
-import { ExecutionContext } from '../../context';
-import { AndroidTracker } from '../../tracking/androidTracker';
+import { ExecutionContext } from '../../core/context';
+import { AndroidTracker } from '../../core/tracking/androidTracker';
 import type { Platform, TaskHandler } from '../types';
 import { NodeActivityRecognition } from './activityRecognition';
 import { NodeBattery } from './battery';

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { FOREGROUND_SERVICE_OPTIONS } from '../../tracking/androidTracker';
+import { FOREGROUND_SERVICE_OPTIONS } from '../../core/tracking/androidTracker';
 import { dataDirectoryLayout } from './dataDirectory';
 import { createNodePlatform } from './index';
 import type { Scenario } from './scenario';

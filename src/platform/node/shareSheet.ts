@@ -1,4 +1,4 @@
-import { fileName, mimeTypeForFile } from '../../util/mimeType';
+import { fileName, mimeTypeForFile } from '../../core/util/mimeType';
 import type { FileSystem, ShareOptions, ShareSheet } from '../types';
 
 /** One file as the receiving app got it. */

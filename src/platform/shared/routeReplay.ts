@@ -1,7 +1,7 @@
 import type { LocationProvider, PositionFix, PositionStreamSettings, Subscription } from '../types';
 import { passesStreamSettings, type TimedPosition } from './positionFilter';
 import { POINT_SPACING_MS, type TimedRoute } from './route';
-import { monotonicNowMs } from '../../util/monotonicClock';
+import { monotonicNowMs } from '../../core/util/monotonicClock';
 
 export interface RouteReplay {
   route: TimedRoute;

@@ -1,4 +1,4 @@
-import { LINK_SCHEME } from '../../auth/connectionPayload';
+import { LINK_SCHEME } from '../../core/auth/connectionPayload';
 import type { DeepLinks, Subscription } from '../types';
 
 const CONNECT_PATH = '/connect';

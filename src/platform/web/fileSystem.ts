@@ -4,6 +4,8 @@ const DATABASE = 'tracker-documents';
 const ENTRIES = 'entries';
 const CHUNKS = 'chunks';
 const DOCUMENTS = '/documents';
+/** Appended pieces read per transaction by `readChunks`. */
+const PIECES_PER_READ = 256;
 
 interface Entry {
   path: string;
@@ -96,6 +98,28 @@ export class WebFileSystem implements FileSystem {
       const pieces = await request<Chunk[]>(chunks.index('path').getAll(target));
       return pieces.map((piece) => piece.text).join('');
     });
+  }
+
+  /**
+   * The file's appended pieces, a batch of them per transaction: a transaction cannot stay open while
+   * the reader works on what it got. A file replaced meanwhile ends the reading early.
+   */
+  async *readChunks(path: string): AsyncIterable<string> {
+    const target = normalizePath(path);
+    const keys = await this.transaction('readonly', async (entries, chunks) => {
+      const entry = await request<Entry | undefined>(entries.get(target));
+      if (!entry) throw fsError('ENOENT', 'open', target);
+      if (entry.kind !== 'file') throw fsError('EISDIR', 'read', target);
+      return request(chunks.index('path').getAllKeys(target));
+    });
+    for (let from = 0; from < keys.length; from += PIECES_PER_READ) {
+      const batch = keys.slice(from, from + PIECES_PER_READ);
+      const range = IDBKeyRange.bound(batch[0]!, batch.at(-1)!);
+      const pieces = await this.transaction('readonly', async (_entries, chunks) =>
+        request<Chunk[]>(chunks.getAll(range)),
+      );
+      for (const piece of pieces) if (piece.path === target) yield piece.text;
+    }
   }
 
   async list(directory: string): Promise<DirEntry[]> {

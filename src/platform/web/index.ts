@@ -1,5 +1,5 @@
-import { ExecutionContext } from '../../context';
-import { AndroidTracker } from '../../tracking/androidTracker';
+import { ExecutionContext } from '../../core/context';
+import { AndroidTracker } from '../../core/tracking/androidTracker';
 import { HostedForegroundService } from '../shared/hostedForegroundService';
 import { RouteReplayProvider } from '../shared/routeReplay';
 import { TaskMessageHub } from '../shared/taskMessageHub';

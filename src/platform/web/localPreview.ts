@@ -1,4 +1,4 @@
-import { isLocalNetworkHost } from '../../auth/serverUrlPolicy';
+import { isLocalNetworkHost } from '../../core/auth/serverUrlPolicy';
 
 /**
  * Whether the page is the local preview: served over plain http by a game server on this machine or its

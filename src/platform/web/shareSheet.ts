@@ -1,4 +1,4 @@
-import { fileName, mimeTypeForFile } from '../../util/mimeType';
+import { fileName, mimeTypeForFile } from '../../core/util/mimeType';
 import type { FileSystem, ShareOptions, ShareSheet } from '../types';
 
 /** The parts of the page that sharing uses; a test hands in its own window. */

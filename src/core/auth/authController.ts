@@ -1,0 +1,376 @@
+import type { ExecutionContext } from '../context';
+import { ApiError, type ApiResponse } from '../services/apiService';
+import type { LoggingService } from '../services/loggerService';
+import { isWebPageAnswer } from '../services/webPage';
+import { BroadcastChannel, type ChannelView } from '../util/broadcastChannel';
+
+export enum AuthStatus {
+  initializing = 'initializing',
+  authenticated = 'authenticated',
+  unauthenticated = 'unauthenticated',
+}
+
+export enum AuthError {
+  validationError = 'validationError',
+  invalidPassword = 'invalidPassword',
+  userNotFound = 'userNotFound',
+  internalError = 'internalError',
+  noActiveSession = 'noActiveSession',
+  unknown = 'unknown',
+  network = 'network',
+}
+
+export class AuthResult {
+  static readonly success = new AuthResult(true);
+
+  private constructor(
+    readonly success: boolean,
+    readonly error?: AuthError,
+  ) {}
+
+  /** Every failed result is logged where it is made, so no failure goes unrecorded. */
+  static failure(error: AuthError, logging: LoggingService): AuthResult {
+    logging.logApiService(`AuthError: AuthError.${error}`);
+    return new AuthResult(false, error);
+  }
+}
+
+/** A colour as 8-bit alpha, red, green and blue channels. */
+export interface Color {
+  alpha: number;
+  red: number;
+  green: number;
+  blue: number;
+}
+
+type Outcome = AuthError | 'success';
+
+// A 403 is the server refusing the device, whatever the session it may have left behind: counted as
+// signed in, it only showed "Signed in" followed by "Session expired" at the first request.
+const SIGN_IN_OUTCOMES: Record<number, Outcome> = {
+  200: 'success',
+  400: AuthError.validationError,
+  401: AuthError.invalidPassword,
+  403: AuthError.invalidPassword,
+  404: AuthError.userNotFound,
+  500: AuthError.internalError,
+};
+const LOGOUT_OUTCOMES: Record<number, Outcome> = {
+  200: 'success',
+  403: AuthError.noActiveSession,
+  500: AuthError.internalError,
+};
+const DELETE_OUTCOMES: Record<number, Outcome> = {
+  200: 'success',
+  401: AuthError.noActiveSession,
+  500: AuthError.internalError,
+};
+
+/** What the login screen tells a player whose session the server refused. */
+export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please sign in again.';
+
+/**
+ * The task message a background context sends when the server refused the session there: the UI
+ * context's own controller is not changed by that sign-out, so it has to be told.
+ */
+export const SESSION_REFUSED_MESSAGE_KEY = 'session-refused';
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function optionalText(device: Record<string, unknown>, field: string): string | undefined {
+  const value = device[field];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new TypeError(`"${field}" is not a text: ${JSON.stringify(value)}`);
+  return value;
+}
+
+/** Whether this device is signed in, its profile, and the sign-in calls. */
+export class AuthController {
+  private _isAuthenticated = false;
+  name?: string;
+  alias?: string;
+  role?: string;
+  color?: Color;
+  private _sessionEndMessage: string | null = null;
+
+  private readonly _status = new BroadcastChannel<AuthStatus>((error) =>
+    this.ctx.platform.console.log(`AuthStatus listener failed: ${String(error)}`),
+  );
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(private readonly ctx: ExecutionContext) {
+    if (ctx.kind === 'ui') ctx.platform.foregroundService.addTaskDataCallback(this._onReceiveTaskData);
+  }
+
+  get isAuthenticated(): boolean {
+    return this._isAuthenticated;
+  }
+
+  /**
+   * Why the session ended without the player signing out, for the login screen to show; null when the
+   * player signed out or signed in since.
+   */
+  get sessionEndMessage(): string | null {
+    return this._sessionEndMessage;
+  }
+
+  clearSessionEndMessage(): void {
+    if (this._sessionEndMessage === null) return;
+    this._sessionEndMessage = null;
+    this.notifyListeners();
+  }
+
+  /** A fresh listening view; values are not replayed to late listeners. */
+  get status(): ChannelView<AuthStatus> {
+    return this._status.view();
+  }
+
+  addListener(listener: () => void): void {
+    this._listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this._listeners.delete(listener);
+  }
+
+  private notifyListeners(): void {
+    for (const listener of [...this._listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        // One broken observer must not fail the sign-in call that notified it, nor keep the others.
+        this.ctx.platform.console.log(`AuthController listener failed: ${String(error)}`);
+      }
+    }
+  }
+
+  private announce(): void {
+    this._status.add(this._isAuthenticated ? AuthStatus.authenticated : AuthStatus.unauthenticated);
+  }
+
+  private result(outcome: Outcome): AuthResult {
+    return outcome === 'success' ? AuthResult.success : AuthResult.failure(outcome, this.ctx.loggingService);
+  }
+
+  private get client() {
+    return this.ctx.apiService.client;
+  }
+
+  login(gameCode: string, pin: string): Promise<AuthResult> {
+    return this.signIn(() => this.client.post('/auth/login', { gameCode, pin }));
+  }
+
+  connect(token: string): Promise<AuthResult> {
+    return this.signIn(() => this.client.post('/tracker/connect', { token }));
+  }
+
+  // The result (and with it the failure's log line) is made as soon as the answer is known, before the
+  // profile request adds lines of its own.
+  private async signIn(send: () => Promise<ApiResponse>): Promise<AuthResult> {
+    // A 401 to the sign-in itself passes through the session-expiry hook, but it is a refused secret,
+    // not a session that ended: the reason shown before the attempt stays as it was.
+    const sessionEndMessage = this._sessionEndMessage;
+    let result: AuthResult;
+    try {
+      const response = await send();
+      const outcome = await this.signInOutcome(response);
+      this._isAuthenticated = outcome === 'success';
+      // Records left unsent by an earlier session may belong to another game: a new session starts clean.
+      if (this._isAuthenticated) await this.ctx.trackingService.discardPendingLocations();
+      result = this.result(outcome);
+      this._sessionEndMessage = result.success ? null : sessionEndMessage;
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      this._isAuthenticated = false;
+      result = this.result(AuthError.network);
+      this._sessionEndMessage = sessionEndMessage;
+    }
+    this.announce();
+    await this.fetchMe();
+    this.notifyListeners();
+    return result;
+  }
+
+  /**
+   * Signed in means the server's success and a session this device can go on with: a web page (a
+   * Wi-Fi portal's, a proxy's) is no answer of the server, and a session cookie the jar will not send
+   * back to the base URL (none, or one for another domain) ends the session at the next request.
+   */
+  private async signInOutcome(response: ApiResponse): Promise<Outcome> {
+    const outcome = SIGN_IN_OUTCOMES[response.status ?? -1] ?? AuthError.unknown;
+    if (outcome !== 'success') return outcome;
+    const logging = this.ctx.loggingService;
+    if (isWebPageAnswer(response)) {
+      logging.logApiService('Sign-in answered with a web page, not by the game server');
+      return AuthError.network;
+    }
+    if (!(await this.holdsLiveSession().catch(() => false))) {
+      logging.logApiService('Sign-in answered without a session cookie for the server in force');
+      return AuthError.unknown;
+    }
+    return 'success';
+  }
+
+  /**
+   * Whether the jar holds a cookie it will send to the base URL and that has not expired; where the
+   * host keeps the cookies itself (a browser), only the server can tell, so it counts as held.
+   */
+  private async holdsLiveSession(): Promise<boolean> {
+    const api = this.ctx.apiService;
+    if (!api.keepsCookies) return true;
+    const cookies = await api.cookieJar.getCookies(new URL(api.baseUrl).toString());
+    const now = Date.now();
+    return cookies.some((cookie) => {
+      const expiry = cookie.expiryTime();
+      return expiry === undefined || expiry === Infinity || expiry > now;
+    });
+  }
+
+  async fetchMe(): Promise<boolean> {
+    try {
+      const response = await this.client.get('/me');
+      const body = response.data;
+      if (response.status !== 200 || !isPlainObject(body) || body.success !== true) return false;
+      const data = body.data;
+      if (!isPlainObject(data)) throw new TypeError('the answer has no "data" object');
+      const device = data.device;
+      if (device === undefined || device === null) {
+        this.name = this.alias = this.role = undefined;
+      } else {
+        if (!isPlainObject(device)) throw new TypeError('"device" is not an object');
+        this.name = optionalText(device, 'name');
+        this.alias = optionalText(device, 'alias');
+        this.role = optionalText(device, 'role');
+        const color = device.color;
+        if (color !== undefined && color !== null) {
+          if (typeof color !== 'string') throw new TypeError('"color" is not a text');
+          this.color = this._hexToColor(color);
+        }
+      }
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      this.ctx.platform.console.log(
+        error instanceof ApiError
+          ? `Error fetching /me: transport failure (${error.kind}): ${error.message}`
+          : `Error fetching /me: ${error}`,
+      );
+      return false;
+    }
+  }
+
+  logout(): Promise<AuthResult> {
+    return this._logout(null);
+  }
+
+  /**
+   * The sign-out that follows a refused session (the API client's 401 hook, the tracking engine): the
+   * ordinary sign-out, and the player learns why.
+   */
+  endRefusedSession(): Promise<AuthResult> {
+    // Sent before the sign-out stops the service: the service's end may cut this context short.
+    if (this.ctx.kind === 'background') {
+      this.ctx.platform.foregroundService.sendDataToMain({ [SESSION_REFUSED_MESSAGE_KEY]: true });
+    }
+    // Signed out already (a sign-in attempt, a profile request on the login screen): nothing ended now.
+    return this._logout(this._isAuthenticated ? SESSION_EXPIRED_MESSAGE : this._sessionEndMessage);
+  }
+
+  private async _logout(sessionEndMessage: string | null): Promise<AuthResult> {
+    // Tracking stops first, whatever the server says afterwards.
+    await this.ctx.trackingService.stop();
+    let outcome: Outcome;
+    try {
+      const response = await this.client.get('/auth/logout');
+      outcome = LOGOUT_OUTCOMES[response.status ?? -1] ?? AuthError.unknown;
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      outcome = AuthError.network;
+    }
+    await this.signOutLocally();
+    const result = this.result(outcome);
+    this._sessionEndMessage = sessionEndMessage;
+    this.announce();
+    this.notifyListeners();
+    return result;
+  }
+
+  async deleteAccount(): Promise<AuthResult> {
+    let outcome: Outcome;
+    try {
+      const response = await this.client.delete('/me');
+      outcome = DELETE_OUTCOMES[response.status ?? -1] ?? AuthError.unknown;
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      outcome = AuthError.network;
+    }
+    if (outcome !== 'success') return this.result(outcome);
+    await this.signOutLocally();
+    this.announce();
+    this.notifyListeners();
+    return AuthResult.success;
+  }
+
+  private async signOutLocally(): Promise<void> {
+    this._isAuthenticated = false;
+    this.name = this.alias = this.role = undefined;
+    this.color = undefined;
+    await this.ctx.trackingService.discardPendingLocations();
+    await this.ctx.apiService.resetSession();
+  }
+
+  // The background context has already stopped its service and signed out at the server; what is left
+  // is this context's side. Tracking is not stopped from here: the background's own stop is under way,
+  // and ending its service now could cut off its sign-out request.
+  private readonly _onReceiveTaskData = (message: unknown): void => {
+    if (!isPlainObject(message) || message[SESSION_REFUSED_MESSAGE_KEY] !== true) return;
+    if (!this._isAuthenticated) return;
+    void this._endSessionRefusedElsewhere().catch((error: unknown) =>
+      this.ctx.platform.console.log(`Sign-out after a refused session failed: ${String(error)}`),
+    );
+  };
+
+  private async _endSessionRefusedElsewhere(): Promise<void> {
+    this._sessionEndMessage = SESSION_EXPIRED_MESSAGE;
+    // The background context deletes the same cookie files meanwhile, so this context's deletion may
+    // trip over its; the jar in memory is empty either way, and the sign-out must go on.
+    await this.signOutLocally().catch((error: unknown) =>
+      this.ctx.platform.console.log(`Stored session not cleared after a refused session: ${String(error)}`),
+    );
+    this.announce();
+    this.notifyListeners();
+  }
+
+  async checkLocalSession(): Promise<void> {
+    if (!this.ctx.apiService.keepsCookies) {
+      // The host keeps the session cookie where no script can read it (a browser), so the server's
+      // answer to the profile request is what says whether the session is live.
+      this._isAuthenticated = await this.fetchMe();
+      this.announce();
+      this.notifyListeners();
+      return;
+    }
+    try {
+      this._isAuthenticated = await this.holdsLiveSession();
+    } catch {
+      this._isAuthenticated = false;
+    }
+    this.announce();
+    await this.fetchMe();
+    this.notifyListeners();
+  }
+
+  _hexToColor(text: string): Color {
+    const digits = (text.length === 6 || text.length === 7 ? 'ff' : '') + text.replace('#', '');
+    if (!/^[0-9a-fA-F]+$/.test(digits)) throw new TypeError(`Invalid radix-16 number: ${text}`);
+    const value = Number(BigInt(`0x${digits}`) & 0xffffffffn);
+    return {
+      alpha: (value >>> 24) & 0xff,
+      red: (value >>> 16) & 0xff,
+      green: (value >>> 8) & 0xff,
+      blue: value & 0xff,
+    };
+  }
+}

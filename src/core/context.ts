@@ -1,0 +1,100 @@
+import { AuthController } from './auth/authController';
+import type { Platform } from '../platform/types';
+import { ApiService } from './services/apiService';
+import { LoggingService } from './services/loggerService';
+import { MotionService } from './services/motionService';
+import { NotificationService } from './services/notificationService';
+import { CsvStorage } from './tracking/csvStorage';
+import { TrackingController } from './tracking/trackingController';
+import { TrackingService } from './tracking/trackingService';
+import { TrackingState } from './tracking/trackingState';
+
+export type ContextKind = 'ui' | 'background';
+
+/**
+ * One execution context: the UI context or the background context of the foreground service. It owns
+ * that context's shared objects, each made on first use so that the natural cycles between them (the
+ * API client's 401 hook signs out, signing out stops tracking, tracking talks to the API client)
+ * resolve lazily. Objects never cross between contexts; the contexts meet only through the stores.
+ */
+export class ExecutionContext {
+  private _apiService?: ApiService;
+  private _authController?: AuthController;
+  private _csvStorage?: CsvStorage;
+  private _loggingService?: LoggingService;
+  private _motionService?: MotionService;
+  private _notificationService?: NotificationService;
+  private _trackingController?: TrackingController;
+  private _trackingService?: TrackingService;
+  private _trackingState?: TrackingState;
+
+  constructor(
+    readonly kind: ContextKind,
+    readonly platform: Platform,
+  ) {}
+
+  get apiService(): ApiService {
+    return (this._apiService ??= new ApiService(this));
+  }
+
+  get authController(): AuthController {
+    return (this._authController ??= new AuthController(this));
+  }
+
+  get csvStorage(): CsvStorage {
+    return (this._csvStorage ??= new CsvStorage(this));
+  }
+
+  get loggingService(): LoggingService {
+    return (this._loggingService ??= new LoggingService(this));
+  }
+
+  get motionService(): MotionService {
+    return (this._motionService ??= new MotionService(this));
+  }
+
+  get notificationService(): NotificationService {
+    return (this._notificationService ??= new NotificationService(this));
+  }
+
+  get trackingController(): TrackingController {
+    return (this._trackingController ??= new TrackingController(this));
+  }
+
+  get trackingService(): TrackingService {
+    return (this._trackingService ??= new TrackingService(this));
+  }
+
+  get trackingState(): TrackingState {
+    return (this._trackingState ??= new TrackingState(this));
+  }
+
+  /**
+   * Signs this context out after the server refused its session: what the API client's session-expiry
+   * hook and the tracking engine call on an authorisation failure. Replaceable so a test can observe the hook on its own.
+   */
+  signOutHandler: () => Promise<unknown> = () => this.authController.endRefusedSession();
+
+  private readonly _signOuts = new Set<Promise<unknown>>();
+
+  signOut(): Promise<unknown> {
+    const signOut = this.signOutHandler();
+    this._signOuts.add(signOut);
+    const forget = () => this._signOuts.delete(signOut);
+    signOut.then(forget, forget);
+    return signOut;
+  }
+
+  /** Resolves once every sign-out started so far has ended, however it ended. */
+  async signOutsSettled(): Promise<void> {
+    await Promise.allSettled([...this._signOuts]);
+  }
+
+  /**
+   * Ends this context as the end of its thread would: the timers it left pending never fire. Only a
+   * host that runs a background context inside another context's thread needs this.
+   */
+  close(): void {
+    this._trackingService?.endTimers();
+  }
+}

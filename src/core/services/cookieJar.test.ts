@@ -1,0 +1,82 @@
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { ExecutionContext } from '../context';
+import { createNodePlatform } from '../../platform/node';
+import { COOKIE_JAR_KEY_NAME, PersistentCookieJar } from './cookieJar';
+
+const URL = 'http://127.0.0.1:8080/api/v1/auth/login';
+
+let dataDir: string;
+let lines: string[];
+
+function newJar(): { jar: PersistentCookieJar; ctx: ExecutionContext } {
+  const ctx = new ExecutionContext(
+    'ui',
+    createNodePlatform({ dataDir, consoleWriter: (l) => lines.push(l) }),
+  );
+  return {
+    jar: new PersistentCookieJar(ctx.platform, path.join(dataDir, 'documents', '.cookies') + '/'),
+    ctx,
+  };
+}
+
+const jarFiles = async () => (await readdir(path.join(dataDir, 'documents', '.cookies'))).sort();
+
+beforeEach(async () => {
+  dataDir = await mkdtemp(path.join(tmpdir(), 'cookie-jar-'));
+  lines = [];
+});
+afterEach(() => rm(dataDir, { recursive: true, force: true }));
+
+test('a newer file cut short by a crash or a concurrent write falls back to the previous one', async () => {
+  const { jar } = newJar();
+  await jar.saveFromResponse(URL, ['sid=first; Path=/']);
+  const [complete] = await jarFiles();
+  const text = await readFile(path.join(dataDir, 'documents', '.cookies', complete!), 'utf8');
+  const newer = complete!.replace(
+    /^jar-(\d{15})/,
+    (_, ms: string) => `jar-${String(Number(ms) + 1).padStart(15, '0')}`,
+  );
+  await writeFile(path.join(dataDir, 'documents', '.cookies', newer), text.slice(0, text.length / 2));
+
+  expect(await newJar().jar.getCookieString(URL)).toBe('sid=first');
+  expect(lines).toEqual([expect.stringMatching(/^Cookie jar: skipped 1 unreadable cookie file/)]);
+});
+
+test('every write is sealed under a fresh nonce', async () => {
+  const { jar } = newJar();
+  const nonces = new Set<string>();
+  for (let i = 0; i < 3; i++) {
+    await jar.saveFromResponse(URL, ['sid=same; Path=/']);
+    const [file] = await jarFiles();
+    // "v1." then base64 of the 12-byte nonce and the sealed jar.
+    nonces.add((await readFile(path.join(dataDir, 'documents', '.cookies', file!), 'utf8')).slice(3, 19));
+  }
+  expect(nonces.size).toBe(3);
+});
+
+test('without its key the stored jar counts as empty, with a console line', async () => {
+  const { jar, ctx } = newJar();
+  await jar.saveFromResponse(URL, ['sid=secret-value; Path=/']);
+  await ctx.platform.secrets.delete(COOKIE_JAR_KEY_NAME);
+
+  expect(await newJar().jar.getCookies(URL)).toEqual([]);
+  expect(lines).toEqual([expect.stringMatching(/^Cookie jar: .*no cookie key/)]);
+  expect(lines.join('')).not.toContain('secret-value');
+});
+
+test('a clock set back does not bring an older jar back at the next start', async () => {
+  const now = Date.now();
+  const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
+  try {
+    const { jar } = newJar();
+    await jar.saveFromResponse(URL, ['sid=older; Path=/']);
+    clock.mockReturnValue(now - 3_600_000);
+    await jar.saveFromResponse(URL, ['sid=newer; Path=/']);
+  } finally {
+    clock.mockRestore();
+  }
+  expect(await newJar().jar.getCookieString(URL)).toBe('sid=newer');
+  expect(await jarFiles()).toHaveLength(1);
+});

@@ -1,0 +1,593 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import type { DevServer } from '../../../devserver/server';
+import { startDevServers, type DevServers } from '../../../test/devServers';
+import { DATE_AND_TIMERS, ONLY_DATE } from '../../../test/fakeClock';
+import { signIn } from '../../../test/signedInContext';
+import { wiredContexts, type WiredContexts } from '../../../test/wiredContexts';
+import { ExecutionContext } from '../context';
+import type { Platform } from '../../platform/types';
+import type { PositionFix } from '../../platform/types';
+import { fix, fixes } from '../../../test/fixes';
+import { TRACKING_CONFIG_DEFAULTS, TrackingConfig, type TrackingConfigJson } from './trackingConfig';
+import { PENDING_LOCATIONS_FILE, PendingLocationStore } from './pendingLocationStore';
+import type { LocationRecord } from './locationRecord';
+import type { TrackingService } from './trackingService';
+import { TrackingStatus } from './trackingState';
+
+// Kept before any test fakes the clock: waits on real I/O need the real timer.
+const realSetTimeout = setTimeout;
+const pause = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
+
+async function until(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+  const deadline = performance.now() + timeoutMs;
+  while (!condition()) {
+    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await pause(5);
+  }
+}
+
+const config = (overrides: Partial<TrackingConfigJson> = {}) =>
+  TrackingConfig.fromFields({ ...TRACKING_CONFIG_DEFAULTS, ...overrides });
+
+let servers: DevServers;
+let server: DevServer;
+let device: WiredContexts;
+let ctx: ExecutionContext;
+let service: TrackingService;
+let signOuts: number;
+
+const trackerLines = () =>
+  device.background.lines
+    .filter((line) => line.startsWith('[Tracker] ') && !line.startsWith('[Tracker] Update State '))
+    .map((line) => line.slice('[Tracker] '.length));
+const uploaded = () => server.control.locations() as LocationRecord[];
+const uploadRequests = () => server.control.received('locations').length;
+const latitudes = (items: readonly { latitude: number }[]) => items.map((item) => item.latitude);
+
+async function sessionFile(kind: 'gpsFile' | 'logFile'): Promise<string[]> {
+  await ctx.csvStorage.flushAll();
+  const [session] = await ctx.csvStorage.getAllSessions();
+  return (await readFile(session![kind]!, 'utf8')).trimEnd().split('\n');
+}
+
+/** Waits until `count` records have reached the server and the client has handled the answer. */
+async function uploadedCount(count: number): Promise<void> {
+  await until(() => uploaded().length === count && !service._isUploading, `${count} uploaded records`);
+}
+
+/** A fresh background context over the same device, as a restart makes one. */
+class ExecutionContextOf extends ExecutionContext {
+  constructor(platform: Platform) {
+    super('background', platform);
+  }
+}
+
+/** What a background context started now would find unsent. */
+const storedLocations = async () =>
+  (await new PendingLocationStore(ctx).load()).map((item) => item.record.latitude);
+
+/** The number of records in each batch the server received, in order. */
+const batchSizes = () =>
+  server.control.received('locations').map((r) => (r.body as { locations: unknown[] }).locations.length);
+
+/** The records the engine makes of these fixes, without storing or uploading them. */
+async function recordsOf(items: PositionFix[]): Promise<LocationRecord[]> {
+  const stored = service._pendingLocations.length;
+  await bufferOnly(items, config());
+  const made = service._pendingLocations.splice(stored);
+  await service.discardPendingLocations();
+  return made;
+}
+
+/** Buffers the fixes as a stretch without uploads would: no attempt starts while they come in. */
+async function bufferOnly(items: PositionFix[], cfg: TrackingConfig): Promise<void> {
+  service._isUploading = true;
+  await feed(items, cfg);
+  service._isUploading = false;
+}
+
+/** Feeds the fixes one after another, each once its own processing (not its upload) is done. */
+async function feed(items: PositionFix[], cfg: TrackingConfig): Promise<void> {
+  for (const item of items) await service.processLocation(item, cfg);
+}
+
+beforeAll(async () => {
+  servers = await startDevServers('engine-server-');
+  server = servers.server;
+});
+afterAll(() => servers.close());
+beforeEach(async () => {
+  servers.reset();
+  device = await wiredContexts({ battery: { samples: [{ atMs: 0, level: 87, state: 'discharging' }] } });
+  ctx = device.background.ctx;
+  service = ctx.trackingService;
+  signOuts = 0;
+  ctx.signOutHandler = async () => {
+    signOuts += 1;
+  };
+  await signIn(ctx, server);
+  await ctx.csvStorage.startSession();
+  device.background.lines.length = 0;
+});
+afterEach(async () => {
+  await until(() => !service._isUploading, 'the last upload');
+  service.endTimers();
+  jest.useRealTimers();
+  await device.dispose();
+});
+
+describe('processLocation', () => {
+  test('builds the record at processing time, stores it, buffers it and uploads it unchanged', async () => {
+    jest.useFakeTimers({ ...ONLY_DATE, now: new Date('2024-05-01T10:20:30.456Z') });
+    const position = fix({ timestamp: Date.UTC(2020, 0, 1) });
+    await service.processLocation(position, config());
+    await uploadedCount(1);
+
+    const [record] = uploaded();
+    expect(Object.keys(record!)).toEqual([
+      'latitude',
+      'longitude',
+      'timestamp',
+      'altitude',
+      'speed',
+      'horizontal_accuracy',
+      'vertical_accuracy',
+      'battery_level',
+      'battery_state',
+      'motion',
+    ]);
+    expect(record).toEqual({
+      latitude: 52.52,
+      longitude: 13.405,
+      timestamp: '2024-05-01T10:20:30.456Z',
+      altitude: 34.5,
+      speed: 1.4,
+      horizontal_accuracy: 5,
+      vertical_accuracy: 3,
+      battery_level: 0.87,
+      battery_state: 'discharging',
+      motion: 'unknown',
+    });
+    await until(() => service.trackingState.status === TrackingStatus.running, 'running');
+    expect(trackerLines()).toEqual(
+      expect.arrayContaining([
+        'GPS Update: {latitude: 52.52, longitude: 13.405, timestamp: 2024-05-01T10:20:30.456Z, altitude: 34.5, ' +
+          'speed: 1.4, horizontal_accuracy: 5.0, vertical_accuracy: 3.0, battery_level: 0.87, ' +
+          'battery_state: discharging, motion: unknown}',
+        'Added to Buffer. Pending Buffer Size: 1',
+        'Uploaded 1 locations',
+      ]),
+    );
+    expect(service._pendingLocations).toEqual([]);
+    expect(service.trackingState.latitude).toBe(52.52);
+    expect(service.trackingState.lastSuccessfulUpload).toEqual(new Date('2024-05-01T10:20:30.456Z'));
+    expect((await sessionFile('gpsFile')).slice(1)).toEqual([
+      '2024-05-01T10:20:30.456Z,52.52,13.405,34.5,1.4,5.0,3.0,discharging,0.87,unknown',
+    ]);
+  });
+
+  test.each([
+    [25.0, 'denied'],
+    [24.9, 'accepted'],
+  ])('with weakGpsThreshold 25 a fix of %f m is %s', async (accuracy, outcome) => {
+    await service.processLocation(fix({ accuracy }), config({ weakGpsThreshold: 25 }));
+    await until(() => !service._isUploading, 'the upload');
+    const lines = trackerLines();
+    if (outcome === 'denied') {
+      expect(lines).toEqual([expect.stringMatching(/^Denied GPS Update: \{.*horizontal_accuracy: 25\.0,/)]);
+      expect(service.trackingState.status).toBe(TrackingStatus.weakGpsSignal);
+      expect(service._pendingLocations).toEqual([]);
+      await pause(50);
+      expect(uploadRequests()).toBe(0);
+      expect(await sessionFile('gpsFile')).toHaveLength(1);
+    } else {
+      expect(lines[0]).toMatch(/^GPS Update: \{.*horizontal_accuracy: 24\.9,/);
+      expect(latitudes(uploaded())).toEqual([52.52]);
+      expect(await sessionFile('gpsFile')).toHaveLength(2);
+    }
+  });
+
+  test('a denied fix uploads what was buffered and logs the recovery', async () => {
+    const cfg = config({ uploadInterval: 60 });
+    const [first, second] = fixes(2);
+    await feed([first!], cfg);
+    await uploadedCount(1);
+    await feed([second!], cfg); // throttled: stays buffered
+    expect(service._pendingLocations).toHaveLength(1);
+
+    await service.processLocation(fix({ accuracy: 40 }), cfg);
+    expect(service.trackingState.status).toBe(TrackingStatus.weakGpsSignal);
+    await until(() => service.trackingState.status === TrackingStatus.running, 'running again');
+    expect(latitudes(uploaded())).toEqual(latitudes([first!, second!]));
+    expect(trackerLines()).toContain('Connection restored — resuming uploads.');
+    expect(service._pendingLocations).toEqual([]);
+  });
+
+  test('within the upload interval a fix is buffered and the throttle says how long it has been', async () => {
+    jest.useFakeTimers({ ...ONLY_DATE, now: new Date('2024-05-01T10:00:00.000Z') });
+    const cfg = config({ uploadInterval: 10 });
+    const [a, b, c] = fixes(3);
+    await feed([a!], cfg);
+    await uploadedCount(1);
+
+    jest.advanceTimersByTime(4000);
+    await feed([b!], cfg);
+    expect(trackerLines().at(-1)).toBe(
+      'Uploading Throttling: Only 4000ms since last upload. Minimum is 10000ms.',
+    );
+    expect(service._pendingLocations).toHaveLength(1);
+    await pause(50);
+    expect(uploadRequests()).toBe(1);
+
+    // Exactly the interval later the throttle no longer holds.
+    jest.advanceTimersByTime(6000);
+    await feed([c!], cfg);
+    await uploadedCount(3);
+    expect(latitudes(uploaded())).toEqual(latitudes([a!, b!, c!]));
+    expect(trackerLines()).toContain('Uploaded 2 locations');
+  });
+
+  test('a wall clock set back an hour neither stalls nor floods the throttle', async () => {
+    jest.useFakeTimers({ ...ONLY_DATE, now: new Date('2024-05-01T10:00:00.000Z') });
+    const cfg = config({ uploadInterval: 10 });
+    const [a, b, c] = fixes(3);
+    await feed([a!], cfg);
+    await uploadedCount(1);
+
+    jest.setSystemTime(new Date('2024-05-01T09:00:00.000Z'));
+    jest.advanceTimersByTime(4000);
+    await feed([b!], cfg);
+    expect(trackerLines().at(-1)).toBe(
+      'Uploading Throttling: Only 4000ms since last upload. Minimum is 10000ms.',
+    );
+    jest.advanceTimersByTime(6000);
+    await feed([c!], cfg);
+    await uploadedCount(3);
+  });
+
+  test('with uploadInterval 0 the fixes that arrived during an upload go up right after it', async () => {
+    const cfg = config({ uploadInterval: 0 });
+    const [a, b, c] = fixes(3);
+    server.control.queue('/tracker/locations', { delayMs: 300 });
+    await feed([a!], cfg);
+    expect(service._isUploading).toBe(true);
+    await feed([b!, c!], cfg);
+    expect(service._pendingLocations).toHaveLength(3);
+    await uploadedCount(3);
+    expect(batchSizes()).toEqual([1, 2]);
+    expect(latitudes(uploaded())).toEqual(latitudes([a!, b!, c!]));
+    expect(trackerLines().filter((line) => line.startsWith('Uploaded '))).toEqual([
+      'Uploaded 1 locations',
+      'Uploaded 2 locations',
+    ]);
+  });
+
+  test('a network failure keeps the records; the retry comes retryAfterError later with all of them', async () => {
+    const cfg = config({ retryAfterError: 1 });
+    const [a, b] = fixes(2);
+    server.control.queue('/tracker/locations', { drop: true });
+    await feed([a!], cfg);
+    await until(() => service.trackingState.status === TrackingStatus.noInternet, 'noInternet');
+    expect(trackerLines()).toContain('Network error — keeping tracker alive.');
+    expect(service._pendingLocations).toHaveLength(1);
+    await until(() => !service._isUploading, 'the failed upload');
+
+    // A fix during the pause is buffered and starts no attempt of its own.
+    await feed([b!], cfg);
+    await pause(300);
+    expect(uploadRequests()).toBe(1);
+    expect(service._pendingLocations).toHaveLength(2);
+
+    await until(() => service.trackingState.status === TrackingStatus.running, 'running', 3000);
+    expect(uploadRequests()).toBe(2);
+    expect(latitudes(uploaded())).toEqual(latitudes([a!, b!]));
+    expect(trackerLines()).toContain('Connection restored — resuming uploads.');
+  });
+
+  test('with uploadInterval 0 and no answer, attempts come retryAfterError apart, at least 1 s', async () => {
+    server.control.queue('/tracker/locations', { drop: true, times: Infinity });
+    const started = performance.now();
+    // retryAfterError 0 still waits the shortest pause.
+    await feed(fixes(1), config({ uploadInterval: 0, retryAfterError: 0 }));
+    await pause(2500);
+    const attempts = trackerLines().filter((line) => line.startsWith('Try uploading'));
+    expect(attempts).toHaveLength(3); // at 0, 1 and 2 s
+    expect(uploadRequests()).toBe(3);
+    server.control.reset();
+    await uploadedCount(1);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(3000);
+    expect(trackerLines().filter((line) => line === 'Network error — keeping tracker alive.')).toHaveLength(
+      3,
+    );
+  });
+
+  test.each([429, 502, 503, 504])(
+    'an upload answered %i is kept, shows noInternet and goes through on the retry',
+    async (status) => {
+      server.control.queue('/tracker/locations', { status });
+      const walk = fixes(2);
+      await feed(walk, config({ retryAfterError: 1, uploadInterval: 0 }));
+      await until(() => service.trackingState.status === TrackingStatus.noInternet, 'noInternet');
+      expect(service._pendingLocations).toHaveLength(2);
+      await uploadedCount(2);
+      expect(service.trackingState.status).toBe(TrackingStatus.running);
+      expect(latitudes(uploaded())).toEqual(latitudes(walk));
+    },
+  );
+
+  // [Retry-After, retryAfterError in seconds, when the retry comes in seconds]
+  test.each([
+    ['30', 5, 30],
+    ['2', 5, 5],
+    ['86400', 5, 300],
+  ])('Retry-After %s with retryAfterError %i: the retry comes after %i s', async (header, retryS, afterS) => {
+    jest.useFakeTimers(DATE_AND_TIMERS);
+    server.control.queue('/tracker/locations', { status: 503, headers: { 'retry-after': header } });
+    await feed(fixes(1), config({ retryAfterError: retryS, uploadInterval: 0 }));
+    await until(() => service.trackingState.status === TrackingStatus.noInternet, 'noInternet');
+    await until(() => !service._isUploading, 'the failed upload');
+    jest.advanceTimersByTime(afterS * 1000 - 1);
+    await pause(50);
+    expect(uploadRequests()).toBe(1);
+    jest.advanceTimersByTime(1);
+    await uploadedCount(1);
+    expect(uploadRequests()).toBe(2);
+  });
+
+  test('a backlog goes out at once in batches of 250, whatever the upload interval', async () => {
+    const cfg = config({ uploadInterval: 3600 });
+    const walk = fixes(601);
+    await bufferOnly(walk, cfg);
+    server.control.queue('/tracker/locations', { times: 2 });
+    server.control.queue('/tracker/locations', { delayMs: 300 });
+    void service._tryFlashPendingBuffer(cfg);
+    await until(
+      () => trackerLines().filter((line) => line === 'Uploaded 250 locations').length === 2,
+      'the last batch of the backlog to be under way',
+    );
+    // Fixes that come during it are new, not backlog: they wait for the upload interval.
+    await feed(fixes(2, { latitude: 10 }), cfg);
+    await uploadedCount(601);
+    await pause(100);
+    expect(service._pendingLocations).toHaveLength(2);
+    expect(batchSizes()).toEqual([250, 250, 101]);
+    expect(latitudes(uploaded())).toEqual(latitudes(walk));
+    expect(trackerLines().filter((line) => line.startsWith('Uploaded '))).toEqual([
+      'Uploaded 250 locations',
+      'Uploaded 250 locations',
+      'Uploaded 101 locations',
+    ]);
+  });
+
+  test('a batch answered 413 is halved until it fits; a single record still refused stops tracking', async () => {
+    const cfg = config({ uploadInterval: 3600 });
+    server.control.queue('/tracker/locations', { status: 413, times: 2 });
+    const walk = fixes(300);
+    await bufferOnly(walk, cfg);
+    void service._tryFlashPendingBuffer(cfg);
+    await uploadedCount(300);
+    // 250 and 125 refused, then 63, doubling back towards 250 after each accepted batch.
+    expect(batchSizes()).toEqual([250, 125, 63, 126, 111]);
+    expect(latitudes(uploaded())).toEqual(latitudes(walk));
+
+    server.control.reset();
+    server.control.queue('/tracker/locations', { status: 413, times: Infinity });
+    await bufferOnly(fixes(3), cfg);
+    void service._tryFlashPendingBuffer(cfg);
+    await until(() => service.trackingState.status === TrackingStatus.error, 'the error');
+    await until(() => !service._isUploading, 'the stop');
+    expect(batchSizes()).toEqual([3, 2, 1]);
+    expect(service.trackingState.error).toBe('Unknown upload error');
+    expect(trackerLines()).toContain('Unknown Status Code: 413');
+  });
+
+  test('through drops and slow answers every accepted record reaches the server once, in order', async () => {
+    const cfg = config({ uploadInterval: 0, retryAfterError: 0 });
+    for (const answer of [
+      { delayMs: 40 },
+      { drop: true },
+      { delayMs: 25 },
+      { drop: true, times: 2 },
+      { delayMs: 60 },
+    ]) {
+      server.control.queue('/tracker/locations', answer);
+    }
+    const walk = fixes(40);
+    for (const item of walk) {
+      void service.processLocation(item, cfg);
+      await pause(3);
+    }
+    await until(() => uploaded().length >= walk.length && !service._isUploading, 'the backlog');
+    expect(latitudes(uploaded())).toEqual(latitudes(walk));
+    expect(service._pendingLocations).toEqual([]);
+  });
+
+  // [status, error text, sign-outs started: the API client's 401 hook, the controller, the engine]
+  // [status, error text, sign-outs started: the API client's 401 hook, the controller, the engine,
+  // records still stored for the next start: all but those the server refused as they are]
+  test.each<[number, string, number, number]>([
+    [401, 'Session expired', 3, 1],
+    [403, 'Session expired', 2, 1],
+    [400, 'Unknown upload error', 0, 0],
+    [404, 'Device not found', 0, 1],
+    [500, 'Unknown upload error', 0, 1],
+  ])(
+    'an upload answered %i sets the error "%s" and stops tracking',
+    async (status, text, expectedSignOuts, stillStored) => {
+      server.control.queue('/tracker/locations', { status });
+      await feed(fixes(1), config());
+      await until(() => service.trackingState.status === TrackingStatus.error, 'the error');
+      await until(() => !service._isUploading, 'the stop');
+      expect(service.trackingState.error).toBe(text);
+      expect(signOuts).toBe(expectedSignOuts);
+      expect(trackerLines()).toContain(`Other error — stop Tracking TrackingStatus.error ${text}`);
+      // The stop empties the buffer and, as an error stop, leaves the error showing.
+      expect(service._pendingLocations).toEqual([]);
+      expect(service.trackingState.status).toBe(TrackingStatus.error);
+      expect(uploaded()).toEqual([]);
+      await service._pendingStore.settled();
+      expect(await storedLocations()).toHaveLength(stillStored);
+    },
+  );
+
+  test('records that come after a stop survive the success of an upload that was in flight', async () => {
+    const cfg = config({ uploadInterval: 0 });
+    const [a, b, c] = fixes(3);
+    server.control.queue('/tracker/locations', { delayMs: 300 });
+    await feed([a!], cfg);
+    expect(service._isUploading).toBe(true);
+    await service.stop();
+    await feed([b!, c!], cfg);
+    await uploadedCount(3);
+    expect(latitudes(uploaded())).toEqual(latitudes([a!, b!, c!]));
+  });
+
+  test('a failing battery abandons the fix', async () => {
+    await device.dispose();
+    device = await wiredContexts({ battery: { readError: 'battery service gone' } });
+    ctx = device.background.ctx;
+    service = ctx.trackingService;
+    await service.processLocation(fix(), config());
+    expect(device.background.lines).toEqual([]);
+    expect(service._pendingLocations).toEqual([]);
+  });
+});
+
+describe('unsent records on disk', () => {
+  test('stay stored until acknowledged; the next background context sends them before its own', async () => {
+    const cfg = config({ retryAfterError: 3600, uploadInterval: 0 });
+    const offline = fixes(3);
+    server.control.queue('/tracker/locations', { drop: true });
+    await feed(offline, cfg);
+    await until(() => service._uploadRetryTimer !== undefined, 'the failed upload');
+    await service._pendingStore.settled();
+    expect(await storedLocations()).toEqual(latitudes(offline));
+    service.endTimers(); // the context is killed
+
+    const next = new ExecutionContextOf(device.background.platform);
+    await next.apiService.init();
+    next.csvStorage.setSessionKey(ctx.csvStorage.currentSessionKey!);
+    expect(await next.trackingService.restorePendingLocations()).toBe(3);
+    const later = fixes(2, { latitude: 10 });
+    for (const item of later) await next.trackingService.processLocation(item, cfg);
+    await until(() => uploaded().length === 5 && !next.trackingService._isUploading, 'the backlog');
+    expect(latitudes(uploaded())).toEqual(latitudes([...offline, ...later]));
+    await next.trackingService._pendingStore.settled();
+    expect(await storedLocations()).toEqual([]);
+    next.trackingService.endTimers();
+  });
+
+  test('a long offline stretch of one session comes back whole', async () => {
+    const count = 100_000;
+    const key = ctx.csvStorage.currentSessionKey!;
+    const [one] = await recordsOf(fixes(1));
+    const line = JSON.stringify({ session: key, record: one });
+    const documents = await ctx.platform.fileSystem.documentsDirectory();
+    await writeFile(`${documents}/${PENDING_LOCATIONS_FILE}`, `${line}\n`.repeat(count));
+    expect(await service.restorePendingLocations()).toBe(count);
+    expect(service._pendingLocations).toHaveLength(count);
+  });
+
+  test('a restart writes again the GPS rows that a kill kept in the buffer', async () => {
+    const cfg = config({ retryAfterError: 3600 });
+    server.control.queue('/tracker/locations', { drop: true, times: Infinity });
+    const walk = fixes(4);
+    await feed(walk, cfg);
+    await until(() => service._uploadRetryTimer !== undefined, 'the failed upload');
+    await service._pendingStore.settled();
+    service.endTimers();
+    // Killed while the last two rows were still in the buffer: the file ends after the second.
+    await ctx.csvStorage.flushAll();
+    const gpsFile = (await ctx.csvStorage.getAllSessions())[0]!.gpsFile!;
+    const written = (await readFile(gpsFile, 'utf8')).split('\n');
+    await writeFile(gpsFile, written.slice(0, 3).join('\n') + '\n');
+
+    const next = new ExecutionContextOf(device.background.platform);
+    next.csvStorage.setSessionKey(ctx.csvStorage.currentSessionKey!);
+    await next.trackingService.restorePendingLocations();
+    const [session] = await next.csvStorage.getAllSessions();
+    const rows = (await readFile(session!.gpsFile!, 'utf8')).trimEnd().split('\n').slice(1);
+    expect(rows.map((row) => Number(row.split(',')[1]))).toEqual(latitudes(walk));
+  });
+});
+
+describe('heartbeat', () => {
+  test.each([
+    [59_500, 1],
+    [75_000, 1],
+    [20_000, 40],
+    // Whole seconds elapsed are truncated, not rounded.
+    [30_700, 30],
+  ])('with interval 60 and the last heartbeat %i ms ago the next comes after %i s', async (agoMs, delayS) => {
+    jest.useFakeTimers(DATE_AND_TIMERS);
+    service._activeConfig = config({ heartbeatInterval: 60 });
+    service._lastHeartbeatAtMs = performance.now() - agoMs;
+    service._scheduleNextHeartbeat();
+    jest.advanceTimersByTime(delayS * 1000 - 1);
+    expect(trackerLines()).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(trackerLines()).toEqual(['HB: sending (gpsStatus: ok)']);
+    await until(() => trackerLines().length === 2, 'the answer');
+    expect(server.control.heartbeats()).toEqual(['ok']);
+    expect(service._heartbeatTimer).toBeDefined();
+  });
+
+  test('an interval beyond the platform timer limit waits its full time', async () => {
+    jest.useFakeTimers(DATE_AND_TIMERS);
+    const days = 40;
+    service._activeConfig = config({ heartbeatInterval: days * 86_400 });
+    service._scheduleNextHeartbeat();
+    jest.advanceTimersByTime(days * 86_400_000 - 1);
+    expect(trackerLines()).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(trackerLines()).toEqual(['HB: sending (gpsStatus: ok)']);
+  });
+
+  test('heartbeatInterval 0: one heartbeat, then no timer', async () => {
+    service._activeConfig = config({ heartbeatInterval: 0 });
+    await service._fireHeartbeat();
+    expect(server.control.heartbeats()).toEqual(['ok']);
+    expect(trackerLines().at(-1)).toBe('HB: disabled — heartbeatInterval is 0');
+    expect(service._heartbeatTimer).toBeUndefined();
+  });
+
+  test('without a configuration in force the heartbeat is sent but not rescheduled', async () => {
+    await service._fireHeartbeat();
+    expect(server.control.heartbeats()).toEqual(['ok']);
+    expect(trackerLines().at(-1)).toBe('HB: not scheduled — no config');
+    expect(service._heartbeatTimer).toBeUndefined();
+  });
+
+  test.each<[string, string, (s: TrackingService) => void]>([
+    ['gpsError', 'none', (s) => s.trackingState.setGpsError('no provider')],
+    ['noInternet', 'ok', (s) => s.trackingState.setNoInterent()],
+    ['weakGpsSignal', 'weak', (s) => s.trackingState.setWeakGpsSignal()],
+    ['waitingForGps', 'waiting', (s) => s.trackingState.setWaitingForGps()],
+  ])('status %s sends "%s"', async (_name, value, setStatus) => {
+    setStatus(service);
+    device.background.lines.length = 0;
+    await service._fireHeartbeat();
+    expect(trackerLines()[0]).toBe(`HB: sending (gpsStatus: ${value})`);
+    expect(server.control.heartbeats()).toEqual([value]);
+  });
+
+  test('uploads every 5 s postpone the heartbeat; it comes 60 s after the last one', async () => {
+    jest.useFakeTimers(DATE_AND_TIMERS);
+    const cfg = config({ uploadInterval: 5, heartbeatInterval: 60 });
+    service._activeConfig = cfg;
+    await service._fireHeartbeat();
+    const walk = fixes(24);
+    for (const [i, item] of walk.entries()) {
+      jest.advanceTimersByTime(5000);
+      await service.processLocation(item, cfg);
+      await uploadedCount(i + 1);
+    }
+    expect(server.control.heartbeats()).toEqual(['ok']);
+
+    jest.advanceTimersByTime(59_999);
+    expect(trackerLines().filter((line) => line.startsWith('HB: sending'))).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    await until(() => server.control.heartbeats().length === 2, 'the second heartbeat');
+    expect(server.control.heartbeats()).toEqual(['ok', 'ok']);
+  });
+});

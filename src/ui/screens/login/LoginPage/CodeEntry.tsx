@@ -1,0 +1,146 @@
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, StyleSheet, type TextInputProps, View } from 'react-native';
+import { CodeField, useBlurOnFulfill } from 'react-native-confirmation-code-field';
+import { useExecutionContext } from '../../../hooks/appContext';
+import { AppTheme, palette } from '../../../theme/theme';
+
+export type KeyboardProps = Pick<
+  TextInputProps,
+  'keyboardType' | 'inputMode' | 'autoCapitalize' | 'autoComplete' | 'textContentType' | 'returnKeyType'
+>;
+
+// Every character is accepted, and the keyboard offers capitals first.
+export const GAME_CODE_KEYBOARD: KeyboardProps = {
+  keyboardType: 'default',
+  inputMode: 'text',
+  autoCapitalize: 'characters',
+  autoComplete: 'off',
+  textContentType: 'none',
+  returnKeyType: 'done',
+};
+
+export const PIN_KEYBOARD: KeyboardProps = {
+  keyboardType: 'number-pad',
+  inputMode: 'numeric',
+  autoCapitalize: 'none',
+  autoComplete: 'off',
+  textContentType: 'none',
+  returnKeyType: 'done',
+};
+
+interface CodeEntryProps {
+  testID: string;
+  cellCount: number;
+  availableWidth: number;
+  value: string;
+  onChange(text: string): void;
+  onSubmit(): void;
+  /** Borders the cells in the error colour and shakes the row when it turns true. */
+  failed: boolean;
+  keyboard: KeyboardProps;
+  digitsOnly?: boolean;
+  masked?: boolean;
+  autoFocus?: boolean;
+}
+
+/** A row of single-character cells over one hidden text field. */
+export function _CodeEntry(props: CodeEntryProps) {
+  const { cellCount, value, failed } = props;
+  const ctx = useExecutionContext();
+  const look = AppTheme.pinFieldTheme(cellCount, props.availableWidth);
+  // Filling the last cell closes the keyboard.
+  const input = useBlurOnFulfill({ value, cellCount });
+  const shake = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    if (!failed) return;
+    shake.setValue(0);
+    Animated.timing(shake, {
+      toValue: 1,
+      duration: look.errorShakeMs,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    }).start();
+  }, [failed, shake, look.errorShakeMs]);
+
+  const onChangeText = (raw: string) => {
+    const text = (props.digitsOnly ? raw.replace(/[^0-9]/g, '') : raw).slice(0, cellCount);
+    if (text === value) return;
+    ctx.platform.haptics?.impact().catch(() => undefined);
+    props.onChange(text);
+  };
+
+  return (
+    <Animated.View
+      style={[
+        styles.row,
+        {
+          transform: [
+            { translateX: shake.interpolate({ inputRange: SHAKE_STEPS, outputRange: SHAKE_OFFSETS }) },
+          ],
+        },
+      ]}
+    >
+      <CodeField
+        ref={input}
+        testID={props.testID}
+        value={value}
+        onChangeText={onChangeText}
+        onSubmitEditing={props.onSubmit}
+        cellCount={cellCount}
+        // The field cuts what is typed or pasted itself, after dropping what it does not accept.
+        maxLength={undefined}
+        autoFocus={props.autoFocus}
+        {...props.keyboard}
+        rootStyle={{ width: look.rowWidth, gap: look.gap, justifyContent: 'flex-start' }}
+        // The cells show the text; the field under them only takes the keys.
+        textInputStyle={styles.hiddenInput}
+        renderCell={({ index, symbol, isFocused }) => (
+          <View
+            key={index}
+            testID={`${props.testID}-cell`}
+            style={failed ? look.errorCell : isFocused ? look.focusedCell : look.cell}
+          >
+            {symbol ? (
+              <_CellCharacter text={props.masked ? look.maskSymbol : symbol} look={look} />
+            ) : isFocused ? (
+              <_CellCursor look={look} />
+            ) : null}
+          </View>
+        )}
+      />
+    </Animated.View>
+  );
+}
+
+const SHAKE_STEPS = [0, 0.1, 0.3, 0.5, 0.7, 0.9, 1];
+const SHAKE_OFFSETS = [0, -8, 8, -6, 6, -3, 0];
+
+type PinLook = ReturnType<typeof AppTheme.pinFieldTheme>;
+
+function _CellCharacter({ text, look }: { text: string; look: PinLook }) {
+  const scale = useRef(new Animated.Value(0.4)).current;
+  useEffect(() => {
+    Animated.timing(scale, {
+      toValue: 1,
+      duration: look.enterAnimation.durationMs,
+      easing: Easing.out(Easing.ease),
+      useNativeDriver: false,
+    }).start();
+  }, [scale, look.enterAnimation.durationMs]);
+  return <Animated.Text style={[look.character, { transform: [{ scale }] }]}>{text}</Animated.Text>;
+}
+
+function _CellCursor({ look }: { look: PinLook }) {
+  const [visible, setVisible] = useState(true);
+  useEffect(() => {
+    const timer = setInterval(() => setVisible((v) => !v), look.cursor.blinkPeriodMs / 2);
+    return () => clearInterval(timer);
+  }, [look.cursor.blinkPeriodMs]);
+  const { width, height, color } = look.cursor;
+  return <View style={{ width, height, backgroundColor: color, opacity: visible ? 1 : 0 }} />;
+}
+
+const styles = StyleSheet.create({
+  row: { alignSelf: 'center' },
+  hiddenInput: { color: palette.transparent },
+});

@@ -1,0 +1,125 @@
+import { useEffect, useReducer } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { useColorTransition } from '../../../animation/colorTransition';
+import { useMessageBar } from '../../../components/MessageBar';
+import { RoleBadge, showsAlias } from '../../../components/RoleBadge';
+import { useAuth, useExecutionContext, useTrackingState } from '../../../hooks/appContext';
+import { useAppActive } from '../../../hooks/useAppActive';
+import { deviceColor } from '../../../theme/deviceColor';
+import { FONT_FAMILY, palette, radius, spacing } from '../../../theme/theme';
+import { TrackingStatus } from '../../../../core/tracking/trackingState';
+import { _ButtonPhase, STATUS_LOOKS } from './statusLooks';
+import { SentenceBox } from './SentenceBox';
+import { _TrackingCircleButton } from './TrackingCircleButton';
+
+export { _ButtonPhase } from './statusLooks';
+export { _TrackingCircleButton } from './TrackingCircleButton';
+
+const REFRESH_PERIOD_MS = 1000;
+const LOOK_CHANGE_MS = 350;
+const EASE_IN_OUT = Easing.inOut(Easing.ease);
+
+/** The last-upload line; the age has no hour unit, so two hours read as 120 minutes. */
+export function _formatLastUpload(time: Date | undefined, now: Date = new Date()): string {
+  if (!time) return 'No upload yet';
+  const ageMs = now.getTime() - time.getTime();
+  const seconds = Math.trunc(ageMs / 1000);
+  if (seconds < 60) return `Last upload: ${seconds}s ago`;
+  return `Last upload: ${Math.trunc(ageMs / 60_000)}m ago`;
+}
+
+/**
+ * The tracking screen. It holds no tracking logic: it shows the UI context's tracking state and the
+ * device profile, and its button starts, cancels or stops tracking.
+ */
+export function TrackingPage() {
+  const ctx = useExecutionContext();
+  const trackingState = useTrackingState();
+  const controller = useAuth();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const { show, messageBar } = useMessageBar();
+
+  useEffect(() => {
+    const _onTrackingStateChanged = () => {
+      // Repeated on every change while in error, so a stop that follows an error shows it again.
+      if (trackingState.status === TrackingStatus.error) show(trackingState.error ?? '');
+    };
+    trackingState.addListener(_onTrackingStateChanged);
+    return () => trackingState.removeListener(_onTrackingStateChanged);
+  }, [trackingState, show]);
+
+  // The last-upload line ages with the clock, not with the state: the refresh runs while there is an
+  // age to count and someone to see it. Every other value redraws through its own change listener.
+  const counting = trackingState.lastSuccessfulUpload !== undefined;
+  const appActive = useAppActive();
+  useEffect(() => {
+    if (!counting || !appActive) return;
+    const refreshTimer = setInterval(redraw, REFRESH_PERIOD_MS);
+    return () => clearInterval(refreshTimer);
+  }, [counting, appActive]);
+
+  const _handleStart = async () => {
+    try {
+      // The outcome shows through the tracking state, so the answer is not looked at.
+      await ctx.trackingService.start();
+    } catch (error) {
+      // Only the permission service itself can fail here; the state then still offers a cancel.
+      ctx.loggingService.notifyError(`Tracking start failed: ${String(error)}`);
+    }
+  };
+  const handleStop = () => ctx.trackingService.stop(false);
+
+  const look = STATUS_LOOKS[trackingState.status];
+  const headlineColor = useColorTransition(look.headlineColor, LOOK_CHANGE_MS, EASE_IN_OUT);
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.card}>
+        <View
+          testID="device-dot"
+          style={[styles.dot, { backgroundColor: deviceColor(controller.color, palette.muted) }]}
+        />
+        <View style={styles.cardText}>
+          <Text style={styles.deviceName}>{controller.name ?? 'Unknown Device'}</Text>
+          {showsAlias(controller.role, controller.alias) && (
+            <Text style={styles.alias}>{controller.alias}</Text>
+          )}
+        </View>
+        <RoleBadge role={controller.role} />
+      </View>
+      <View style={styles.body}>
+        <Animated.Text style={[styles.headline, { color: headlineColor }]}>{look.headline}</Animated.Text>
+        <Text style={styles.lastUpload}>{_formatLastUpload(trackingState.lastSuccessfulUpload)}</Text>
+        <_TrackingCircleButton
+          phase={look.phase}
+          callback={look.phase === _ButtonPhase.start ? _handleStart : handleStop}
+        />
+        <SentenceBox sentence={look.sentence} />
+      </View>
+      {messageBar}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.background },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    margin: spacing.lg,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.ml,
+    backgroundColor: palette.surface,
+    borderColor: palette.border,
+    borderWidth: 1,
+    borderRadius: radius.panel,
+  },
+  dot: { width: 10, height: 10, borderRadius: 5, marginRight: spacing.md },
+  cardText: { flex: 1, marginRight: spacing.md },
+  deviceName: { fontSize: 18, fontWeight: '600', color: palette.text },
+  alias: { fontSize: 14, color: palette.muted },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.xl },
+  headline: { fontFamily: FONT_FAMILY, fontSize: 18, fontWeight: '600' },
+  lastUpload: { marginTop: spacing.xs, fontSize: 14, color: palette.muted },
+});

@@ -1,0 +1,20 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
+// A leaf: screens push pages through this module, never through PageStack.tsx, which imports every page.
+
+/**
+ * The pages of the stack and their parameters. "Home" is the gate (login screen or main navigation);
+ * every other page is pushed above the whole navigation and listed in the stack's pages.
+ */
+export type PageStackParams = {
+  Home: undefined;
+  Logs: undefined;
+};
+
+export type StackPageName = Exclude<keyof PageStackParams, 'Home'>;
+
+/** Pushes and pops the pages above the gate. */
+export function usePageStack(): NativeStackNavigationProp<PageStackParams> {
+  return useNavigation<NativeStackNavigationProp<PageStackParams>>();
+}

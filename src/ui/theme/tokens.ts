@@ -1,0 +1,50 @@
+// The app's design tokens: its colours, and the spacing and corner scales every screen lays out with.
+// Nothing else in the app names a colour value or a spacing step.
+
+/** The named colours. */
+export const palette = Object.freeze({
+  primary: '#171717',
+  onPrimary: '#FFFFFF',
+  surface: '#FFFFFF',
+  background: '#F8F9FA',
+  text: '#212529',
+  muted: '#64707D',
+  border: '#DEE2E6',
+  error: '#DC3545',
+  success: '#198754',
+  warning: '#FFC107',
+  /** The outlined button's border, the logo's ink and every shadow. */
+  ink: '#000000',
+  transparent: 'transparent',
+  /** The camera preview's backdrop. */
+  black: '#000000',
+  /** A press on a coloured control. */
+  ripple: 'rgba(255, 255, 255, 0.24)',
+});
+
+/** Spacing steps in density-independent pixels: gaps, paddings and margins. */
+export const spacing = Object.freeze({
+  xxs: 2,
+  xs: 4,
+  sm: 8,
+  md: 12,
+  ml: 14,
+  lg: 16,
+  xl: 24,
+  xxl: 32,
+});
+
+/** Corner radii: controls, cards and dialogs. */
+export const radius = Object.freeze({
+  control: 8,
+  panel: 12,
+  card: 16,
+  dialog: 16,
+  pill: 999,
+});
+
+/**
+ * The one font family. `main` loads its two faces (see `fontFaces`) under this name, so the weight of
+ * a style picks the face on every host.
+ */
+export const FONT_FAMILY = 'Inter';
