@@ -22,7 +22,7 @@ export interface ServiceNative {
 
 /** The session log's line when the user granted only approximate location. */
 export const APPROXIMATE_LOCATION_LINE =
-  'Location access is approximate only: positions are blurred to about 2 km and count as weak GPS';
+  'Location access is approximate only: positions are only good to about 3 square kilometres and count as weak GPS';
 
 interface HostedContext {
   ctx: ExecutionContext;
