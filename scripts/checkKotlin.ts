@@ -3,7 +3,7 @@
 // stubs folder declares what the module uses of them. Only the module's own diagnostics count; the
 // library sources report errors of their own (their dependencies are not here) and those are left out.
 import { execFile } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { filesUnder, reachedKotlinFiles } from './kotlinSources';
@@ -59,6 +59,14 @@ export async function checkKotlin(options: KotlinCheckOptions = {}): Promise<Kot
   const stubs = path.resolve(options.stubs ?? path.join(MODULE_ANDROID, 'stubs'));
   const compiler = path.join(KOTLIN_HOME, 'lib/kotlin-compiler.jar');
   if (!existsSync(compiler)) throw new Error('kotlin-compiler is not installed: run npm ci');
+  const unsourced = filesUnder(stubs, '.java').filter(
+    (file) => !readFileSync(file, 'utf8').startsWith('// '),
+  );
+  if (unsourced.length > 0) {
+    throw new Error(
+      `Stubs without the reference they follow in a first-line comment: ${unsourced.join(', ')}`,
+    );
+  }
   const moduleFiles = filesUnder(sources, '.kt');
   if (moduleFiles.length === 0) throw new Error(`No Kotlin files under ${sources}`);
   // Java sources are read only where something refers to them, so all of them cost little.

@@ -147,6 +147,7 @@ describe('the foreground service on the phone', () => {
     const result = await host.start('developer', FOREGROUND_SERVICE_OPTIONS, REQUEST);
     expect(!result.success && result.error.message).toMatch(/No task handler/);
     expect(native.reports).toEqual(['ended: The background context failed to start: No task handler']);
+    expect(native.stops).toBe(1);
   });
 
   test('with approximate location alone the session log says so once, after onStart', async () => {

@@ -22,7 +22,7 @@ export interface ServiceNative {
 
 /** The session log's line when the user granted only approximate location. */
 export const APPROXIMATE_LOCATION_LINE =
-  'Location access is approximate only: positions are blurred to about 2 km and count as weak GPS';
+  'Location access is approximate only: positions are only good to about 3 square kilometres and count as weak GPS';
 
 interface HostedContext {
   ctx: ExecutionContext;
@@ -84,10 +84,12 @@ export class NativeServiceHost implements ServiceHost {
     }
     const outcome = await withTimeout(started, this.timeoutMs);
     this.pendingStart = undefined;
-    if (outcome !== 'timeout') return outcome;
-    // Take back a service that came up without its background context.
+    if (outcome !== 'timeout' && outcome.success) return outcome;
+    // Take back a service that came up without its background context; the app shows why.
     await this.native.stopService().catch(() => undefined);
-    return failure(`The foreground service did not report itself running within ${this.timeoutMs} ms`);
+    return outcome === 'timeout'
+      ? failure(`The foreground service did not report itself running within ${this.timeoutMs} ms`)
+      : outcome;
   }
 
   async stop(): Promise<ServiceResult> {
@@ -123,7 +125,9 @@ export class NativeServiceHost implements ServiceHost {
       } catch (error) {
         this.console.log(`Background context failed to start: ${messageOf(error)}`);
         this.serviceFailed(messageOf(error));
-        void this.endContext(false, `The background context failed to start: ${messageOf(error)}`);
+        // A start by the app hears it in its result; nobody waits on a restart, so the service says it.
+        const reason = `The background context failed to start: ${messageOf(error)}`;
+        void this.endContext(false, starter === 'system' ? reason : undefined);
       }
     });
   }

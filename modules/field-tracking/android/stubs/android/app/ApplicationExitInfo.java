@@ -4,6 +4,7 @@ package android.app;
 
 public final class ApplicationExitInfo {
   public static final int REASON_USER_REQUESTED = 10;
+  public String getDescription() { throw new RuntimeException("Stub!"); }
   public int getReason() { throw new RuntimeException("Stub!"); }
   public long getTimestamp() { throw new RuntimeException("Stub!"); }
 }

@@ -1,14 +1,20 @@
 package expo.modules.fieldtracking
 
 import android.content.Context
+import android.os.Bundle
 import android.util.Log
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import java.lang.ref.WeakReference
 import org.json.JSONObject
 
 class FieldTrackingModule : Module() {
+  /** The runtime this module lives in, which the service may be hosting the background context in. */
+  private var ownRuntime = WeakReference<Context>(null)
+  private val sink: (String, Bundle) -> Unit = { name, body -> sendEvent(name, body) }
+
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
 
@@ -29,12 +35,14 @@ class FieldTrackingModule : Module() {
       Constant("packageName") { context.packageName }
 
       OnCreate {
-        TrackingEvents.sink = { name, body -> sendEvent(name, body) }
+        TrackingEvents.sink = sink
+        ownRuntime = WeakReference(appContext.reactContext)
       }
 
       OnDestroy {
-        TrackingEvents.sink = null
-        TrackingService.instance?.contextLost()
+        // A reload's new module may already be the sink; only this module's own goes.
+        TrackingEvents.release(sink)
+        TrackingService.instance?.contextLost(ownRuntime.get())
       }
 
       // The app in view may start a location service that Android refused to restart on its own.

@@ -35,6 +35,8 @@ class TrackingService : HeadlessJsTaskService() {
   private var taskContext = WeakReference<ReactContext>(null)
   /** A task was asked for while no React context existed; React Native starts it once one is up. */
   private var taskPending = false
+  /** Inside startTask, React Native first reports the tasks the context already runs. */
+  private var replaying = false
   private val tick = Runnable { TrackingEvents.emit("tick") }
   private val deadline = Runnable { giveUp(contextMissingReason) }
   private var contextMissingReason = ""
@@ -125,14 +127,24 @@ class TrackingService : HeadlessJsTaskService() {
       taskPending = reactHostOrNull()?.currentReactContext == null
       val data = Arguments.createMap()
       data.putString("starter", starter)
-      startTask(HeadlessJsTaskConfig(TASK_KEY, data, 0, true))
+      replaying = true
+      try {
+        startTask(HeadlessJsTaskConfig(TASK_KEY, data, 0, true))
+      } finally {
+        replaying = false
+      }
     } catch (e: Exception) {
       giveUp("The background context could not be started: ${e.javaClass.simpleName}: ${e.message}")
     }
   }
 
+  /**
+   * Our task's start arrives after startTask has returned (React Native posts it). The app starts no
+   * other headless task, so the one reported then is ours.
+   */
   override fun onHeadlessJsTaskStart(taskId: Int) {
     super.onHeadlessJsTaskStart(taskId)
+    if (replaying) return
     this.taskId = taskId
     taskContext = WeakReference(reactHostOrNull()?.currentReactContext)
     taskPending = false
@@ -143,10 +155,14 @@ class TrackingService : HeadlessJsTaskService() {
     handler.post { handler.removeCallbacks(deadline) }
   }
 
-  /** The JavaScript runtime that hosted the background context went away (a reload, a crash). */
-  internal fun contextLost() {
+  /**
+   * A JavaScript runtime went away. If it hosted the background context and no new one brings it up
+   * within the deadline, the service stops. (A reload's new runtime may come up before the old one
+   * is reported gone, hence the check that it is the hosting one.)
+   */
+  internal fun contextLost(runtime: Context?) {
     handler.post {
-      if (!running) return@post
+      if (!running || runtime == null || runtime !== taskContext.get()) return@post
       taskContext = WeakReference<ReactContext>(null)
       taskId = null
       contextMissingReason = "The JavaScript runtime ended and no new one brought the background context up"
