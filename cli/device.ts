@@ -15,6 +15,7 @@ import { isAcceptedBaseUrl } from '../src/core/services/apiService';
 import { formatLocalIso } from '../src/core/util/time';
 import { parseDeviceOptions, UsageError, USAGE, type DeviceOptions } from './deviceOptions';
 import { signInAsAsked } from './deviceSignIn';
+import { listSessions, showSession } from './deviceSessions';
 
 export const EXIT = { ok: 0, signInFailed: 1, trackingError: 2, usage: 64, software: 70 } as const;
 
@@ -61,6 +62,11 @@ async function loadRoute(options: DeviceOptions): Promise<TimedRoute | undefined
  */
 export async function runDevice(options: DeviceOptions, io: DeviceIo, stop?: AbortSignal): Promise<number> {
   const report = reporter(io, options.json);
+  if (options.sessions || options.session !== undefined) {
+    if (options.session !== undefined) await showSession(options.dataDir, options.session, report);
+    else await listSessions(options.dataDir, report);
+    return EXIT.ok;
+  }
   const route = await loadRoute(options);
 
   const scenario: Scenario = {

@@ -30,3 +30,25 @@ test('an append the disk takes only part of leaves the file as it was', async ()
     await fs.rm(dir, { recursive: true, force: true });
   }
 });
+
+test('readChunks gives the whole file in pieces, a character split between reads kept whole', async () => {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'node-fs-'));
+  try {
+    const { NodeFileSystem } = await import('./fileSystem');
+    const files = new NodeFileSystem(dir);
+    const file = path.join(dir, 'log.csv');
+    // 200,000 bytes of two-byte characters: read in 64 KiB pieces, some boundaries fall inside one.
+    const text = 'ä'.repeat(100_000);
+    await fs.writeFile(file, text);
+    const pieces: string[] = [];
+    for await (const piece of files.readChunks(file)) pieces.push(piece);
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(pieces.join('')).toBe(text);
+    const missing = (async () => {
+      for await (const _ of files.readChunks(path.join(dir, 'missing.csv'))) void _;
+    })();
+    await expect(missing).rejects.toMatchObject({ code: 'ENOENT' });
+  } finally {
+    await fs.rm(dir, { recursive: true, force: true });
+  }
+});
