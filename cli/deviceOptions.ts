@@ -159,8 +159,9 @@ export function parseDeviceOptions(argv: string[]): DeviceOptions {
     if (values.sessions && values.session !== undefined)
       throw new UsageError('--sessions and --session exclude each other');
     const others = ['server', 'route', 'logout', 'delete-account'] as const;
-    const other = others.find((name) => values[name] !== undefined) ?? (signIn ? 'sign-in' : undefined);
-    if (other) throw new UsageError(`${looking} only reads the stored sessions; it takes no --${other}`);
+    const flag = others.find((name) => values[name] !== undefined);
+    const other = flag ? `--${flag}` : signIn ? 'sign-in option' : undefined;
+    if (other) throw new UsageError(`${looking} only reads the stored sessions; it takes no ${other}`);
     if (values.session === '') throw new UsageError('--session takes a session key (--sessions lists them)');
   }
 
