@@ -30,7 +30,7 @@ export const FiguresCard = memo(function FiguresCard({ figures }: { figures: Ses
   return (
     <View style={styles.card} testID="session-figures">
       {rows.map(([label, value]) => (
-        <View key={label} style={styles.row}>
+        <View key={label} style={styles.row} testID={`figure-${label}`}>
           <AppText style={styles.label}>{label}</AppText>
           <AppText variant="bodyLarge">{value}</AppText>
         </View>
