@@ -17,6 +17,7 @@ import { parseDeviceOptions, UsageError, USAGE, type DeviceOptions } from './dev
 import { DataDirBusyError, type DataDirLock, lockDataDir } from './dataDirLock';
 import { signInAsAsked } from './deviceSignIn';
 import { terminalText } from './terminalText';
+import { listSessions, showSession } from './deviceSessions';
 
 export const EXIT = {
   ok: 0,
@@ -92,6 +93,11 @@ export async function runDevice(options: DeviceOptions, io: DeviceIo, stop?: Abo
 
 async function runLockedDevice(options: DeviceOptions, io: DeviceIo, stop?: AbortSignal): Promise<number> {
   const report = reporter(io, options.json);
+  if (options.sessions || options.session !== undefined) {
+    if (options.session !== undefined) await showSession(options.dataDir, options.session, report);
+    else await listSessions(options.dataDir, report);
+    return EXIT.ok;
+  }
   const route = await loadRoute(options);
 
   const scenario: Scenario = {

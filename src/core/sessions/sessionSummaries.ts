@@ -64,6 +64,11 @@ export class SessionSummaries {
     return summary;
   }
 
+  /** The kept summary of a session, without reading anything; undefined when it must be read. */
+  peek(session: SessionData): SessionSummary | undefined {
+    return session.gpsFile === undefined ? EMPTY : this.kept.get(session.gpsFile);
+  }
+
   /** How many files' figures are kept. */
   get size(): number {
     return this.kept.size;

@@ -105,20 +105,22 @@ export function drawTrack(
   const labels: string[] = [];
   const gaps: [ScreenPoint, ScreenPoint][] = [];
   let from = 0;
+  let label = points[0]!.motion;
   for (let i = 1; i < points.length; i++) {
     const gap = points[i]!.timeMs - points[i - 1]!.timeMs > gapMs;
-    if (gap || points[i]!.motion !== points[from]!.motion) {
+    if (gap || points[i]!.motion !== label) {
       if (i - 1 > from) {
         ranges.push([from, i - 1]);
-        labels.push(points[from]!.motion);
+        labels.push(label);
       }
       if (gap) gaps.push([at(i - 1), at(i)]);
       from = gap ? i : i - 1;
+      label = points[i]!.motion;
     }
   }
   if (points.length - 1 > from) {
     ranges.push([from, points.length - 1]);
-    labels.push(points[from]!.motion);
+    labels.push(label);
   }
   const kept = simplifyRuns(xs, ys, ranges, Math.ceil(POINTS_PER_UNIT * box.width));
   const runs = kept.map((indices, r) => ({ motion: labels[r]!, points: indices.map(at) }));

@@ -48,3 +48,16 @@ export const radius = Object.freeze({
  * a style picks the face on every host.
  */
 export const FONT_FAMILY = 'Inter';
+
+/** The track's line by the recorded motion label, told apart on white; an unknown label is muted. */
+export const motionColors = Object.freeze({
+  walking: '#1F6FEB',
+  running: '#D63384',
+  cycling: '#FD7E14',
+  automotive: '#6F42C1',
+  stationary: '#ADB5BD',
+  unknown: '#64707D',
+});
+
+/** The session log's face: the platform's fixed-width font. */
+export const MONO_FONT_FAMILY = 'monospace';
