@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Avatar, Card, Icon, IconButton, Tooltip } from 'react-native-paper';
 import type { SessionData } from '../../../core/tracking/csvStorage';
-import { FONT_FAMILY, palette, spacing } from '../../theme/theme';
+import { AppTheme, FONT_FAMILY, palette, spacing } from '../../theme/theme';
 import { AppText } from '../../components/AppText';
 import { useExecutionContext } from '../../hooks/appContext';
 import { useMessageBar } from '../../components/MessageBar';
@@ -14,8 +14,9 @@ type SessionList =
 
 type FileKind = 'Logs' | 'GPS';
 
-// A disabled button's icon; the toolkit's own disabled tone is darker than the card's lines.
-const DISABLED_ICON_THEME = { colors: { onSurfaceDisabled: palette.border } };
+// A disabled button's icon: the toolkit's own disabled tone is a faint tint of the icon colour.
+const DISABLED_ICON_THEME = { colors: { onSurfaceDisabled: palette.disabled } };
+const THEME = AppTheme.light();
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -66,6 +67,7 @@ export function LoggingPage() {
           iconColor={palette.primary}
           disabled={!file}
           theme={DISABLED_ICON_THEME}
+          style={THEME.iconButton}
           accessibilityLabel={label}
           onPress={file ? () => void _shareFile(file, `${kind} Export`) : undefined}
         />
@@ -74,11 +76,16 @@ export function LoggingPage() {
   };
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       <Appbar.Header mode="small" statusBarHeight={0} elevated={false} style={styles.topBar}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.BackAction style={THEME.iconButton} onPress={() => navigation.goBack()} />
         <Appbar.Content title="Session History" titleStyle={styles.title} />
-        <Appbar.Action icon="refresh" accessibilityLabel="Refresh" onPress={_refreshList} />
+        <Appbar.Action
+          icon="refresh"
+          accessibilityLabel="Refresh"
+          style={THEME.iconButton}
+          onPress={_refreshList}
+        />
       </Appbar.Header>
       {list.state === 'loading' && (
         <View style={styles.centred}>
@@ -92,7 +99,9 @@ export function LoggingPage() {
       )}
       {list.state === 'listed' && list.sessions.length === 0 && (
         <View style={styles.centred}>
-          <Icon source="folder-off" color={palette.muted} size={48} />
+          <View aria-hidden importantForAccessibility="no-hide-descendants">
+            <Icon source="folder-off" color={palette.muted} size={48} />
+          </View>
           <AppText style={styles.empty}>No recorded sessions found.</AppText>
         </View>
       )}
@@ -104,7 +113,9 @@ export function LoggingPage() {
           renderItem={({ item: session }) => (
             <Card mode="outlined" style={styles.card} testID={`session-${session.key}`}>
               <View style={styles.cardRow}>
-                <Avatar.Icon icon="history" size={40} color={palette.onPrimary} style={styles.avatar} />
+                <View aria-hidden importantForAccessibility="no-hide-descendants">
+                  <Avatar.Icon icon="history" size={40} color={palette.onPrimary} style={styles.avatar} />
+                </View>
                 <AppText variant="bodyLarge" style={styles.cardTitle}>
                   {session.formattedDate}
                 </AppText>
