@@ -1,18 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { PermissionResponse } from 'expo-camera';
+import type { NodePlatform } from '../../../platform/node';
 import { appScreens } from '../../../../test/appScreens';
 import { closedPort } from '../../../../test/loopback';
 import type { ExecutionContext } from '../../../core/context';
 
 // The login screen's QR code connection, from the "Scan QR code" button through the scanner screen to
-// the gate. The camera's permission is the platform's answer: granted here.
-jest.mock('expo-camera', () => ({
-  ...jest.requireActual('expo-camera'),
-  useCameraPermissions: () => [
-    { granted: true, canAskAgain: true, status: 'granted' } as PermissionResponse,
-    () => Promise.resolve(),
-  ],
-}));
+// the gate. The device's scripted camera is allowed and reads what is held in front of it.
 
 const app = appScreens('qr-login');
 
@@ -30,15 +23,15 @@ async function loginScreen(): Promise<ExecutionContext> {
   return ctx;
 }
 
-async function scan(text: string): Promise<void> {
+async function scan(ctx: ExecutionContext, text: string): Promise<void> {
   fireEvent.press(screen.getByText('Scan QR code'));
   await until(() => screen.queryByTestId('qr-camera') !== null);
-  fireEvent(screen.getByTestId('qr-camera'), 'barcodeScanned', { nativeEvent: { type: 'qr', data: text } });
+  act(() => (ctx.platform as NodePlatform).barcodeScanner.camera!.present([text]));
 }
 
 test("the demo game's code points the app at its server, signs in and leaves the login screen", async () => {
   const ctx = await loginScreen();
-  await scan(app.server.qrPayload);
+  await scan(ctx, app.server.qrPayload);
   await until(() => screen.queryAllByText('Tracking').length > 0);
   expect(screen.queryByText('Scan QR code')).toBeNull();
   expect(ctx.apiService.baseUrl).toBe(app.server.baseUrl);
@@ -50,8 +43,8 @@ test.each([
   ['not a URL', () => 'http://[::1/j/T', 'Error processing the QR code.'],
   ['with a token the server refuses', () => `${app.server.origin}/j/wrong`, 'Invalid Game Code or PIN'],
 ])('a code %s shows its message under the game-code step', async (_, text, message) => {
-  await loginScreen();
-  await scan(text());
+  const ctx = await loginScreen();
+  await scan(ctx, text());
   await until(() => screen.queryByText(message) !== null);
   expect(screen.getByText('Enter your Game Code')).toBeTruthy();
   expect(screen.queryByTestId('qr-camera')).toBeNull();
