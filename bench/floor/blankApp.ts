@@ -126,6 +126,10 @@ export async function writeBlankApp(): Promise<string> {
 }
 
 /** `expo export` of the blank app for `platform` into `outputDir`. */
-export async function exportBlankApp(app: string, platform: 'web' | 'android', outputDir: string): Promise<void> {
+export async function exportBlankApp(
+  app: string,
+  platform: 'web' | 'android',
+  outputDir: string,
+): Promise<void> {
   await run('npx', ['expo', 'export', '-p', platform, '--output-dir', outputDir], app);
 }

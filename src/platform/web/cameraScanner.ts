@@ -2,9 +2,6 @@ import { openExpoCamera } from '../shared/expoCamera';
 import type { BarcodeCamera } from '../types';
 import { takeBarcodeDecoderFromOwnOrigin } from './barcodeScanner';
 
-// Loaded with the scanner screen, so the decoder is set up only when a camera is wanted.
-takeBarcodeDecoderFromOwnOrigin();
-
 /** Whether the video track of the camera drawn in `view` (a DOM element here) can switch a torch. */
 function hasTorch(view: unknown): boolean {
   const video = (view as Element | null)?.querySelector?.('video');
@@ -14,6 +11,8 @@ function hasTorch(view: unknown): boolean {
   return capabilities?.torch === true;
 }
 
-export function openCamera(): Promise<BarcodeCamera> {
+/** Loaded with the scanner screen, so the decoder is set up only when a camera is wanted. */
+export async function openCamera(): Promise<BarcodeCamera> {
+  await takeBarcodeDecoderFromOwnOrigin();
   return openExpoCamera(hasTorch);
 }
