@@ -3,10 +3,10 @@ import { AppRegistry, Platform as ReactNativePlatform } from 'react-native';
 import { fieldTracking, TRACKING_TASK_KEY } from '../../../modules/field-tracking';
 import { ExecutionContext } from '../../core/context';
 import { AndroidTracker } from '../../core/tracking/androidTracker';
+import { LazyBarcodeScanner } from '../shared/lazyBarcodeScanner';
 import { TaskMessageHub } from '../shared/taskMessageHub';
 import type { Platform } from '../types';
 import { NativeActivityRecognition } from './activityRecognition';
-import { NativeBarcodeScanner } from './barcodeScanner';
 import { NativeBattery } from './battery';
 import { batteryOptimization } from './batteryOptimization';
 import { nativeConsole } from './console';
@@ -85,7 +85,7 @@ export function createNativePlatform(kind: 'ui' | 'background'): Platform {
     ...platform,
     shareSheet: new NativeShareSheet(),
     deepLinks: new NativeDeepLinks(),
-    barcodeScanner: new NativeBarcodeScanner(),
+    barcodeScanner: new LazyBarcodeScanner(() => import('./cameraScanner')),
     haptics: new NativeHaptics(),
   } satisfies Platform;
 }
