@@ -127,6 +127,13 @@ test('a session that lapses mid-run ends tracking with status 2 and signs the de
   expect(again.code).toBe(1);
 });
 
+test('a sign-out that leaves records unsent says how many', async () => {
+  server.control.leaveUnanswered(120_000, { path: '/tracker/locations', drop: true });
+  const run = await device([...signIn(), '--route', route, '--pace', '20', '--logout']);
+  server.control.leaveUnanswered(0);
+  expect(run.stdout).toMatch(/Signed out; [1-9]\d* locations were not sent and are discarded/);
+});
+
 test('a device ended mid-run follows the same session when it comes back, and stops it', async () => {
   // A power cut: the process ends at once.
   const first = await device([...signIn(), '--route', route, '--pace', '4'], (stdout, processGroup) => {

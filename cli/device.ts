@@ -17,6 +17,7 @@ import { parseDeviceOptions, UsageError, USAGE, type DeviceOptions } from './dev
 import { DataDirBusyError, type DataDirLock, lockDataDir } from './dataDirLock';
 import { signInAsAsked } from './deviceSignIn';
 import { terminalText } from './terminalText';
+import { listSessions, showSession } from './deviceSessions';
 
 export const EXIT = {
   ok: 0,
@@ -92,6 +93,11 @@ export async function runDevice(options: DeviceOptions, io: DeviceIo, stop?: Abo
 
 async function runLockedDevice(options: DeviceOptions, io: DeviceIo, stop?: AbortSignal): Promise<number> {
   const report = reporter(io, options.json);
+  if (options.sessions || options.session !== undefined) {
+    if (options.session !== undefined) await showSession(options.dataDir, options.session, report);
+    else await listSessions(options.dataDir, report);
+    return EXIT.ok;
+  }
   const route = await loadRoute(options);
 
   const scenario: Scenario = {
@@ -172,9 +178,16 @@ async function runLockedDevice(options: DeviceOptions, io: DeviceIo, stop?: Abor
     const result = options.logout ? await auth.logout() : await auth.deleteAccount();
     const what = options.logout ? 'Signed out' : 'Account deleted';
     const message = result.success ? what : `${what} failed: ${AUTH_ERROR_MESSAGES[result.error!]}`;
+    // The sign-out's last chance to send what was stored may leave some records unsent for good.
+    const unsent = options.logout ? auth.unsentAtSignOut : 0;
     report(
-      { type: options.logout ? 'logout' : 'deleteAccount', success: result.success, error: result.error },
-      message,
+      {
+        type: options.logout ? 'logout' : 'deleteAccount',
+        success: result.success,
+        error: result.error,
+        ...(unsent > 0 ? { unsent } : {}),
+      },
+      unsent > 0 ? `${message}; ${unsent} locations were not sent and are discarded` : message,
     );
   }
   return exitCode;

@@ -39,6 +39,10 @@ Options:
                             it gives the room back (to try out a full disk)
   --logout                  after tracking, sign out
   --delete-account          after tracking, delete the device's account
+  --sessions                list the stored sessions, newest first, with distance and duration
+  --session KEY             print that session's figures and write its track as
+                            track_session_KEY.svg beside its files (both only read
+                            DIR; nothing is started)
   --json                    one JSON object per line instead of text
   --verbose                 echo the device's debug console to stderr (it always goes to
                             DIR/console.log)
@@ -59,6 +63,9 @@ export interface DeviceOptions {
   /** The player's answer when a link would change the server. */
   yes: boolean;
   route?: string;
+  /** `--sessions`: list the stored sessions; `--session`: show one of them. */
+  sessions: boolean;
+  session?: string;
   pace: number;
   durationSeconds?: number;
   deny: Partial<Record<PermissionName, 'denied' | 'permanentlyDenied'>>;
@@ -103,6 +110,8 @@ export function parseDeviceOptions(argv: string[]): DeviceOptions {
         yes: { type: 'boolean' },
         scan: { type: 'string' },
         route: { type: 'string' },
+        sessions: { type: 'boolean' },
+        session: { type: 'string' },
         pace: { type: 'string' },
         duration: { type: 'string' },
         deny: { type: 'string', multiple: true },
@@ -155,12 +164,25 @@ export function parseDeviceOptions(argv: string[]): DeviceOptions {
   if (values.logout && values['delete-account'])
     throw new UsageError('--logout and --delete-account exclude each other');
 
+  if (values.sessions || values.session !== undefined) {
+    const looking = values.sessions ? '--sessions' : '--session';
+    if (values.sessions && values.session !== undefined)
+      throw new UsageError('--sessions and --session exclude each other');
+    const others = ['server', 'route', 'logout', 'delete-account'] as const;
+    const flag = others.find((name) => values[name] !== undefined);
+    const other = flag ? `--${flag}` : signIn ? 'sign-in option' : undefined;
+    if (other) throw new UsageError(`${looking} only reads the stored sessions; it takes no ${other}`);
+    if (values.session === '') throw new UsageError('--session takes a session key (--sessions lists them)');
+  }
+
   return {
     dataDir: values['data-dir'] ?? '.device',
     server: values.server,
     signIn,
     yes: values.yes ?? false,
     route: values.route,
+    sessions: values.sessions ?? false,
+    session: values.session,
     pace: positive(values.pace, '--pace') ?? 1,
     durationSeconds: positive(values.duration, '--duration'),
     deny,

@@ -127,6 +127,8 @@ describe('how a run that the server ends shows in the UI context (background in 
   ])('an upload answered %i ends tracking with "ERROR" and "%s"', async (status, reason) => {
     device = await trackedDevice({ serviceHost: 'worker', route: walk(400), pace: 20 });
     const { ui, server, platform } = device;
+    // A 500 is tried again a few times before it ends tracking; a short pause keeps that quick.
+    server.control.setTrackingConfig({ retryAfterError: 1 });
     expect(await ui.trackingService.start()).toBe(true);
     await waitFor(() => ui.trackingState.status === TrackingStatus.running, 'a first upload');
     server.control.queue('/tracker/locations', { status, times: 100 });

@@ -29,6 +29,8 @@ export interface ApiResponse {
   headers: Record<string, string | string[]>;
   /** The decoded JSON body; a body that is not JSON stays text. */
   data: unknown;
+  /** The host followed a redirect to get this answer (see `HttpResponse.redirected`). */
+  redirected?: boolean;
 }
 
 const KINDS: readonly HttpErrorKind[] = [
@@ -161,11 +163,13 @@ export class ApiClient {
       if (name.toLowerCase() === 'set-cookie') continue;
       headers[name.toLowerCase()] = Array.isArray(value) ? value.map(String) : String(value);
     }
+    const redirected = (response.request as { redirected?: boolean } | undefined)?.redirected === true;
     return {
       status: response.status,
       statusMessage: response.statusText ?? '',
       headers,
       data: response.data,
+      ...(redirected ? { redirected } : {}),
     };
   }
 
@@ -201,7 +205,7 @@ export class ApiClient {
         statusText: answer.statusText,
         headers: AxiosHeaders.from(answer.headers),
         config,
-        request: { method, url },
+        request: { method, url, redirected: answer.redirected === true },
       };
     } catch (e) {
       const failure = ApiError.from(e);

@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import { promises as fs } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -367,7 +366,17 @@ describe('listing', () => {
     ['2024-01-02T03-04-05.678Z', new Date(Date.UTC(2024, 0, 2, 3, 4, 5, 678))],
     ['2024-12-31T23-59-59.999123Z', new Date(Date.UTC(2024, 11, 31, 23, 59, 59, 999))],
   ])('formattedDate of %s is its local time', (key, date) => {
-    expect(new SessionData(key).formattedDate).toBe(format(date, 'dd.MM.yyyy HH:mm:ss'));
+    // The platform's own German-style date and time, as dd.MM.yyyy HH:mm:ss.
+    const local = date.toLocaleString('de-DE', {
+      day: '2-digit',
+      month: '2-digit',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    expect(new SessionData(key).formattedDate).toBe(local.replace(', ', ' '));
   });
 
   test.each([

@@ -1,7 +1,6 @@
-import { format } from 'date-fns/format';
 import type { ExecutionContext } from '../context';
 import { monotonicNowMs } from '../util/monotonicClock';
-import { formatReal, formatUtcIso, parseIsoLenient } from '../util/time';
+import { formatLocalDateTime, formatReal, formatUtcIso, parseIsoLenient } from '../util/time';
 
 type Kind = 'gps' | 'log';
 
@@ -65,7 +64,7 @@ export class SessionData {
       // The key is an ISO time with ":" turned into "-"; put the two date separators back.
       const iso = this.key.replaceAll('-', ':').replace(':', '-').replace(':', '-');
       const date = parseIsoLenient(iso);
-      return date ? format(date, 'dd.MM.yyyy HH:mm:ss') : this.key;
+      return date ? formatLocalDateTime(date) : this.key;
     } catch {
       return this.key;
     }

@@ -1,5 +1,5 @@
 import type { ExecutionContext } from '../context';
-import { ApiError, isNetworkErrorKind } from '../services/apiService';
+import { ApiError, type ApiResponse, isNetworkErrorKind } from '../services/apiService';
 import { logText, serverText } from '../util/serverText';
 import { TrackingConfig, usableTrackingConfig } from './trackingConfig';
 
@@ -50,6 +50,19 @@ export function parseRetryAfterMs(value: unknown, nowMs: number = Date.now()): n
   if (/^\d+$/.test(trimmed)) return Number(trimmed) * 1000;
   const at = Date.parse(trimmed);
   return Number.isNaN(at) ? undefined : Math.max(0, at - nowMs);
+}
+
+/**
+ * An answer that is not the game server's word on the batch: a redirect (returned as it came, or
+ * followed by the host), or a web page in a success's place, which is what a Wi-Fi portal or a proxy
+ * answers for a server it keeps the device from. Any other success (empty, JSON, plain text) is one.
+ */
+function isForeignAnswer(response: ApiResponse, status: number): boolean {
+  if (response.redirected || (status >= 300 && status <= 399)) return true;
+  if (status < 200 || status > 299) return false;
+  const type = response.headers['content-type'];
+  if (/text\/html/i.test(Array.isArray(type) ? type.join(', ') : (type ?? ''))) return true;
+  return typeof response.data === 'string' && response.data.trimStart().startsWith('<');
 }
 
 /** The name the upload failure line gives the HTTP client for failures that are not about the network. */
@@ -123,9 +136,14 @@ export class TrackingController {
           `${label}${status} ${serverText(response.statusMessage)} ${serverText(response.data)} ` +
             serverText(redactedHeaders(response.headers)),
         );
-      if (status >= 200 && status <= 299) return TrackingUploadResult.success();
       const failure = (error: TrackingUploadError, retryAfterMs?: number) =>
         TrackingUploadResult.failure(error, { status, retryAfterMs });
+      if (isForeignAnswer(response, status)) {
+        // Whoever answered, the game server did not take the batch: kept, and tried again later.
+        failureLine('not the game server: ');
+        return failure(TrackingUploadError.network);
+      }
+      if (status >= 200 && status <= 299) return TrackingUploadResult.success();
       if (TRANSIENT_STATUSES.has(status)) {
         if (status === 503) failureLine('server error: ');
         else this.log(`Unknown Status Code: ${status}`);

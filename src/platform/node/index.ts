@@ -17,6 +17,7 @@ import { NodePreferenceStore } from './preferenceStore';
 import { validateScenario, type Scenario } from './scenario';
 import { NodeSecretStore } from './secretStore';
 import { NodeShareSheet } from './shareSheet';
+import { NodeBarcodeScanner } from './barcodeScanner';
 import { InProcessServiceHost, type ServiceHost } from '../shared/serviceHost';
 import { TaskMessageHub, type TaskMessageLink } from '../shared/taskMessageHub';
 import { JsonFile } from './jsonFile';
@@ -54,6 +55,7 @@ export interface NodePlatform extends Platform {
   battery: NodeBattery;
   notifications: NodeLocalNotifications;
   shareSheet: NodeShareSheet;
+  barcodeScanner: NodeBarcodeScanner;
   haptics: NodeHaptics;
 }
 
@@ -121,6 +123,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     battery: new NodeBattery(scenario.battery),
     notifications: new NodeLocalNotifications(scenario.notifications),
     shareSheet: new NodeShareSheet(fileSystem),
+    barcodeScanner: new NodeBarcodeScanner(scenario.camera),
     haptics: new NodeHaptics(),
   };
 }

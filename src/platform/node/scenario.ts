@@ -2,6 +2,7 @@ import type { ActivityUpdate, BatteryState } from '../types';
 import type { BatteryOptimizationScenario } from '../shared/hostedForegroundService';
 import type { RouteReplay } from '../shared/routeReplay';
 import type { PermissionScenario } from './permissions';
+import type { CameraScenario } from './barcodeScanner';
 
 // What a headless device takes from its sensors and its user. Plain data throughout, so a scenario can
 // be read from a file or handed to a worker thread. Times are milliseconds after the port was created
@@ -58,6 +59,8 @@ export interface Scenario {
   /** The route replayed as the position stream; without one the provider delivers nothing. */
   route?: RouteReplay;
   storage?: StorageScenario;
+  /** The back camera that the QR code scanner opens. */
+  camera?: CameraScenario;
 }
 
 export const DEFAULT_BATTERY_SAMPLE: Readonly<BatterySample> = Object.freeze({

@@ -34,6 +34,11 @@ export interface ServiceState {
   request?: ServiceStartRequest;
   /** When the route replay began, so a restarted context picks the route up where the phone is. */
   routeStartAtMs?: number;
+  /**
+   * The "tap to resume" notice of a start by the system whose background context never came up:
+   * why tracking stopped. Cleared by the next start that works.
+   */
+  resumeNotice?: string;
 }
 
 export function failure(message: string): ServiceResult {
@@ -153,14 +158,22 @@ export abstract class BaseServiceHost implements ServiceHost {
     const routeStartAtMs = await this.routeStartForStart(starter);
     const outcome = await withTimeout(this.launch(starter, routeStartAtMs), this.timeoutMs);
     if (outcome !== 'timeout' && outcome.success) {
-      await this.writeState({ running: true, options, request });
+      await this.writeState({ running: true, options, request, resumeNotice: undefined });
       return outcome;
     }
     this.running = false;
     await this.abandon();
-    return outcome === 'timeout'
-      ? failure(`The foreground service did not report itself running within ${this.timeoutMs} ms`)
-      : outcome;
+    const result =
+      outcome === 'timeout'
+        ? failure(`The foreground service did not report itself running within ${this.timeoutMs} ms`)
+        : outcome;
+    // A start by the app reports to the app; nobody waits on a restart or a boot, so the user is told.
+    if (starter === 'system' && !result.success) {
+      const resumeNotice = `Tracking stopped: ${result.error.message}. Tap to resume tracking.`;
+      await this.writeState({ resumeNotice });
+      this.deps.consoleWriter(resumeNotice);
+    }
+    return result;
   }
 
   private async stopNow(): Promise<ServiceResult> {

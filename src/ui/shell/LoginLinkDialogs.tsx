@@ -1,7 +1,9 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
-import { palette, spacing } from '../theme/theme';
+import { AppTheme, palette, radius, spacing } from '../theme/theme';
+
+const THEME = AppTheme.light();
 
 /** What would change the server: a link that opened the app, or a code the player scanned. */
 export type ChangedBy = 'link' | 'code';
@@ -78,8 +80,14 @@ export function LoginLinkDialog({ dialogs }: { dialogs: LoginLinkDialogs }) {
           )}
         </Dialog.Content>
         <Dialog.Actions>
-          {asking && <Button onPress={cancel}>Cancel</Button>}
-          <Button onPress={asking ? () => dialogs.answer(true) : cancel}>{asking ? 'Connect' : 'OK'}</Button>
+          {asking && (
+            <Button {...THEME.buttons.text} onPress={cancel}>
+              Cancel
+            </Button>
+          )}
+          <Button {...THEME.buttons.text} onPress={asking ? () => dialogs.answer(true) : cancel}>
+            {asking ? 'Connect' : 'OK'}
+          </Button>
         </Dialog.Actions>
       </Dialog>
     </Portal>
@@ -87,7 +95,7 @@ export function LoginLinkDialog({ dialogs }: { dialogs: LoginLinkDialogs }) {
 }
 
 const styles = StyleSheet.create({
-  dialog: { marginHorizontal: spacing.lg, backgroundColor: palette.surface },
+  dialog: { marginHorizontal: spacing.lg, backgroundColor: palette.surface, borderRadius: radius.dialog },
   text: { color: palette.text },
   server: { color: palette.text, fontWeight: '600' },
 });

@@ -1,8 +1,12 @@
 import { StyleSheet } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
+import { Spinner } from '../../../components/Spinner';
 import { AppTheme, palette } from '../../../theme/theme';
 
 const THEME = AppTheme.light();
+const SPINNER_SIZE = 20;
+const SPINNER_STROKE = 2.4;
+const SPIN_PERIOD_MS = 1000;
 
 /**
  * A full-width filled button; while `loading` it is disabled and shows a small white spinner in place
@@ -19,7 +23,17 @@ export function _buildPrimaryButton(label: string, action: (() => void) | undefi
       // Also names the button while the spinner stands in for its label.
       accessibilityLabel={label}
     >
-      {loading ? <ActivityIndicator size={20} color={palette.onPrimary} testID="signInSpinner" /> : label}
+      {loading ? (
+        <Spinner
+          size={SPINNER_SIZE}
+          stroke={SPINNER_STROKE}
+          color={palette.onPrimary}
+          periodMs={SPIN_PERIOD_MS}
+          testID="signInSpinner"
+        />
+      ) : (
+        label
+      )}
     </Button>
   );
 }

@@ -5,7 +5,7 @@ import { AppText } from '../../../components/AppText';
 import { StepSwitcher } from '../../../components/StepSwitcher';
 import { AppTheme, palette, radius, spacing } from '../../../theme/theme';
 import { _ApiSettingsDialog } from './ApiSettingsDialog';
-import { _CodeEntry, GAME_CODE_KEYBOARD, PIN_KEYBOARD } from './CodeEntry';
+import { _CodeEntry, type CodeEntryHandle, GAME_CODE_KEYBOARD, PIN_KEYBOARD } from './CodeEntry';
 import { useAuth, useExecutionContext } from '../../../hooks/appContext';
 import { AUTH_ERROR_MESSAGES } from '../../../../core/auth/authMessages';
 import { AuthError } from '../../../../core/auth/authController';
@@ -38,6 +38,7 @@ export function LoginPage() {
   const [loading, setLoading] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [settingsShown, setSettingsShown] = useState(false);
+  const pinField = useRef<CodeEntryHandle>(null);
   const qr = useQrConnection();
   const shown = useRef(true);
   useEffect(() => {
@@ -115,20 +116,27 @@ export function LoginPage() {
         Enter your Game Code
       </AppText>
       <AppText style={styles.centred}>Enter the 6-digit game code provided by your host.</AppText>
+      {/* Not marked as failed: the only message under this step is a scanned code's. */}
       <_CodeEntry
         testID="gameCodeInput"
+        label="Game code"
         cellCount={GAME_CODE_LENGTH}
         availableWidth={cardInnerWidth}
         value={gameCode}
         onChange={_onGameCodeChanged}
         onSubmit={_continueToPin}
-        failed={errorMessage !== null}
         keyboard={GAME_CODE_KEYBOARD}
       />
       {_buildPrimaryButton('Next', _gamecodeComplete ? _continueToPin : undefined)}
       {_errorLine()}
     </View>
   );
+
+  // The dialog took the focus; the PIN step's field had it and gets it back, so typing goes on there.
+  const closeSettings = () => {
+    setSettingsShown(false);
+    if (pinStepShown) pinField.current?.focus();
+  };
 
   const _buildPinStep = () => (
     <View style={styles.step}>
@@ -140,7 +148,7 @@ export function LoginPage() {
           testID="backToGameCode"
           disabled={loading}
           onPress={_backToGameCode}
-          style={styles.backArrow}
+          style={[THEME.iconButton, styles.backArrow]}
         />
         <AppText variant="titleLarge" style={styles.centred}>
           Personal Pin
@@ -148,7 +156,9 @@ export function LoginPage() {
       </View>
       <AppText style={styles.centred}>Enter your 4-digit personal pin.</AppText>
       <_CodeEntry
+        ref={pinField}
         testID="pinInput"
+        label="PIN"
         cellCount={PIN_LENGTH}
         availableWidth={cardInnerWidth}
         value={pin}
@@ -167,7 +177,7 @@ export function LoginPage() {
 
   const stepSpace = compact ? spacing.lg : spacing.xl;
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           {AppTheme.appLogo(compact ? 48 : 64)}
@@ -191,6 +201,7 @@ export function LoginPage() {
               <Button
                 {...THEME.buttons.outlined}
                 icon="qrcode-scan"
+                accessibilityLabel="Scan QR code"
                 style={[THEME.buttons.outlined.style, styles.fullWidth]}
                 onPress={() => void _scanQrCode()}
               >
@@ -206,12 +217,12 @@ export function LoginPage() {
         iconColor={palette.text}
         accessibilityLabel="API Settings"
         testID="showSettingsDialog"
-        style={styles.settingsButton}
+        style={[THEME.iconButton, styles.settingsButton]}
         onPress={() => setSettingsShown(true)}
       />
       {qr.elements}
       <Portal>
-        {settingsShown && <_ApiSettingsDialog onClose={() => setSettingsShown(false)} />}
+        {settingsShown && <_ApiSettingsDialog onClose={closeSettings} />}
         <Snackbar
           visible={auth.sessionEndMessage !== null}
           onDismiss={() => auth.clearSessionEndMessage()}
@@ -242,7 +253,8 @@ const styles = StyleSheet.create({
   },
   step: { gap: spacing.lg },
   headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: 40 },
-  backArrow: { position: 'absolute', left: -spacing.sm, margin: 0 },
+  // The arrow's icon stays where it was when its button was 40 across.
+  backArrow: { position: 'absolute', left: -spacing.sm - spacing.xs, margin: 0 },
   centred: { textAlign: 'center' },
   error: { color: palette.error, textAlign: 'center' },
   fullWidth: { alignSelf: 'stretch' },
