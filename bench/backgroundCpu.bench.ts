@@ -1,6 +1,6 @@
 // CPU per 1,000 fixes of the background context's engine (record, GPS row, pending journal line, log
 // lines and their file, batches of 250, a heartbeat per batch) against a plain Node tracker doing the
-// same duties (bench/plainTracker.ts), side by side in alternating rounds. The game server runs in a
+// same duties (bench/floor/plainTracker.ts), side by side in alternating rounds. The game server runs in a
 // process of its own, so only the trackers' own work is counted. Each fix's writes end before the next
 // fix comes, as on the phone; the fixes still come faster than 10 s apart, so the CSV buffers are
 // written by their 10-line rule (on the phone, at the default 5 s, the 10 s rule writes each buffer
@@ -15,7 +15,8 @@ import { monotonicNowMs } from '../src/core/util/monotonicClock';
 import { createNodePlatform } from '../src/platform/node';
 import type { PositionFix } from '../src/platform/types';
 import { fixes } from '../test/fixes';
-import { plainTracker } from './plainTracker';
+import { reportFigure } from './figure';
+import { plainTracker } from './floor/plainTracker';
 
 const FIXES = 5_000;
 const BATCH = 250;
@@ -134,16 +135,25 @@ async function main(): Promise<void> {
       floorSeconds = Math.min(floorSeconds, await plain(walk, baseUrl));
       engineSeconds = Math.min(engineSeconds, await engine(walk, baseUrl));
     }
-    const per1000 = (seconds: number) => `${((seconds * 1000) / FIXES).toFixed(3)} s`;
+    const per1000 = (seconds: number) => (seconds * 1000) / FIXES;
     const ratio = engineSeconds / floorSeconds;
     console.log(
-      `background CPU per 1,000 fixes: engine ${per1000(engineSeconds)}, plain tracker ${per1000(floorSeconds)} ` +
+      `background CPU per 1,000 fixes: engine ${per1000(engineSeconds).toFixed(3)} s, ` +
+        `plain tracker ${per1000(floorSeconds).toFixed(3)} s ` +
         `(${FIXES} fixes, batches of ${BATCH}, best of ${ROUNDS})`,
     );
     console.log(
       `background CPU: ratio ${ratio.toFixed(2)}x the plain tracker (target <= ${RATIO_TARGET}x) ` +
         `${ratio <= RATIO_TARGET ? 'ok' : 'MISSED'}`,
     );
+    reportFigure({
+      name: 'CPU per 1,000 fixes, background context',
+      value: per1000(engineSeconds),
+      floor: per1000(floorSeconds),
+      floorName: 'plain Node tracker, same duties',
+      unit: 's',
+      goalRatio: RATIO_TARGET,
+    });
   } finally {
     child.kill();
     await fs.rm(serverDir, { recursive: true, force: true });
