@@ -24,6 +24,9 @@ class CountingFileSystem implements FileSystem {
   readFile(filePath: string): Promise<string> {
     return this.inner.readFile(filePath);
   }
+  readChunks(filePath: string): AsyncIterable<string> {
+    return this.inner.readChunks(filePath);
+  }
   list(directory: string): Promise<DirEntry[]> {
     return this.inner.list(directory);
   }
@@ -38,9 +41,6 @@ class CountingFileSystem implements FileSystem {
   }
   rename(from: string, to: string): Promise<void> {
     return this.inner.rename(from, to);
-  }
-  readChunks(filePath: string): AsyncIterable<string> {
-    return this.inner.readChunks(filePath);
   }
   openForAppend(filePath: string): Promise<AppendHandle> {
     return this.inner.openForAppend(filePath);

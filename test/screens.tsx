@@ -4,11 +4,12 @@ import { render } from '@testing-library/react-native';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import type { ReactElement } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ExecutionContext } from '../src/core/context';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
+import type { Scenario } from '../src/platform/node/scenario';
 import { AppTheme } from '../src/ui/theme/theme';
 import { ExecutionContextProvider } from '../src/ui/hooks/appContext';
 
@@ -29,11 +30,15 @@ export interface ScreenDevice {
  * A UI context on a Node platform of its own, with background contexts in this thread. With no
  * `baseUrl` it points at a loopback port where nothing listens, so every request fails at once.
  */
-export async function screenDevice(baseUrl = 'http://127.0.0.1:9/api/v1'): Promise<ScreenDevice> {
+export async function screenDevice(
+  baseUrl = 'http://127.0.0.1:9/api/v1',
+  scenario?: Scenario,
+): Promise<ScreenDevice> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'screen-device-'));
   const lines: string[] = [];
   const platform = createNodePlatform({
     dataDir,
+    scenario,
     serviceHost: 'inProcess',
     consoleWriter: (l) => lines.push(l),
   });
@@ -58,7 +63,12 @@ const Stack = createNativeStackNavigator();
  * Renders `screen` as the app shows it: in the theme, on a phone-sized safe area, over `ctx`, as the
  * only page of a page stack.
  */
-export function renderScreen(ctx: ExecutionContext, screen: ReactElement) {
+export function renderScreen(
+  ctx: ExecutionContext,
+  screen: ReactElement,
+  /** Further pages the screen may push, by their names in the page stack. */
+  pages: Record<string, ComponentType> = {},
+) {
   const Page = () => screen;
   return render(
     <SafeAreaProvider initialMetrics={PHONE}>
@@ -67,6 +77,9 @@ export function renderScreen(ctx: ExecutionContext, screen: ReactElement) {
           <NavigationContainer>
             <Stack.Navigator screenOptions={{ headerShown: false }}>
               <Stack.Screen name="Page" component={Page} />
+              {Object.entries(pages).map(([name, component]) => (
+                <Stack.Screen key={name} name={name} component={component} />
+              ))}
             </Stack.Navigator>
           </NavigationContainer>
         </ExecutionContextProvider>

@@ -1,5 +1,6 @@
 import * as path from 'node:path';
 import { ExecutionContext } from '../src/core/context';
+import { followRunningService, startUp } from '../src/core/startUp';
 import { createNodePlatform } from '../src/platform/node';
 import type { RouteReplayProvider } from '../src/platform/shared/routeReplay';
 import type { InProcessServiceHost, WorkerServiceHost } from '../src/platform/node/serviceHost';
@@ -158,9 +159,8 @@ test('a UI context that starts while the service runs follows it, and its stop e
   platform.foregroundService.init(FOREGROUND_SERVICE_OPTIONS);
   expect(await platform.serviceHost!.boot()).toEqual({ success: true });
   const ui = new ExecutionContext('ui', platform);
-  await ui.apiService.init();
-  await ui.authController.checkLocalSession();
-  expect(await ui.trackingService.adoptRunningService()).toBe(true);
+  await startUp(ui, { followRunningService: false });
+  expect(await followRunningService(ui)).toBe(true);
   expect(ui.trackingState.status).toBe(TrackingStatus.waitingForGps);
   expect(ui.csvStorage.currentSessionKey).toBe(sessionKey);
 

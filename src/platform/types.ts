@@ -19,10 +19,18 @@ export interface FileSystem {
   documentsDirectory(): Promise<string>;
   /** Creates or replaces the file with `text` (UTF-8); parent directories must exist. */
   writeFile(path: string, text: string): Promise<void>;
-  /** Appends `text` in one write, creating the file when it does not exist. */
+  /**
+   * Appends `text` in one write, creating the file when it does not exist. When it fails (a full
+   * disk), as far as the host can tell none of `text` stays behind, so the caller may write it again.
+   */
   appendFile(path: string, text: string): Promise<void>;
   /** The whole file as UTF-8; rejects when it does not exist. */
   readFile(path: string): Promise<string>;
+  /**
+   * The file as UTF-8 in pieces of a host-chosen size, so a long file is never held whole; a piece may
+   * end inside a line but never inside a character. The first step rejects when the file does not exist.
+   */
+  readChunks(path: string): AsyncIterable<string>;
   /** Direct entries of a directory, in no particular order; rejects when it does not exist. */
   list(directory: string): Promise<DirEntry[]>;
   exists(path: string): Promise<boolean>;
@@ -35,11 +43,6 @@ export interface FileSystem {
    * kill) meets the old file or the new one whole, never a part of either. `from` is gone afterwards.
    */
   rename(from: string, to: string): Promise<void>;
-  /**
-   * The file as UTF-8, piece by piece in order, so reading a large file holds no more than a piece in
-   * memory at a time; a character is never split between pieces. Rejects when it does not exist.
-   */
-  readChunks(path: string): AsyncIterable<string>;
   /**
    * The file held open for appending, created when it does not exist: a writer of many small appends
    * opens it once. Each append behaves as `appendFile` does. Close it before the file is renamed,
@@ -316,9 +319,46 @@ export interface DeepLinks {
   subscribe(onLink: (url: string) => void): Subscription;
 }
 
+/**
+ * The app's access to the camera: `askable` while the user may still be asked, `denied` when only the
+ * system settings can allow it.
+ */
+export type CameraAccess = 'checking' | 'granted' | 'askable' | 'denied';
+
+/** What the scanner's camera reports; the scanner screen draws from it. */
+export interface BarcodeCameraState {
+  access: CameraAccess;
+  /** The camera shows its picture and reads codes. */
+  running: boolean;
+  /** As the camera reports it: never true on a camera without a torch. */
+  torchOn: boolean;
+  /** Why the camera could not start, if it could not. */
+  failure: string | null;
+}
+
+/** The view of the camera's picture, to fill the area it is given (cropped, not letterboxed). */
+export type CameraPreview = (props: { style?: unknown }) => unknown;
+
+/** The back camera, opened by the scanner screen for every barcode format. */
+export interface BarcodeCamera {
+  readonly state: BarcodeCameraState;
+  /** Called after every change of `state`; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+  /** Each detection, with the raw text of each barcode in it (undefined where a barcode has none). */
+  onDetection(listener: (texts: readonly (string | undefined)[]) => void): () => void;
+  requestAccess(): Promise<void>;
+  /** Has an effect only while the camera runs and the device has a torch. */
+  toggleTorch(): void;
+  /** Stops the camera; nothing is reported afterwards. */
+  release(): void;
+  /** The picture; null on a host that has none to show (a headless device). */
+  readonly Preview: CameraPreview | null;
+}
+
+/** The camera barcode scanner of the scanner screen. UI context only. */
 export interface BarcodeScanner {
-  /** Resolves with the first code's text, or null when the user closed the scanner. */
-  scan(): Promise<string | null>;
+  /** Loads the camera and its decoder on first use (they are not part of the app's first load). */
+  open(): Promise<BarcodeCamera>;
 }
 
 export interface Haptics {

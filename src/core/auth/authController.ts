@@ -1,6 +1,7 @@
 import type { ExecutionContext } from '../context';
 import { ApiError, type ApiResponse } from '../services/apiService';
 import type { LoggingService } from '../services/loggerService';
+import { isWebPageAnswer } from '../services/webPage';
 import type { PendingOwner } from '../tracking/pendingOwner';
 import { BroadcastChannel, type ChannelView } from '../util/broadcastChannel';
 
@@ -45,11 +46,13 @@ export interface Color {
 
 type Outcome = AuthError | 'success';
 
+// A 403 is the server refusing the device, whatever the session it may have left behind: counted as
+// signed in, it only showed "Signed in" followed by "Session expired" at the first request.
 const SIGN_IN_OUTCOMES: Record<number, Outcome> = {
   200: 'success',
   400: AuthError.validationError,
   401: AuthError.invalidPassword,
-  403: 'success',
+  403: AuthError.invalidPassword,
   404: AuthError.userNotFound,
   500: AuthError.internalError,
 };
@@ -176,9 +179,9 @@ export class AuthController {
     let result: AuthResult;
     try {
       const response = await send();
-      const status = response.status ?? -1;
-      this._isAuthenticated = status === 200 || status === 403;
-      result = this.result(SIGN_IN_OUTCOMES[status] ?? AuthError.unknown);
+      const outcome = await this.signInOutcome(response);
+      this._isAuthenticated = outcome === 'success';
+      result = this.result(outcome);
       this._sessionEndMessage = result.success ? null : sessionEndMessage;
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
@@ -194,6 +197,41 @@ export class AuthController {
       await this.ctx.trackingService.claimPendingLocations(this.owner(profileLoaded));
     this.notifyListeners();
     return result;
+  }
+
+  /**
+   * Signed in means the server's success and a session this device can go on with: a web page (a
+   * Wi-Fi portal's, a proxy's) is no answer of the server, and a session cookie the jar will not send
+   * back to the base URL (none, or one for another domain) ends the session at the next request.
+   */
+  private async signInOutcome(response: ApiResponse): Promise<Outcome> {
+    const outcome = SIGN_IN_OUTCOMES[response.status ?? -1] ?? AuthError.unknown;
+    if (outcome !== 'success') return outcome;
+    const logging = this.ctx.loggingService;
+    if (isWebPageAnswer(response)) {
+      logging.logApiService('Sign-in answered with a web page, not by the game server');
+      return AuthError.network;
+    }
+    if (!(await this.holdsLiveSession().catch(() => false))) {
+      logging.logApiService('Sign-in answered without a session cookie for the server in force');
+      return AuthError.unknown;
+    }
+    return 'success';
+  }
+
+  /**
+   * Whether the jar holds a cookie it will send to the base URL and that has not expired; where the
+   * host keeps the cookies itself (a browser), only the server can tell, so it counts as held.
+   */
+  private async holdsLiveSession(): Promise<boolean> {
+    const api = this.ctx.apiService;
+    if (!api.keepsCookies) return true;
+    const cookies = await api.cookieJar.getCookies(new URL(api.baseUrl).toString());
+    const now = Date.now();
+    return cookies.some((cookie) => {
+      const expiry = cookie.expiryTime();
+      return expiry === undefined || expiry === Infinity || expiry > now;
+    });
   }
 
   private owner(profileLoaded: boolean): PendingOwner {
@@ -342,14 +380,7 @@ export class AuthController {
       return;
     }
     try {
-      const api = this.ctx.apiService;
-      const url = new URL(api.baseUrl).toString();
-      const cookies = await api.cookieJar.getCookies(url);
-      const now = Date.now();
-      this._isAuthenticated = cookies.some((cookie) => {
-        const expiry = cookie.expiryTime();
-        return expiry === undefined || expiry === Infinity || expiry > now;
-      });
+      this._isAuthenticated = await this.holdsLiveSession();
     } catch {
       this._isAuthenticated = false;
     }

@@ -4,8 +4,7 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import type { ExecutionContext } from '../context';
-import type { HttpErrorKind } from '../../platform/types';
+import type { HttpErrorKind, HttpTransport } from '../../platform/types';
 
 export type { HttpErrorKind } from '../../platform/types';
 
@@ -107,7 +106,7 @@ export class ApiClient {
   readonly axios: AxiosInstance;
 
   constructor(
-    private readonly ctx: ExecutionContext,
+    private readonly http: HttpTransport,
     readonly options: ApiClientOptions,
   ) {
     this.axios = axios.create({
@@ -189,7 +188,7 @@ export class ApiClient {
     const { connect, send, receive, total = REQUEST_DEADLINE_MS } = this.options.timeoutsMs;
     const method = (config.method ?? 'get').toUpperCase();
     try {
-      const answer = await this.ctx.platform.http.send({
+      const answer = await this.http.send({
         method,
         url,
         headers,

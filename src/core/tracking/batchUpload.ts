@@ -6,6 +6,7 @@ import { formatUtcIso } from '../util/time';
 import { type LocationRecord, recordText } from './locationRecord';
 import { PendingLocationStore } from './pendingLocationStore';
 import type { PendingOwner } from './pendingOwner';
+import { noRunFigures, type RunFigures } from './runFigures';
 import type { TrackingConfig } from './trackingConfig';
 import { TrackingUploadError, type TrackingUploadResult } from './trackingController';
 import { TrackingStatus } from './trackingState';
@@ -61,12 +62,19 @@ export abstract class BatchUpload {
   _serverFailures = 0;
   /** Every buffered record also waits here, on disk, until the server has acknowledged it. */
   readonly _pendingStore: PendingLocationStore;
+  /** What this context's engine did so far (`pending` is read from the buffer when asked). */
+  readonly _figures: RunFigures = noRunFigures();
 
   constructor(protected readonly ctx: ExecutionContext) {
     this._pendingStore = new PendingLocationStore(ctx);
   }
 
   abstract stop(isError?: boolean): Promise<void>;
+
+  /** What this context's engine did so far, with the records still waiting. */
+  runFigures(): RunFigures {
+    return { ...this._figures, pending: this._pendingLocations.length };
+  }
 
   abstract _scheduleNextHeartbeat(): void;
 
@@ -95,6 +103,7 @@ export abstract class BatchUpload {
     } catch {
       return; // without a battery reading the fix is abandoned
     }
+    this._figures.fixesTaken += 1;
     const record: LocationRecord = {
       latitude: fix.latitude,
       longitude: fix.longitude,
@@ -112,6 +121,7 @@ export abstract class BatchUpload {
       this.log(`Denied GPS Update: ${recordText(record)}`);
       this.trackingState.setWeakGpsSignal();
     } else {
+      this._figures.fixesAccepted += 1;
       this.log(`GPS Update: ${recordText(record)}`);
       void this.ctx.csvStorage.addGpsEntry(record);
       this.trackingState.setLastGpsUpdate(fix.longitude, fix.latitude, fix.speed);
@@ -133,6 +143,10 @@ export abstract class BatchUpload {
     void this._tryFlashPendingBuffer(config);
   }
 
+  /**
+   * Sends the next batch of the waiting records, unless one is on its way. Also called by
+   * `AndroidLocationHandler` when the service starts with records an earlier context left unsent.
+   */
   async _tryFlashPendingBuffer(config: TrackingConfig): Promise<void> {
     if (this._pendingLocations.length === 0 || this._isUploading) return;
     // After a failed upload the retry timer brings the next attempt; fixes meanwhile are only buffered.
@@ -148,6 +162,7 @@ export abstract class BatchUpload {
       const { batch, result } = await this._sendBoundedBatch(pending, pending.slice(0, this._batchLimit));
       if (result.success) {
         void this._pendingStore.remove(batch);
+        this._figures.uploaded += batch.length;
         this.log(`Uploaded ${batch.length} locations`);
         // Records that were already waiting behind this batch are a backlog: old data, sent at once.
         // Records that came during the upload are new, and wait for the upload interval as usual.

@@ -1,9 +1,6 @@
 import { Directory, File, type FileHandle, FileMode, Paths } from 'expo-file-system';
 import type { AppendHandle, DirEntry, FileSystem } from '../types';
 
-/** How much of a file one piece of `readChunks` holds. */
-const READ_CHUNK_BYTES = 64 * 1024;
-
 class NativeAppendHandle implements AppendHandle {
   private readonly encoder = new TextEncoder();
 
@@ -31,6 +28,9 @@ function uriOf(path: string): string {
   return FILE_SCHEME + encodeURI(path);
 }
 
+/** How much of a file one piece of `readChunks` holds. */
+const READ_PIECE_BYTES = 64 * 1024;
+
 /** The app's documents directory through expo-file-system's File and Directory objects. */
 export class NativeFileSystem implements FileSystem {
   async documentsDirectory(): Promise<string> {
@@ -50,6 +50,28 @@ export class NativeFileSystem implements FileSystem {
 
   readFile(path: string): Promise<string> {
     return new File(uriOf(path)).text();
+  }
+
+  async *readChunks(path: string): AsyncIterable<string> {
+    const file = new File(uriOf(path));
+    // Without a text decoder in the engine the pieces could not be decoded apart: the file comes whole.
+    if (typeof TextDecoder !== 'function') {
+      yield await file.text();
+      return;
+    }
+    const handle = file.open();
+    try {
+      const decoder = new TextDecoder('utf-8');
+      for (;;) {
+        const bytes = handle.readBytes(READ_PIECE_BYTES);
+        if (bytes.length === 0) break;
+        yield decoder.decode(bytes, { stream: true });
+      }
+      const tail = decoder.decode();
+      if (tail) yield tail;
+    } finally {
+      handle.close();
+    }
   }
 
   async list(directory: string): Promise<DirEntry[]> {
@@ -79,24 +101,6 @@ export class NativeFileSystem implements FileSystem {
   async rename(from: string, to: string): Promise<void> {
     // A move within one folder is the file system's rename, which replaces the target in one step.
     new File(uriOf(from)).moveSync(new File(uriOf(to)), { overwrite: true });
-  }
-
-  async *readChunks(path: string): AsyncIterable<string> {
-    const handle = new File(uriOf(path)).open(FileMode.ReadOnly);
-    // A streaming decoder keeps a character cut by a piece's end for the next piece.
-    const decoder = new TextDecoder('utf-8');
-    try {
-      for (;;) {
-        const bytes = handle.readBytes(READ_CHUNK_BYTES);
-        if (bytes.length === 0) break;
-        const text = decoder.decode(bytes, { stream: true });
-        if (text !== '') yield text;
-      }
-      const rest = decoder.decode();
-      if (rest !== '') yield rest;
-    } finally {
-      handle.close();
-    }
   }
 
   async openForAppend(path: string): Promise<AppendHandle> {

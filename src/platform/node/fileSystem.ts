@@ -1,6 +1,7 @@
 import { createReadStream, promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import type { AppendHandle, DirEntry, FileSystem } from '../types';
+import { AMPLE_SPACE, type DiskSpace } from './diskSpace';
 
 /** How much of a file one piece of `readChunks` holds. */
 const READ_CHUNK_BYTES = 64 * 1024;
@@ -32,9 +33,14 @@ class NodeAppendHandle implements AppendHandle {
   /** The file's size as this handle has left it; unknown after a failed append until it is read again. */
   private size?: number;
 
-  constructor(private readonly handle: fs.FileHandle) {}
+  constructor(
+    private readonly handle: fs.FileHandle,
+    private readonly filePath: string,
+    private readonly space: DiskSpace,
+  ) {}
 
   async append(text: string): Promise<void> {
+    await this.space.ensureRoom(this.filePath);
     const data = Buffer.from(text, 'utf8');
     const before = this.size ?? (await this.handle.stat()).size;
     this.size = undefined;
@@ -51,7 +57,10 @@ class NodeAppendHandle implements AppendHandle {
 
 /** The documents directory of a headless device: a folder inside its data directory. */
 export class NodeFileSystem implements FileSystem {
-  constructor(private readonly documentsPath: string) {}
+  constructor(
+    private readonly documentsPath: string,
+    private readonly space: DiskSpace = AMPLE_SPACE,
+  ) {}
 
   async documentsDirectory(): Promise<string> {
     await fs.mkdir(this.documentsPath, { recursive: true });
@@ -59,10 +68,12 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async writeFile(filePath: string, text: string): Promise<void> {
+    await this.space.ensureRoom(filePath);
     await fs.writeFile(filePath, text, 'utf8');
   }
 
   async appendFile(filePath: string, text: string): Promise<void> {
+    await this.space.ensureRoom(filePath);
     const handle = await fs.open(filePath, 'a');
     try {
       await appendTo(handle, Buffer.from(text, 'utf8'), (await handle.stat()).size);
@@ -72,7 +83,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async openForAppend(filePath: string): Promise<AppendHandle> {
-    return new NodeAppendHandle(await fs.open(filePath, 'a'));
+    return new NodeAppendHandle(await fs.open(filePath, 'a'), filePath, this.space);
   }
 
   rename(from: string, to: string): Promise<void> {
@@ -124,6 +135,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async makeDirectory(dirPath: string): Promise<void> {
+    await this.space.ensureRoom(dirPath);
     await fs.mkdir(dirPath, { recursive: true });
   }
 }

@@ -138,3 +138,21 @@ describe('WebFileSystem', () => {
     expect(normalizePath(given)).toBe(normal);
   });
 });
+
+test('readChunks gives a file in its appended pieces, more than one transaction of them, and only its own', async () => {
+  const fs = open();
+  const docs = await fs.documentsDirectory();
+  const pieces = Array.from({ length: 600 }, (_, i) => `row ${i} äö\n`);
+  for (const [i, piece] of pieces.entries()) {
+    await fs.appendFile(`${docs}/gps.csv`, piece);
+    if (i % 100 === 0) await fs.appendFile(`${docs}/other.csv`, 'not this one\n');
+  }
+  const read: string[] = [];
+  for await (const piece of fs.readChunks(`${docs}/gps.csv`)) read.push(piece);
+  expect(read).toEqual(pieces);
+  await expect(
+    (async () => {
+      for await (const _ of fs.readChunks(`${docs}/missing.csv`)) void _;
+    })(),
+  ).rejects.toMatchObject({ code: 'ENOENT' });
+});

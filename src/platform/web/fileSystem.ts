@@ -4,7 +4,7 @@ const DATABASE = 'tracker-documents';
 const ENTRIES = 'entries';
 const CHUNKS = 'chunks';
 const DOCUMENTS = '/documents';
-/** How many of a file's appended pieces `readChunks` fetches in one transaction. */
+/** Appended pieces read per transaction by `readChunks`. */
 const PIECES_PER_READ = 256;
 
 interface Entry {
@@ -100,6 +100,28 @@ export class WebFileSystem implements FileSystem {
     });
   }
 
+  /**
+   * The file's appended pieces, a batch of them per transaction: a transaction cannot stay open while
+   * the reader works on what it got. A file replaced meanwhile ends the reading early.
+   */
+  async *readChunks(path: string): AsyncIterable<string> {
+    const target = normalizePath(path);
+    const keys = await this.transaction('readonly', async (entries, chunks) => {
+      const entry = await request<Entry | undefined>(entries.get(target));
+      if (!entry) throw fsError('ENOENT', 'open', target);
+      if (entry.kind !== 'file') throw fsError('EISDIR', 'read', target);
+      return request(chunks.index('path').getAllKeys(target));
+    });
+    for (let from = 0; from < keys.length; from += PIECES_PER_READ) {
+      const batch = keys.slice(from, from + PIECES_PER_READ);
+      const range = IDBKeyRange.bound(batch[0]!, batch.at(-1)!);
+      const pieces = await this.transaction('readonly', async (_entries, chunks) =>
+        request<Chunk[]>(chunks.getAll(range)),
+      );
+      for (const piece of pieces) if (piece.path === target) yield piece.text;
+    }
+  }
+
   async list(directory: string): Promise<DirEntry[]> {
     const target = normalizePath(directory);
     return this.transaction('readonly', async (entries) => {
@@ -172,24 +194,6 @@ export class WebFileSystem implements FileSystem {
       await request(entries.delete(source));
       await request(entries.put({ path: target, parent, kind: 'file' } satisfies Entry));
     });
-  }
-
-  async *readChunks(path: string): AsyncIterable<string> {
-    const target = normalizePath(path);
-    const keys = await this.transaction('readonly', async (entries, chunks) => {
-      const entry = await request<Entry | undefined>(entries.get(target));
-      if (!entry) throw fsError('ENOENT', 'open', target);
-      if (entry.kind !== 'file') throw fsError('EISDIR', 'read', target);
-      return request(chunks.index('path').getAllKeys(target));
-    });
-    // A few hundred pieces per transaction; a transaction cannot stay open while the reader works.
-    for (let start = 0; start < keys.length; start += PIECES_PER_READ) {
-      const group = keys.slice(start, start + PIECES_PER_READ);
-      const pieces = await this.transaction('readonly', (_entries, chunks) =>
-        Promise.all(group.map((key) => request<Chunk | undefined>(chunks.get(key)))),
-      );
-      for (const piece of pieces) if (piece && piece.text !== '') yield piece.text;
-    }
   }
 
   async openForAppend(path: string): Promise<AppendHandle> {

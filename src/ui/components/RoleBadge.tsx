@@ -1,12 +1,22 @@
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { palette } from '../theme/theme';
+import { palette, radius, spacing } from '../theme/theme';
+
+// A browser names only elements with a role, and the web has no role for a bare text; a phone reads a
+// named text as it is.
+const NAMED_TEXT_ROLE = Platform.OS === 'web' ? 'image' : 'text';
 
 /** The device's role in upper case on a dark pill; "ROLE" when the profile has none. */
 export function RoleBadge({ role }: { role: string | undefined }) {
+  const shown = (role ?? 'Role').toUpperCase();
   return (
-    <View style={styles.pill}>
-      <Text style={styles.text}>{(role ?? 'Role').toUpperCase()}</Text>
+    <View
+      style={styles.pill}
+      accessible
+      accessibilityRole={NAMED_TEXT_ROLE}
+      accessibilityLabel={`Role: ${shown}`}
+    >
+      <Text style={styles.text}>{shown}</Text>
     </View>
   );
 }
@@ -19,9 +29,9 @@ export function showsAlias(role: string | undefined, alias: string | undefined):
 const styles = StyleSheet.create({
   pill: {
     backgroundColor: palette.primary,
-    borderRadius: 999,
-    paddingHorizontal: 12,
-    paddingVertical: 4,
+    borderRadius: radius.pill,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
   },
   text: { fontSize: 14, fontWeight: '600', color: palette.onPrimary },
 });

@@ -1,6 +1,7 @@
 import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import Svg, { Circle, Path } from 'react-native-svg';
-import { AppTheme, palette } from './theme';
+import { AppLogoIcon } from '../components/AppLogo';
+import { palette } from './tokens';
 
 // The Android launcher and notification icons are drawn from the app's logo; `npm run icons` writes
 // them, and a test fails when the committed pictures no longer match the logo.
@@ -54,7 +55,8 @@ export const ICON_PICTURES: readonly IconPicture[] = [
 /** The whole picture as SVG: the logo centred on the background. */
 export function iconSvg(picture: IconPicture): string {
   const logoSize = picture.size * picture.logoShare;
-  const logo = AppTheme.appLogoIcon(logoSize) as ReactElement<{ viewBox: string; children: ReactNode }>;
+  // Called, not rendered: the generator reads the drawing's own elements.
+  const logo = AppLogoIcon({ size: logoSize }) as ReactElement<{ viewBox: string; children: ReactNode }>;
   const [, , viewWidth] = logo.props.viewBox.split(/\s+/).map(Number);
   const scale = logoSize / (viewWidth ?? logoSize);
   const offset = (picture.size - logoSize) / 2;

@@ -1,32 +1,15 @@
 import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { createElement, type ReactElement } from 'react';
-import { type TextStyle, View, type ViewStyle } from 'react-native';
-import { MD3LightTheme, type MD3Theme, type MD3TypescaleKey, Text } from 'react-native-paper';
-import Svg, { Circle, Path } from 'react-native-svg';
+import type { TextStyle, ViewStyle } from 'react-native';
+import { MD3LightTheme, type MD3Theme, type MD3TypescaleKey } from 'react-native-paper';
+import { AppLogo, AppLogoIcon } from '../components/AppLogo';
+import { FONT_FAMILY, palette, radius, spacing, TOUCH_TARGET } from './tokens';
 
 // The look of the whole app. Screens take their colours, text styles and control styles from here;
 // nothing else in the app names a colour value.
 
-/** The named colours. */
-export const palette = Object.freeze({
-  primary: '#171717',
-  onPrimary: '#FFFFFF',
-  surface: '#FFFFFF',
-  background: '#F8F9FA',
-  text: '#212529',
-  muted: '#64707D',
-  border: '#DEE2E6',
-  error: '#DC3545',
-  success: '#198754',
-  warning: '#FFC107',
-});
-
-/**
- * The one font family. `main` loads its two faces (see `fontFaces`) under this name, so the weight of
- * a style picks the face on every host.
- */
-export const FONT_FAMILY = 'Inter';
+export { FONT_FAMILY, palette, radius, spacing, TOUCH_TARGET } from './tokens';
 
 /** The faces of the bundled font, by the CSS weight that selects each. */
 export const fontFaces = Object.freeze({ 400: Inter_400Regular, 600: Inter_600SemiBold });
@@ -139,9 +122,24 @@ export type AppThemeType = MD3Theme & {
   textRoles: Readonly<Record<TextRole, RoleStyle>>;
   buttons: { filled: ButtonLook; outlined: ButtonLook; text: ButtonLook };
   input: InputLook;
+  /**
+   * The style of every icon button: the toolkit draws a 40-pixel button with 6 pixels around it; this
+   * makes the touch target 48 and takes the difference from the space around, so neither the icon nor
+   * the layout moves.
+   */
+  iconButton: ViewStyle;
   topBar: TopBarLook;
   systemBars: SystemBarsLook;
 };
+
+const ICON_BUTTON_DRAWN = 40;
+const ICON_BUTTON_MARGIN = 6;
+const ICON_BUTTON: ViewStyle = Object.freeze({
+  width: TOUCH_TARGET,
+  height: TOUCH_TARGET,
+  borderRadius: TOUCH_TARGET / 2,
+  margin: ICON_BUTTON_MARGIN - (TOUCH_TARGET - ICON_BUTTON_DRAWN) / 2,
+});
 
 const SYSTEM_BARS: SystemBarsLook = Object.freeze({ backgroundColor: palette.background, iconStyle: 'dark' });
 
@@ -169,21 +167,21 @@ function light(): AppThemeType {
         mode: 'contained',
         buttonColor: palette.primary,
         textColor: palette.onPrimary,
-        style: { borderRadius: 8 },
+        style: { borderRadius: radius.control },
         // Paper puts its own margins on the label; the padding sits on the content instead.
-        contentStyle: { paddingVertical: 16 - 10, paddingHorizontal: 16 },
+        contentStyle: { paddingVertical: 16 - 10, paddingHorizontal: spacing.lg },
         labelStyle: { ...BUTTON_LABEL, marginVertical: 10, marginHorizontal: 0 },
       },
       outlined: {
         mode: 'outlined',
         textColor: palette.primary,
-        style: { borderRadius: 8, borderWidth: 1.5, borderColor: '#000000' },
+        style: { borderRadius: radius.control, borderWidth: 1.5, borderColor: palette.ink },
         labelStyle: BUTTON_LABEL,
       },
       text: {
         mode: 'text',
         textColor: palette.primary,
-        style: { borderRadius: 8 },
+        style: { borderRadius: radius.control },
         labelStyle: BUTTON_LABEL,
       },
     },
@@ -193,8 +191,8 @@ function light(): AppThemeType {
       activeOutlineColor: palette.primary,
       textColor: palette.text,
       placeholderTextColor: palette.muted,
-      outlineStyle: { borderRadius: 8, borderWidth: 1 },
-      contentStyle: { paddingHorizontal: 16, paddingVertical: 18 },
+      outlineStyle: { borderRadius: radius.control, borderWidth: 1 },
+      contentStyle: { paddingHorizontal: spacing.lg, paddingVertical: 18 },
       style: { backgroundColor: palette.surface, fontFamily: FONT_FAMILY, fontSize: 16 },
       labelStyle: { color: palette.muted, fontFamily: FONT_FAMILY, fontWeight: '600' },
       floatingLabelStyle: {
@@ -204,6 +202,7 @@ function light(): AppThemeType {
         textAlign: 'left',
       },
     },
+    iconButton: ICON_BUTTON,
     topBar: {
       style: { backgroundColor: palette.surface, elevation: 0, shadowOpacity: 0 },
       elevated: false,
@@ -236,7 +235,7 @@ export interface PinFieldLook {
   errorShakeMs: number;
 }
 
-const CELL_GAP = 8;
+const CELL_GAP = spacing.sm;
 const CELL_MIN_WIDTH = 28;
 const CELL_MAX_WIDTH = 46;
 const CELL_CHARACTER_SIZE = 20;
@@ -247,7 +246,7 @@ function pinFieldTheme(length: number, availableWidth: number): PinFieldLook {
   const cell: ViewStyle = {
     width: cellWidth,
     height: 56,
-    borderRadius: 8,
+    borderRadius: radius.control,
     borderWidth: 1,
     borderColor: palette.border,
     backgroundColor: palette.surface,
@@ -276,108 +275,13 @@ function pinFieldTheme(length: number, availableWidth: number): PinFieldLook {
   };
 }
 
-// The logo, on a 128 by 128 canvas: a runner leaning forward to the right. The body is one filled
-// shape, made of rounded strokes along a skeleton (shoulder, hip, elbows, knees); overlapping parts
-// join under the non-zero fill rule.
-type Point = readonly [number, number];
-const SHOULDER: Point = [76, 42];
-const HIP: Point = [58, 72];
-const BODY_LIMBS: ReadonlyArray<{ width: number; points: readonly Point[] }> = [
-  { width: 15, points: [SHOULDER, HIP] },
-  { width: 9, points: [SHOULDER, [92, 54], [106, 44]] },
-  { width: 9, points: [SHOULDER, [58, 50], [44, 62]] },
-  { width: 11, points: [HIP, [82, 86], [76, 110], [86, 112]] },
-  { width: 11, points: [HIP, [50, 94], [30, 98]] },
-];
-const HEAD = { cx: 88, cy: 22, r: 12 };
-const SPEED_LINES: ReadonlyArray<readonly [Point, Point]> = [
-  [
-    [14, 52],
-    [32, 52],
-  ],
-  [
-    [6, 63],
-    [30, 63],
-  ],
-  [
-    [14, 74],
-    [30, 74],
-  ],
-  [
-    [96, 88],
-    [116, 88],
-  ],
-  [
-    [100, 99],
-    [122, 99],
-  ],
-  [
-    [96, 110],
-    [112, 110],
-  ],
-];
-
-function round1(value: number): number {
-  return Math.round(value * 10) / 10;
+/** The logo above the sign-in card: the runner, and the app's name under it. */
+function appLogo(size: number): ReactElement {
+  return createElement(AppLogo, { size });
 }
-
-/** A segment as a closed capsule, always wound the same way so that capsules unite when filled. */
-function capsule([x1, y1]: Point, [x2, y2]: Point, width: number): string {
-  const r = width / 2;
-  const length = Math.hypot(x2 - x1, y2 - y1);
-  const nx = (-(y2 - y1) / length) * r;
-  const ny = ((x2 - x1) / length) * r;
-  const p = (x: number, y: number) => `${round1(x)} ${round1(y)}`;
-  return (
-    `M${p(x1 + nx, y1 + ny)}L${p(x2 + nx, y2 + ny)}A${r} ${r} 0 0 0 ${p(x2 - nx, y2 - ny)}` +
-    `L${p(x1 - nx, y1 - ny)}A${r} ${r} 0 0 0 ${p(x1 + nx, y1 + ny)}Z`
-  );
-}
-
-const BODY_PATH = BODY_LIMBS.flatMap(({ width, points }) =>
-  points.slice(1).map((point, i) => capsule(points[i]!, point, width)),
-).join('');
 
 function appLogoIcon(size: number): ReactElement {
-  return createElement(
-    Svg,
-    {
-      width: size,
-      height: size,
-      viewBox: '0 0 128 128',
-      preserveAspectRatio: 'xMidYMid meet',
-      testID: 'appLogoIcon',
-    },
-    createElement(Circle, { ...HEAD, fill: '#000000' }),
-    createElement(Path, { d: BODY_PATH, fill: '#000000', fillRule: 'nonzero' }),
-    ...SPEED_LINES.map(([[x1, y1], [x2, y2]], i) =>
-      createElement(Path, {
-        key: i,
-        d: `M${x1} ${y1}L${x2} ${y2}`,
-        stroke: '#000000',
-        strokeWidth: 6,
-        strokeLinecap: 'round',
-        fill: 'none',
-      }),
-    ),
-  );
-}
-
-const LOGO_TEXT: TextStyle = {
-  ...fontOnly(TEXT_ROLES.displayLarge),
-  fontSize: 32,
-  lineHeight: 40,
-  color: palette.text,
-  textAlign: 'center',
-};
-
-function appLogo(size: number): ReactElement {
-  return createElement(
-    View,
-    { style: { alignItems: 'center', alignSelf: 'stretch' } },
-    appLogoIcon(size),
-    createElement(Text, { style: LOGO_TEXT, children: 'Vastrel Tracker' }),
-  );
+  return createElement(AppLogoIcon, { size });
 }
 
 export const AppTheme = Object.freeze({ light, pinFieldTheme, appLogo, appLogoIcon });
