@@ -1,5 +1,6 @@
 import type { ExecutionContext } from '../context';
 import type { AppendHandle } from '../../platform/types';
+import { fileLines } from '../sessions/lines';
 import type { LocationRecord } from './locationRecord';
 import {
   isSameOwner,
@@ -136,19 +137,12 @@ export class PendingLocationStore {
           chars.splice(entry.at ?? 0, entry.acked);
         }
       };
-      let rest = '';
-      for await (const chunk of this._fs.readChunks(path)) {
-        this._fileChars += chunk.length;
-        const text = rest + chunk;
-        let start = 0;
-        for (let end = text.indexOf('\n'); end >= 0; end = text.indexOf('\n', start)) {
-          take(text.slice(start, end));
-          start = end + 1;
-        }
-        rest = text.slice(start);
+      for await (const line of fileLines(this._fs, path)) {
+        this._fileChars += line.text.length + (line.terminated ? 1 : 0);
+        take(line.text);
+        // A last line cut short by a kill: the next write starts on a line of its own.
+        this._needsLineBreak = !line.terminated;
       }
-      take(rest);
-      this._needsLineBreak = rest.length > 0;
       this._live = live;
       this._chars = chars;
       for (const count of chars) this._liveChars += count;
