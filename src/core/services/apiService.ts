@@ -93,7 +93,7 @@ export class ApiService {
     // Set before the first wait, so a second call made meanwhile returns at once.
     this._initialized = true;
     if (this.keepsCookies) {
-      const documents = await this.ctx.platform.fileSystem.documentsDirectory();
+      const documents = await this.ctx.documentsDirectory();
       this._cookieJar = new PersistentCookieJar(this.ctx.platform, documents + COOKIE_DIRECTORY);
     }
     const stored = await this.ctx.platform.preferences.getString(BASE_URL_KEY);
