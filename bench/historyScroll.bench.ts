@@ -9,7 +9,8 @@ import { startDevServer, type DevServer } from '../devserver/server';
 import { ensureWebExport, webAppSite } from '../devserver/webExport';
 import { launchChromium, newPhoneContext } from '../e2e/chromium';
 
-const COUNTS = [100, 1000];
+// SCROLL_COUNTS=300 measures one count alone, for a quick look.
+const COUNTS: number[] = (process.env.SCROLL_COUNTS ?? '100,1000').split(',').map(Number);
 /** A history card with the gap below it, as the list lays it out. */
 const ROW_HEIGHT = 84;
 /** One wheel turn: about half the phone's screen. */
@@ -33,8 +34,9 @@ async function seedSessions(page: Page, count: number): Promise<void> {
     );
     return { key: keyAt(i), gps: [HEADER, ...rows].join('\n') + '\n', log: 'timestamp,message\n' };
   });
-  await page.evaluate(async (sessions) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+  // A script as text: the bench runner renames functions in ways the page cannot follow.
+  await page.evaluate(`(async (sessions) => {
+    const db = await new Promise((resolve, reject) => {
       const opening = indexedDB.open('tracker-documents', 1);
       opening.onupgradeneeded = () => {
         opening.result.createObjectStore('entries', { keyPath: 'path' }).createIndex('parent', 'parent');
@@ -48,11 +50,8 @@ async function seedSessions(page: Page, count: number): Promise<void> {
     const chunks = tx.objectStore('chunks');
     entries.put({ path: '/documents', parent: '/', kind: 'directory' });
     for (const { key, gps, log } of sessions) {
-      for (const [kind, text] of [
-        ['gps', gps],
-        ['log', log],
-      ]) {
-        const file = `/documents/${kind}_session_${key}.csv`;
+      for (const [kind, text] of [['gps', gps], ['log', log]]) {
+        const file = '/documents/' + kind + '_session_' + key + '.csv';
         entries.put({ path: file, parent: '/documents', kind: 'file' });
         chunks.add({ path: file, text });
       }
@@ -62,7 +61,7 @@ async function seedSessions(page: Page, count: number): Promise<void> {
       tx.onerror = () => reject(tx.error);
     });
     db.close();
-  }, sessions);
+  })(${JSON.stringify(sessions)})`);
 }
 
 function plainRows(count: number): string {
@@ -82,44 +81,40 @@ interface Scroll {
 
 /** Turns the wheel over the page's scrolling list until its end is shown and `lastRow` is drawn. */
 async function scrollToEnd(page: Page, lastRow: string): Promise<Scroll> {
-  await page.evaluate(() => {
-    const w = window as unknown as { frames_: number[] };
-    w.frames_ = [];
+  // The list is found once: looking at every element's style on each turn would cost the app (which
+  // has far more elements) more than the plain page, and measure the search instead of the scrolling.
+  await page.evaluate(`{
+    window.scroller_ = [...document.querySelectorAll('div')]
+      .filter((el) => el.scrollHeight > el.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(el).overflowY))
+      .sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
+    window.frames_ = [];
     let last = performance.now();
-    const frame = (now: number) => {
-      w.frames_.push(now - last);
+    const frame = (now) => {
+      window.frames_.push(now - last);
       last = now;
       requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
-  });
+  }`);
   const viewport = page.viewportSize()!;
   await page.mouse.move(viewport.width / 2, viewport.height / 2);
   const started = performance.now();
   for (;;) {
     await page.mouse.wheel(0, WHEEL_PX);
-    const done = await page.evaluate(
-      (lastRow) =>
-        new Promise<boolean>((resolve) =>
-          requestAnimationFrame(() =>
-            requestAnimationFrame(() => {
-              const scrollers = [...document.querySelectorAll('div')].filter(
-                (el) =>
-                  el.scrollHeight > el.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(el).overflowY),
-              );
-              const list = scrollers.sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
-              const atEnd = !!list && list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
-              resolve(atEnd && document.querySelector(lastRow) !== null);
-            }),
-          ),
-        ),
-      lastRow,
-    );
+    const done = await page.evaluate<boolean>(`new Promise((resolve) =>
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          const list = window.scroller_;
+          const atEnd = !!list && list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
+          resolve(atEnd && document.querySelector(${JSON.stringify(lastRow)}) !== null);
+        }),
+      ),
+    )`);
     if (done) break;
     if (performance.now() - started > 300_000) throw new Error(`${lastRow} never came into view`);
   }
   const ms = performance.now() - started;
-  const frames = await page.evaluate(() => (window as unknown as { frames_: number[] }).frames_);
+  const frames = await page.evaluate<number[]>('window.frames_');
   return { ms, worstFrameMs: Math.max(...frames.slice(1)) };
 }
 
@@ -173,10 +168,11 @@ async function main(): Promise<void> {
     }
     const [small, large] = COUNTS.map((count) => results.get(count)!);
     const factor = COUNTS[1]! / COUNTS[0]!;
-    console.log(
-      `history scroll growth for ×${factor} sessions: ×${(large!.app.ms / small!.app.ms).toFixed(1)} ` +
-        `(plain rows ×${(large!.plain.ms / small!.plain.ms).toFixed(1)}; linear is ×${factor})`,
-    );
+    if (small && large)
+      console.log(
+        `history scroll growth for ×${factor} sessions: ×${(large!.app.ms / small!.app.ms).toFixed(1)} ` +
+          `(plain rows ×${(large!.plain.ms / small!.plain.ms).toFixed(1)}; linear is ×${factor})`,
+      );
   } finally {
     await browser.close();
     await server.close();
