@@ -1,20 +1,47 @@
-// Runs every bench/*.bench.ts in turn, each in a fresh process so one cannot warm up or slow down the next.
-import { spawnSync } from 'node:child_process';
+// Runs every bench/*.bench.ts in turn, each in a fresh process so one cannot warm up or slow down the
+// next, and ends with a table of every figure a bench reported (bench/figure.ts) beside its floor.
+import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import * as path from 'node:path';
+import { createInterface } from 'node:readline';
+import { type Figure, figureTable, parseFigure } from './figure';
 
 const dir = __dirname;
+// A name or two on the command line runs only the benches whose file names contain them.
+const only = process.argv.slice(2);
 const benches = readdirSync(dir)
   .filter((name) => name.endsWith('.bench.ts'))
+  .filter((name) => only.length === 0 || only.some((part) => name.includes(part)))
   .sort();
 
-let failed = 0;
-for (const name of benches) {
-  console.log(`# ${name}`);
-  const result = spawnSync('npx', ['tsx', path.join(dir, name)], { stdio: 'inherit' });
-  if (result.status !== 0) {
-    failed += 1;
-    console.log(`# ${name} failed (${result.error?.message ?? `exit ${result.status ?? result.signal}`})`);
-  }
+function runBench(file: string, figures: Figure[]): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const child = spawn('npx', ['tsx', file], { stdio: ['ignore', 'pipe', 'inherit'] });
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      const figure = parseFigure(line);
+      if (figure) figures.push(figure);
+      else console.log(line);
+    });
+    child.on('error', (error) => resolve(error.message));
+    child.on('close', (code, signal) => resolve(code === 0 ? undefined : `exit ${code ?? signal}`));
+  });
 }
-process.exitCode = failed ? 1 : 0;
+
+async function main(): Promise<void> {
+  const figures: Figure[] = [];
+  const failed: string[] = [];
+  for (const name of benches) {
+    console.log(`# ${name}`);
+    const failure = await runBench(path.join(dir, name), figures);
+    if (failure) {
+      failed.push(name);
+      console.log(`# ${name} failed (${failure})`);
+    }
+  }
+  console.log(`\n# Figures beside their floors (${benches.length} benches)`);
+  console.log(figures.length ? figureTable(figures) : 'no bench reported a figure');
+  if (failed.length) console.log(`failed: ${failed.join(', ')}`);
+  process.exitCode = failed.length ? 1 : 0;
+}
+
+void main();

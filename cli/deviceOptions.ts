@@ -17,11 +17,12 @@ Options:
   --link URL                handle a deep link as the app does when it is opened with one:
                             vastrel-tracker://connect?token=T&url=U stores U as the server and
                             signs in with T (either may be left out)
-  --yes                     answer "Connect" when the link would change the server; without it
-                            such a link is refused
+  --yes                     answer "Connect" when the link or code would change the server;
+                            without it such a link or code is refused
   --scan TEXT               handle TEXT as a scanned QR code, as the login screen does:
                             {server}/j/{token} stores the server and signs in with the token
-                            (without a sign-in option the stored session is used)
+                            (a code for another server needs --yes; a failed sign-in puts the
+                            server back)
   --route FILE              a GPX or CSV route (latitude, longitude, and optionally altitude, speed,
                             accuracy, time) replayed as the position stream; points without times
                             come one second apart, points without a speed move at the pace from the
@@ -34,6 +35,8 @@ Options:
   --deny-forever PERMISSION answer it with "permanently denied"
                             (location, locationAlways, notification, activityRecognition;
                             both may be given several times)
+  --disk-full-while FILE    while FILE exists, every write to DIR fails as on a full disk; removing
+                            it gives the room back (to try out a full disk)
   --logout                  after tracking, sign out
   --delete-account          after tracking, delete the device's account
   --sessions                list the stored sessions, newest first, with distance and duration
@@ -46,7 +49,8 @@ Options:
   --help                    show this text
 
 Exit status: 0 when sign-in held and tracking ended without an error status; 1 when sign-in failed;
-2 when tracking ended in an error status; 64 for unusable options; 70 for a fault of the device.`;
+2 when tracking ended in an error status; 64 for unusable options; 70 for a fault of the device; 75
+when another device process uses the data folder (one process per folder).`;
 
 export class UsageError extends Error {
   override name = 'UsageError';
@@ -65,6 +69,8 @@ export interface DeviceOptions {
   pace: number;
   durationSeconds?: number;
   deny: Partial<Record<PermissionName, 'denied' | 'permanentlyDenied'>>;
+  /** While a file at this path exists, the device's storage is full. */
+  diskFullWhile?: string;
   logout: boolean;
   deleteAccount: boolean;
   json: boolean;
@@ -110,6 +116,7 @@ export function parseDeviceOptions(argv: string[]): DeviceOptions {
         duration: { type: 'string' },
         deny: { type: 'string', multiple: true },
         'deny-forever': { type: 'string', multiple: true },
+        'disk-full-while': { type: 'string' },
         logout: { type: 'boolean' },
         'delete-account': { type: 'boolean' },
         json: { type: 'boolean' },
@@ -125,7 +132,9 @@ export function parseDeviceOptions(argv: string[]): DeviceOptions {
   const ways = (['code', 'token', 'link', 'scan'] as const).filter((way) => values[way] !== undefined);
   if (values.pin !== undefined && !ways.includes('code')) ways.push('code');
   if (ways.length > 1) throw new UsageError(`--${ways.join(' and --')} exclude each other`);
-  if (values.yes && values.link === undefined) throw new UsageError('--yes answers a question of --link');
+  if (values.yes && values.link === undefined && values.scan === undefined) {
+    throw new UsageError('--yes answers a question of --link or --scan');
+  }
   if (values.scan === '') throw new UsageError('--scan takes the text the code holds');
   if (values.token !== undefined) {
     signIn = { token: values.token };
@@ -151,6 +160,7 @@ export function parseDeviceOptions(argv: string[]): DeviceOptions {
   addDenials(values.deny, 'denied', '--deny');
   addDenials(values['deny-forever'], 'permanentlyDenied', '--deny-forever');
 
+  if (values['disk-full-while'] === '') throw new UsageError('--disk-full-while takes a file path');
   if (values.logout && values['delete-account'])
     throw new UsageError('--logout and --delete-account exclude each other');
 
@@ -176,6 +186,7 @@ export function parseDeviceOptions(argv: string[]): DeviceOptions {
     pace: positive(values.pace, '--pace') ?? 1,
     durationSeconds: positive(values.duration, '--duration'),
     deny,
+    diskFullWhile: values['disk-full-while'],
     logout: values.logout ?? false,
     deleteAccount: values['delete-account'] ?? false,
     json: values.json ?? false,

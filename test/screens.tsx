@@ -9,6 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ExecutionContext } from '../src/core/context';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
+import type { Scenario } from '../src/platform/node/scenario';
 import { AppTheme } from '../src/ui/theme/theme';
 import { ExecutionContextProvider } from '../src/ui/hooks/appContext';
 
@@ -29,11 +30,15 @@ export interface ScreenDevice {
  * A UI context on a Node platform of its own, with background contexts in this thread. With no
  * `baseUrl` it points at a loopback port where nothing listens, so every request fails at once.
  */
-export async function screenDevice(baseUrl = 'http://127.0.0.1:9/api/v1'): Promise<ScreenDevice> {
+export async function screenDevice(
+  baseUrl = 'http://127.0.0.1:9/api/v1',
+  scenario?: Scenario,
+): Promise<ScreenDevice> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'screen-device-'));
   const lines: string[] = [];
   const platform = createNodePlatform({
     dataDir,
+    scenario,
     serviceHost: 'inProcess',
     consoleWriter: (l) => lines.push(l),
   });

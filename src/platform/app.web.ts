@@ -2,7 +2,6 @@
 import { BASE_URL_KEY } from '../core/services/apiService';
 import type { Platform } from './types';
 import { createWebPlatform, STORAGE_KEYS, type WebPlatform } from './web';
-import { takeBarcodeDecoderFromOwnOrigin } from './web/barcodeScanner';
 import { chooseLocationSource } from './web/locationSource';
 import { isLocalPreviewPage } from './web/localPreview';
 
@@ -41,5 +40,4 @@ export const platformRegistrations: ReadonlyArray<{ name: string; register(): vo
       if (result && !result.success) throw result.error;
     },
   },
-  { name: 'barcode decoder', register: () => takeBarcodeDecoderFromOwnOrigin() },
 ];

@@ -19,7 +19,10 @@ export interface FileSystem {
   documentsDirectory(): Promise<string>;
   /** Creates or replaces the file with `text` (UTF-8); parent directories must exist. */
   writeFile(path: string, text: string): Promise<void>;
-  /** Appends `text` in one write, creating the file when it does not exist. */
+  /**
+   * Appends `text` in one write, creating the file when it does not exist. When it fails (a full
+   * disk), as far as the host can tell none of `text` stays behind, so the caller may write it again.
+   */
   appendFile(path: string, text: string): Promise<void>;
   /** The whole file as UTF-8; rejects when it does not exist. */
   readFile(path: string): Promise<string>;
@@ -35,6 +38,22 @@ export interface FileSystem {
   delete(path: string): Promise<void>;
   /** Creates the directory and its parents; nothing happens when it exists. */
   makeDirectory(path: string): Promise<void>;
+  /**
+   * Puts the file `from` in the place of `to` in one step, replacing what `to` held: a reader (or a
+   * kill) meets the old file or the new one whole, never a part of either. `from` is gone afterwards.
+   */
+  rename(from: string, to: string): Promise<void>;
+  /**
+   * The file held open for appending, created when it does not exist: a writer of many small appends
+   * opens it once. Each append behaves as `appendFile` does. Close it before the file is renamed,
+   * replaced or removed, or later appends may land in the file that was there when it was opened.
+   */
+  openForAppend(path: string): Promise<AppendHandle>;
+}
+
+export interface AppendHandle {
+  append(text: string): Promise<void>;
+  close(): Promise<void>;
 }
 
 /** A small persistent key-value store of texts (the persisted base URL lives here). */
@@ -90,14 +109,21 @@ export interface HttpResponse {
   /** Lower-case names; "set-cookie" is always a list, one entry per header line. */
   headers: Record<string, string | string[]>;
   body: string;
+  /**
+   * The host followed one or more redirects by itself (a browser and the phone's networking do, and
+   * cannot be told not to), so this answer is not the first server's. A host that returns a 3xx as
+   * it came never sets it.
+   */
+  redirected?: boolean;
 }
 
 export type HttpErrorKind =
   'connectionTimeout' | 'sendTimeout' | 'receiveTimeout' | 'connectionError' | 'unknown';
 
 /**
- * One HTTP exchange, without redirects, cookies or caching: the core's API client owns all of those,
- * unless `hostCookies` says otherwise. Every status code resolves; only a transport failure rejects,
+ * One HTTP exchange, without cookies or caching: the core's API client owns those, unless
+ * `hostCookies` says otherwise. A redirect is returned as it came where the host allows it, and is
+ * marked in `redirected` where the host follows it by itself. Every status code resolves; only a transport failure rejects,
  * with an Error carrying `kind`.
  */
 export interface HttpTransport {
@@ -293,9 +319,46 @@ export interface DeepLinks {
   subscribe(onLink: (url: string) => void): Subscription;
 }
 
+/**
+ * The app's access to the camera: `askable` while the user may still be asked, `denied` when only the
+ * system settings can allow it.
+ */
+export type CameraAccess = 'checking' | 'granted' | 'askable' | 'denied';
+
+/** What the scanner's camera reports; the scanner screen draws from it. */
+export interface BarcodeCameraState {
+  access: CameraAccess;
+  /** The camera shows its picture and reads codes. */
+  running: boolean;
+  /** As the camera reports it: never true on a camera without a torch. */
+  torchOn: boolean;
+  /** Why the camera could not start, if it could not. */
+  failure: string | null;
+}
+
+/** The view of the camera's picture, to fill the area it is given (cropped, not letterboxed). */
+export type CameraPreview = (props: { style?: unknown }) => unknown;
+
+/** The back camera, opened by the scanner screen for every barcode format. */
+export interface BarcodeCamera {
+  readonly state: BarcodeCameraState;
+  /** Called after every change of `state`; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+  /** Each detection, with the raw text of each barcode in it (undefined where a barcode has none). */
+  onDetection(listener: (texts: readonly (string | undefined)[]) => void): () => void;
+  requestAccess(): Promise<void>;
+  /** Has an effect only while the camera runs and the device has a torch. */
+  toggleTorch(): void;
+  /** Stops the camera; nothing is reported afterwards. */
+  release(): void;
+  /** The picture; null on a host that has none to show (a headless device). */
+  readonly Preview: CameraPreview | null;
+}
+
+/** The camera barcode scanner of the scanner screen. UI context only. */
 export interface BarcodeScanner {
-  /** Resolves with the first code's text, or null when the user closed the scanner. */
-  scan(): Promise<string | null>;
+  /** Loads the camera and its decoder on first use (they are not part of the app's first load). */
+  open(): Promise<BarcodeCamera>;
 }
 
 export interface Haptics {

@@ -4,8 +4,7 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import type { ExecutionContext } from '../context';
-import type { HttpErrorKind } from '../../platform/types';
+import type { HttpErrorKind, HttpTransport } from '../../platform/types';
 
 export type { HttpErrorKind } from '../../platform/types';
 
@@ -30,6 +29,8 @@ export interface ApiResponse {
   headers: Record<string, string | string[]>;
   /** The decoded JSON body; a body that is not JSON stays text. */
   data: unknown;
+  /** The host followed a redirect to get this answer (see `HttpResponse.redirected`). */
+  redirected?: boolean;
 }
 
 const KINDS: readonly HttpErrorKind[] = [
@@ -105,7 +106,7 @@ export class ApiClient {
   readonly axios: AxiosInstance;
 
   constructor(
-    private readonly ctx: ExecutionContext,
+    private readonly http: HttpTransport,
     readonly options: ApiClientOptions,
   ) {
     this.axios = axios.create({
@@ -162,11 +163,13 @@ export class ApiClient {
       if (name.toLowerCase() === 'set-cookie') continue;
       headers[name.toLowerCase()] = Array.isArray(value) ? value.map(String) : String(value);
     }
+    const redirected = (response.request as { redirected?: boolean } | undefined)?.redirected === true;
     return {
       status: response.status,
       statusMessage: response.statusText ?? '',
       headers,
       data: response.data,
+      ...(redirected ? { redirected } : {}),
     };
   }
 
@@ -185,7 +188,7 @@ export class ApiClient {
     const { connect, send, receive, total = REQUEST_DEADLINE_MS } = this.options.timeoutsMs;
     const method = (config.method ?? 'get').toUpperCase();
     try {
-      const answer = await this.ctx.platform.http.send({
+      const answer = await this.http.send({
         method,
         url,
         headers,
@@ -202,7 +205,7 @@ export class ApiClient {
         statusText: answer.statusText,
         headers: AxiosHeaders.from(answer.headers),
         config,
-        request: { method, url },
+        request: { method, url, redirected: answer.redirected === true },
       };
     } catch (e) {
       const failure = ApiError.from(e);

@@ -1,6 +1,6 @@
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { AxiosHeaders } from 'axios';
-import type { ExecutionContext } from '../context';
+import type { Console } from '../../platform/types';
 import { type ApiError, type Interceptor, requestUrl } from './apiClient';
 
 const REDACTED = '<redacted>';
@@ -81,7 +81,7 @@ export class TrafficLogger implements Interceptor {
   private readonly started = new WeakMap<object, number>();
 
   constructor(
-    private readonly ctx: ExecutionContext,
+    private readonly console: Console,
     private readonly enabled: boolean,
   ) {}
 
@@ -122,6 +122,6 @@ export class TrafficLogger implements Interceptor {
   }
 
   private print(line: string): void {
-    this.ctx.platform.console.log(`[HTTP] ${line}`);
+    this.console.log(`[HTTP] ${line}`);
   }
 }

@@ -5,6 +5,8 @@ import { monotonicNowMs } from '../util/monotonicClock';
 import { formatUtcIso } from '../util/time';
 import { type LocationRecord, recordText } from './locationRecord';
 import { PendingLocationStore } from './pendingLocationStore';
+import type { PendingOwner } from './pendingOwner';
+import { noRunFigures, type RunFigures } from './runFigures';
 import type { TrackingConfig } from './trackingConfig';
 import { TrackingUploadError, type TrackingUploadResult } from './trackingController';
 import { TrackingStatus } from './trackingState';
@@ -26,6 +28,10 @@ const PAYLOAD_TOO_LARGE = 413;
 
 /** How long the end of the service waits for what is still buffered to go out. */
 const SEND_BEFORE_END_LIMIT_MS = 3000;
+
+/** An internal server error: tried again like a busy server, until it has come this often in a row. */
+const INTERNAL_SERVER_ERROR = 500;
+export const MAX_SERVER_FAILURES = 5;
 
 const UPLOAD_ERROR_TEXT: Partial<Record<TrackingUploadError, string>> = {
   [TrackingUploadError.deviceNotFound]: 'Device not found',
@@ -52,14 +58,23 @@ export abstract class BatchUpload {
   _batchLimit = MAX_BATCH_RECORDS;
   /** The next upload attempt after a failed one; while it is pending no other attempt starts. */
   _uploadRetryTimer?: LongTimer;
+  /** Uploads answered 500 since the last accepted batch. */
+  _serverFailures = 0;
   /** Every buffered record also waits here, on disk, until the server has acknowledged it. */
   readonly _pendingStore: PendingLocationStore;
+  /** What this context's engine did so far (`pending` is read from the buffer when asked). */
+  readonly _figures: RunFigures = noRunFigures();
 
   constructor(protected readonly ctx: ExecutionContext) {
     this._pendingStore = new PendingLocationStore(ctx);
   }
 
   abstract stop(isError?: boolean): Promise<void>;
+
+  /** What this context's engine did so far, with the records still waiting. */
+  runFigures(): RunFigures {
+    return { ...this._figures, pending: this._pendingLocations.length };
+  }
 
   abstract _scheduleNextHeartbeat(): void;
 
@@ -88,6 +103,7 @@ export abstract class BatchUpload {
     } catch {
       return; // without a battery reading the fix is abandoned
     }
+    this._figures.fixesTaken += 1;
     const record: LocationRecord = {
       latitude: fix.latitude,
       longitude: fix.longitude,
@@ -105,6 +121,7 @@ export abstract class BatchUpload {
       this.log(`Denied GPS Update: ${recordText(record)}`);
       this.trackingState.setWeakGpsSignal();
     } else {
+      this._figures.fixesAccepted += 1;
       this.log(`GPS Update: ${recordText(record)}`);
       void this.ctx.csvStorage.addGpsEntry(record);
       this.trackingState.setLastGpsUpdate(fix.longitude, fix.latitude, fix.speed);
@@ -126,6 +143,10 @@ export abstract class BatchUpload {
     void this._tryFlashPendingBuffer(config);
   }
 
+  /**
+   * Sends the next batch of the waiting records, unless one is on its way. Also called by
+   * `AndroidLocationHandler` when the service starts with records an earlier context left unsent.
+   */
   async _tryFlashPendingBuffer(config: TrackingConfig): Promise<void> {
     if (this._pendingLocations.length === 0 || this._isUploading) return;
     // After a failed upload the retry timer brings the next attempt; fixes meanwhile are only buffered.
@@ -141,12 +162,14 @@ export abstract class BatchUpload {
       const { batch, result } = await this._sendBoundedBatch(pending, pending.slice(0, this._batchLimit));
       if (result.success) {
         void this._pendingStore.remove(batch);
+        this._figures.uploaded += batch.length;
         this.log(`Uploaded ${batch.length} locations`);
         // Records that were already waiting behind this batch are a backlog: old data, sent at once.
         // Records that came during the upload are new, and wait for the upload interval as usual.
         sendMoreNow = waiting > batch.length;
         pending.splice(0, batch.length);
         this._batchLimit = Math.min(MAX_BATCH_RECORDS, this._batchLimit * 2);
+        this._serverFailures = 0;
         this.trackingState.setBufferSize(this._pendingLocations.length);
         const uploadedAt = new Date();
         this._lastUploadTime = uploadedAt;
@@ -164,7 +187,14 @@ export abstract class BatchUpload {
         this.log('Network error — keeping tracker alive.');
         this.trackingState.setNoInterent();
         this._retryUploadLater(config, result.retryAfterMs);
+      } else if (result.status === INTERNAL_SERVER_ERROR && ++this._serverFailures < MAX_SERVER_FAILURES) {
+        // One failure of the server is no verdict on the batch; only a server that keeps failing on it
+        // ends tracking.
+        this.log(`Server error — trying again later (${this._serverFailures} of ${MAX_SERVER_FAILURES}).`);
+        this.trackingState.setNoInterent();
+        this._retryUploadLater(config, result.retryAfterMs);
       } else {
+        this._serverFailures = 0;
         const error = result.error ?? TrackingUploadError.unknown;
         // The records stay stored for the next start, except those the server refused as they are:
         // sent again they would only be refused again, and end every later start with this error.
@@ -257,10 +287,63 @@ export abstract class BatchUpload {
     return stored.length;
   }
 
-  /** Signing out: what is still unsent belongs to the old game and must never reach another. */
-  async discardPendingLocations(): Promise<void> {
+  /** What is still unsent belongs to a game this device has left and must never reach another. */
+  async discardPendingLocations(): Promise<number> {
     this._pendingLocations = [];
-    await this._pendingStore.discard();
+    return this._pendingStore.discard();
+  }
+
+  /**
+   * After a sign-in: what is stored goes first when it was taken for this server and device profile
+   * (a session that lapsed left it), and is dropped, with a log line saying how many, when not.
+   */
+  async claimPendingLocations(owner: PendingOwner): Promise<void> {
+    let dropped: number;
+    try {
+      dropped = await this._pendingStore.claimFor(owner);
+    } catch (error) {
+      this.ctx.platform.console.log(`PENDING STORE ERROR: ${String(error)}`);
+      return;
+    }
+    if (dropped === 0) return;
+    this._pendingLocations = [];
+    this.log(`Discarded ${dropped} unsent locations taken for another device or server`);
+  }
+
+  /**
+   * A sign-out the player chose: what is stored gets a few seconds to go out, as at the end of the
+   * service, then what is left is dropped. Gives how many records were not sent.
+   */
+  async sendStoredBeforeSignOut(limitMs = SEND_BEFORE_END_LIMIT_MS): Promise<number> {
+    let pending: LocationRecord[] = [];
+    try {
+      pending = (await this._pendingStore.load()).map((item) => item.record);
+    } catch (error) {
+      this.ctx.platform.console.log(`PENDING STORE ERROR: ${String(error)}`);
+    }
+    if (pending.length > 0) {
+      const deadline = monotonicNowMs() + limitMs;
+      const sending = (async () => {
+        while (pending.length > 0 && monotonicNowMs() < deadline) {
+          const first = pending.slice(0, this._batchLimit);
+          const { batch, result } = await this._sendBoundedBatch(pending, first);
+          if (!result.success) return;
+          void this._pendingStore.remove(batch);
+          pending = pending.slice(batch.length);
+        }
+      })().catch(() => undefined);
+      let timer: LongTimer | undefined;
+      await Promise.race([
+        sending,
+        new Promise<void>((resolve) => (timer = setLongTimeout(resolve, limitMs))),
+      ]);
+      timer?.cancel();
+    }
+    // A batch still under way when the time is up counts as not sent: nothing says it arrived.
+    const unsent = pending.length;
+    await this.discardPendingLocations();
+    if (unsent > 0) this.log(`Signed out with ${unsent} locations not sent; they are discarded`);
+    return unsent;
   }
 
   /**
@@ -286,6 +369,6 @@ export abstract class BatchUpload {
     await Promise.race([sending, limit]);
     timer?.cancel();
     this._cancelUploadRetry();
-    await this._pendingStore.settled();
+    await this._pendingStore.close();
   }
 }

@@ -26,6 +26,7 @@ const HEARTBEAT_VALUE: Record<TrackingStatus, string> = {
  */
 export class TrackingService extends BatchUpload {
   _heartbeatTimer?: LongTimer;
+  /** The running session's parameters. Also set by `AndroidLocationHandler` when the service starts. */
   _activeConfig?: TrackingConfig;
   _startGeneration = 0;
   _lifecycle: Promise<void> = Promise.resolve();
@@ -33,9 +34,11 @@ export class TrackingService extends BatchUpload {
   // -------------------------------------------------------------------------------------------
   // Heartbeat
 
+  /** Sends one heartbeat and schedules the next. Also called by `AndroidLocationHandler` at the service's start. */
   async _fireHeartbeat(): Promise<void> {
     const value = HEARTBEAT_VALUE[this.trackingState.status];
     this.log(`HB: sending (gpsStatus: ${value})`);
+    this._figures.heartbeats += 1;
     await this._trackingController.sendHeartbeat(value); // reports its own failures, never throws
     this._lastHeartbeatTime = new Date();
     this._lastHeartbeatAtMs = monotonicNowMs();

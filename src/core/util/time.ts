@@ -98,6 +98,14 @@ export function formatLocalIso(date: Date, micros = 0): string {
   );
 }
 
+/** dd.MM.yyyy HH:mm:ss in the phone's local time: how a session's start is shown to the player. */
+export function formatLocalDateTime(date: Date): string {
+  return (
+    `${pad(date.getDate(), 2)}.${pad(date.getMonth() + 1, 2)}.${pad(date.getFullYear(), 4)} ` +
+    `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}`
+  );
+}
+
 const ISO_PATTERN =
   /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 

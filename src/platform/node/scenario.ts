@@ -2,6 +2,7 @@ import type { ActivityUpdate, BatteryState } from '../types';
 import type { BatteryOptimizationScenario } from '../shared/hostedForegroundService';
 import type { RouteReplay } from '../shared/routeReplay';
 import type { PermissionScenario } from './permissions';
+import type { CameraScenario } from './barcodeScanner';
 
 // What a headless device takes from its sensors and its user. Plain data throughout, so a scenario can
 // be read from a file or handed to a worker thread. Times are milliseconds after the port was created
@@ -38,6 +39,14 @@ export interface NotificationsScenario {
   initError?: string;
 }
 
+export interface StorageScenario {
+  /**
+   * While a file at this path exists, every write to the device's storage fails as on a full disk;
+   * removing it gives the room back. Both contexts see the same switch.
+   */
+  fullWhileExists?: string;
+}
+
 export type { BatteryOptimizationScenario } from '../shared/hostedForegroundService';
 
 export interface Scenario {
@@ -49,6 +58,9 @@ export interface Scenario {
   permissions?: PermissionScenario;
   /** The route replayed as the position stream; without one the provider delivers nothing. */
   route?: RouteReplay;
+  storage?: StorageScenario;
+  /** The back camera that the QR code scanner opens. */
+  camera?: CameraScenario;
 }
 
 export const DEFAULT_BATTERY_SAMPLE: Readonly<BatterySample> = Object.freeze({
@@ -85,6 +97,10 @@ export function validateScenario(scenario: Scenario): void {
       throw new Error(`scenario activity event ${i}: needs a "kind" or an "error"`);
     }
   });
+  const full = scenario.storage?.fullWhileExists;
+  if (full !== undefined && (typeof full !== 'string' || full === '')) {
+    throw new Error('scenario storage "fullWhileExists" must be a file path');
+  }
   const delay = scenario.batteryOptimization?.answerDelayMs;
   if (delay !== undefined) checkTime(delay, 'batteryOptimization.answerDelayMs');
 }

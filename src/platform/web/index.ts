@@ -21,6 +21,7 @@ import { browserPermissionHost, WebPermissions } from './permissions';
 import { WebPreferenceStore } from './preferenceStore';
 import { webSecretStore } from './secretStore';
 import { WebShareSheet } from './shareSheet';
+import { LazyBarcodeScanner } from '../shared/lazyBarcodeScanner';
 
 /** The page's `localStorage` keys; every context of the page (and every tab) shares them. */
 export const STORAGE_KEYS = {
@@ -70,6 +71,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     shareSheet: new WebShareSheet(ui.fileSystem),
     haptics: webHaptics,
     deepLinks: new WebDeepLinks(),
+    barcodeScanner: new LazyBarcodeScanner(() => import('./cameraScanner')),
     isLocalPreview: typeof location !== 'undefined' && isLocalPreviewPage(location),
   };
 }

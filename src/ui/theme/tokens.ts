@@ -13,6 +13,8 @@ export const palette = Object.freeze({
   error: '#DC3545',
   success: '#198754',
   warning: '#FFC107',
+  /** An icon button that cannot be used: lighter than every enabled icon, yet 3:1 on a card. */
+  disabled: '#8C959F',
   /** The outlined button's border, the logo's ink and every shadow. */
   ink: '#000000',
   transparent: 'transparent',
@@ -33,6 +35,12 @@ export const spacing = Object.freeze({
   xl: 24,
   xxl: 32,
 });
+
+/**
+ * The smallest area a finger can hit reliably (Material's 48 density-independent pixels). Icon buttons
+ * draw 40 across; their touch target is this size around the same icon.
+ */
+export const TOUCH_TARGET = 48;
 
 /** Corner radii: controls, cards and dialogs. */
 export const radius = Object.freeze({

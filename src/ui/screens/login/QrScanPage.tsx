@@ -1,41 +1,68 @@
-import { type BarcodeScanningResult, type BarcodeType, CameraView, useCameraPermissions } from 'expo-camera';
-import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  type ComponentType,
+  type ReactElement,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
+import type { BarcodeCamera, BarcodeCameraState } from '../../../platform/types';
+import { useExecutionContext } from '../../hooks/appContext';
 import { AppTheme, palette, spacing } from '../../theme/theme';
 
 const THEME = AppTheme.light();
 const { topBar } = THEME;
-
-// Every format the scanner knows, not only QR codes; the record makes the compiler name a missing one.
-const ALL_FORMATS: Record<BarcodeType, true> = {
-  aztec: true,
-  codabar: true,
-  code39: true,
-  code93: true,
-  code128: true,
-  datamatrix: true,
-  ean8: true,
-  ean13: true,
-  itf14: true,
-  pdf417: true,
-  qr: true,
-  upc_a: true,
-  upc_e: true,
-};
-const BARCODE_SETTINGS = { barcodeTypes: Object.keys(ALL_FORMATS) as BarcodeType[] };
+const NO_CAMERA: BarcodeCameraState = { access: 'checking', running: false, torchOn: false, failure: null };
 
 export interface QrScanPageProps {
   /** The first code's text, or null when the player leaves without one. Called at most once. */
   onClose(result: string | null): void;
 }
 
+/**
+ * The platform's scanner camera for as long as the screen lives: opened when it is shown (its module
+ * loads then), released when it goes, which stops the camera.
+ */
+function useScannerCamera(): {
+  camera: BarcodeCamera | null;
+  state: BarcodeCameraState;
+  failure: string | null;
+} {
+  const scanner = useExecutionContext().platform.barcodeScanner;
+  const [camera, setCamera] = useState<BarcodeCamera | null>(null);
+  const [openFailure, setOpenFailure] = useState<string | null>(
+    scanner ? null : 'this device has no camera scanner',
+  );
+  useEffect(() => {
+    if (!scanner) return;
+    let opened: BarcodeCamera | undefined;
+    let gone = false;
+    scanner.open().then(
+      (result) => {
+        opened = result;
+        if (gone) result.release();
+        else setCamera(result);
+      },
+      (error: unknown) => !gone && setOpenFailure(String(error)),
+    );
+    return () => {
+      gone = true;
+      opened?.release();
+    };
+  }, [scanner]);
+  const state = useSyncExternalStore(
+    useCallback((listener: () => void) => camera?.subscribe(listener) ?? (() => {}), [camera]),
+    () => camera?.state ?? NO_CAMERA,
+  );
+  return { camera, state, failure: openFailure ?? state.failure };
+}
+
 /** The camera scanner over the whole screen; it returns the first code it reads. */
 export function QrScanPage({ onClose }: QrScanPageProps) {
-  const [permission, requestPermission] = useCameraPermissions();
-  const [cameraReady, setCameraReady] = useState(false);
-  const [torchOn, setTorchOn] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
+  const { camera, state, failure } = useScannerCamera();
   // A ref, not state: detections keep coming between this frame and the screen's removal.
   const codeHandled = useRef(false);
 
@@ -48,36 +75,40 @@ export function QrScanPage({ onClose }: QrScanPageProps) {
     [onClose],
   );
 
-  useEffect(() => {
-    if (permission && !permission.granted && permission.canAskAgain) void requestPermission();
-  }, [permission, requestPermission]);
+  useEffect(
+    () =>
+      camera?.onDetection((texts) => {
+        const text = texts.find((value) => value);
+        if (text) close(text);
+      }),
+    [camera, close],
+  );
 
-  const onBarcodeScanned = (result: BarcodeScanningResult) => {
-    if (result.data) close(result.data);
-  };
+  // Asked once when the screen opens; after that only the button asks.
+  const asked = useRef(false);
+  useEffect(() => {
+    if (camera && state.access === 'askable' && !asked.current) {
+      asked.current = true;
+      void camera.requestAccess();
+    }
+  }, [camera, state.access]);
 
   let body: ReactElement | null = null;
-  if (permission?.granted) {
+  if (state.access === 'granted' && camera) {
+    const Preview = camera.Preview as ComponentType<{ style?: unknown }> | null;
     body = (
-      <CameraView
-        testID="qr-camera"
-        style={styles.camera}
-        facing="back"
-        barcodeScannerSettings={BARCODE_SETTINGS}
-        onBarcodeScanned={onBarcodeScanned}
-        enableTorch={torchOn}
-        onCameraReady={() => setCameraReady(true)}
-        onMountError={(event) => setFailure(event.message)}
-      />
+      <View testID="qr-camera" style={styles.camera}>
+        {Preview && <Preview style={styles.camera} />}
+      </View>
     );
-  } else if (permission && !permission.canAskAgain) {
+  } else if (state.access === 'denied') {
     body = (
       <Notice text="Camera access is off for this app. Allow it in the system settings to scan a QR code." />
     );
-  } else if (permission) {
+  } else if (state.access === 'askable') {
     body = (
       <Notice text="Camera access is needed to scan a QR code.">
-        <Button mode="contained" onPress={() => void requestPermission()}>
+        <Button {...THEME.buttons.filled} onPress={() => void camera?.requestAccess()}>
           Allow camera
         </Button>
       </Notice>
@@ -91,11 +122,10 @@ export function QrScanPage({ onClose }: QrScanPageProps) {
         <Appbar.Content title="Scan QR Code" titleStyle={topBar.titleStyle} color={topBar.foregroundColor} />
         <Appbar.Action
           testID="qr-torch"
-          accessibilityLabel={torchOn ? 'Torch on' : 'Torch off'}
-          icon={torchOn ? 'flash' : 'flash-off'}
+          accessibilityLabel={state.torchOn ? 'Torch on' : 'Torch off'}
+          icon={state.torchOn ? 'flash' : 'flash-off'}
           color={topBar.foregroundColor}
-          // Only a running camera can switch its torch.
-          onPress={() => cameraReady && setTorchOn((on) => !on)}
+          onPress={() => camera?.toggleTorch()}
         />
       </Appbar.Header>
       <View style={styles.preview}>
@@ -118,7 +148,7 @@ function Notice({ text, children }: { text: string; children?: ReactElement }) {
 /**
  * The scanner as a full screen above the calling screen: `scan()` opens it and resolves with its
  * result; `scanner` is the element to render while it is open. Leaving the screen, by the back button
- * or the system's back, resolves with null; closing unmounts the camera, which releases it.
+ * or the system's back, resolves with null; closing unmounts the screen, which releases the camera.
  */
 export function useQrScanner(): { scan(): Promise<string | null>; scanner: ReactElement | null } {
   const [pending, setPending] = useState<((result: string | null) => void) | null>(null);

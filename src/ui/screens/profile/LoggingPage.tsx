@@ -3,7 +3,7 @@ import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'reac
 import { ActivityIndicator, Appbar, Avatar, Icon, IconButton, Tooltip } from 'react-native-paper';
 import type { SessionData } from '../../../core/tracking/csvStorage';
 import { sessionSummaries, stillGrowing } from '../../../core/sessions/sessionSummaries';
-import { FONT_FAMILY, palette, radius, spacing } from '../../theme/theme';
+import { AppTheme, FONT_FAMILY, palette, radius, spacing } from '../../theme/theme';
 import { AppText } from '../../components/AppText';
 import { useExecutionContext } from '../../hooks/appContext';
 import { useMessageBar } from '../../components/MessageBar';
@@ -23,8 +23,9 @@ type SessionList =
 
 type FileKind = 'Logs' | 'GPS';
 
-// A disabled button's icon; the toolkit's own disabled tone is darker than the card's lines.
-const DISABLED_ICON_THEME = { colors: { onSurfaceDisabled: palette.border } };
+// A disabled button's icon: the toolkit's own disabled tone is a faint tint of the icon colour.
+const DISABLED_ICON_THEME = { colors: { onSurfaceDisabled: palette.disabled } };
+const THEME = AppTheme.light();
 
 /** Every card is this tall (the gap below it included), so the list knows where each one is unmeasured. */
 const CARD_HEIGHT = 72;
@@ -57,6 +58,7 @@ function _buildShareButton(
         iconColor={palette.primary}
         disabled={!file}
         theme={DISABLED_ICON_THEME}
+        style={THEME.iconButton}
         accessibilityLabel={label}
         onPress={file ? () => share(file, `${kind} Export`) : undefined}
       />
@@ -102,7 +104,9 @@ const SessionCard = memo(function SessionCard(props: {
             accessibilityLabel={`Open session ${title}`}
             onPress={() => open(session.key)}
           >
-            <Avatar.Icon icon="history" size={40} color={palette.onPrimary} style={styles.avatar} />
+            <View aria-hidden importantForAccessibility="no-hide-descendants">
+              <Avatar.Icon icon="history" size={40} color={palette.onPrimary} style={styles.avatar} />
+            </View>
             <View style={styles.cardText}>
               <AppText variant="bodyLarge" numberOfLines={1}>
                 {title}
@@ -174,11 +178,16 @@ export function LoggingPage() {
   );
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       <Appbar.Header mode="small" statusBarHeight={0} elevated={false} style={styles.topBar}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.BackAction style={THEME.iconButton} onPress={() => navigation.goBack()} />
         <Appbar.Content title="Session History" titleStyle={styles.title} />
-        <Appbar.Action icon="refresh" accessibilityLabel="Refresh" onPress={_refreshList} />
+        <Appbar.Action
+          icon="refresh"
+          accessibilityLabel="Refresh"
+          style={THEME.iconButton}
+          onPress={_refreshList}
+        />
       </Appbar.Header>
       {list.state === 'loading' && (
         <View style={styles.centred}>
@@ -192,7 +201,9 @@ export function LoggingPage() {
       )}
       {list.state === 'listed' && list.rows.length === 0 && (
         <View style={styles.centred}>
-          <Icon source="folder-off" color={palette.muted} size={48} />
+          <View aria-hidden importantForAccessibility="no-hide-descendants">
+            <Icon source="folder-off" color={palette.muted} size={48} />
+          </View>
           <AppText style={styles.empty}>No recorded sessions found.</AppText>
         </View>
       )}

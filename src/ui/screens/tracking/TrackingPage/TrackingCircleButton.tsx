@@ -1,19 +1,15 @@
-import { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
-import Svg, { Circle } from 'react-native-svg';
 import { useCrossFade } from '../../../animation/crossFade';
-import { repeat } from '../../../animation/repeat';
 import { Ionicons } from '../../../components/icons';
 import { palette, spacing } from '../../../theme/tokens';
+import { BUTTON_SIZE, CIRCLE_SIZE, SPIN_PERIOD_MS, SPINNER_SIZE, SPINNER_STROKE } from './buttonGeometry';
+import { PulseRing } from './PulseRing';
+import { Spinner } from '../../../components/Spinner';
 import { _ButtonPhase, BUTTON_LABELS, CIRCLE_COLORS } from './statusLooks';
 
 const LOOK_CHANGE_MS = 350;
 const CONTENT_CHANGE_MS = 250;
-const PULSE_PERIOD_MS = 1500;
-const SPIN_PERIOD_MS = 1000;
-const BUTTON_SIZE = 251.6;
-const CIRCLE_SIZE = 148;
 const EASE_IN_OUT = Easing.inOut(Easing.ease);
 
 interface TrackingCircleButtonProps {
@@ -23,32 +19,12 @@ interface TrackingCircleButtonProps {
 
 /** The round start/cancel/stop button, with a pulse ring while tracking is active. */
 export function _TrackingCircleButton({ phase, callback }: TrackingCircleButtonProps) {
-  const _pulseController = usePulseController(phase === _ButtonPhase.active);
   // Each new colour, with its shadow, fades in over the one before: the same blend as easing the
   // colour itself, but on the native driver.
   const looks = useCrossFade(phase, LOOK_CHANGE_MS, EASE_IN_OUT, false);
   return (
     <View style={styles.button}>
-      {phase === _ButtonPhase.active && (
-        <Animated.View
-          testID="pulse-ring"
-          pointerEvents="none"
-          style={[
-            styles.pulseRing,
-            {
-              opacity: _pulseController.interpolate({ inputRange: [0, 1], outputRange: [0.35, 0] }),
-              transform: [
-                {
-                  scale: _pulseController.interpolate({
-                    inputRange: [0, 1],
-                    outputRange: [1, BUTTON_SIZE / CIRCLE_SIZE],
-                  }),
-                },
-              ],
-            },
-          ]}
-        />
-      )}
+      {phase === _ButtonPhase.active && <PulseRing />}
       <View style={styles.circle}>
         {looks.map((look) => (
           <Animated.View
@@ -71,6 +47,7 @@ export function _TrackingCircleButton({ phase, callback }: TrackingCircleButtonP
           onPress={() => void callback()}
           accessibilityRole="button"
           accessibilityLabel={BUTTON_LABELS[phase]}
+          accessibilityState={{ busy: phase === _ButtonPhase.waiting }}
         >
           <PhaseContent phase={phase} />
         </TouchableRipple>
@@ -90,7 +67,15 @@ function buttonContent(phase: _ButtonPhase) {
     case _ButtonPhase.start:
       return <IconLabel icon="play" label="Start" />;
     case _ButtonPhase.waiting:
-      return <Spinner />;
+      return (
+        <Spinner
+          size={SPINNER_SIZE}
+          stroke={SPINNER_STROKE}
+          color={palette.onPrimary}
+          periodMs={SPIN_PERIOD_MS}
+          testID="tracking-spinner"
+        />
+      );
     case _ButtonPhase.weakGps:
     case _ButtonPhase.active:
       return <IconLabel icon="stop" label="Stop" />;
@@ -101,26 +86,11 @@ function IconLabel({ icon, label }: { icon: 'play' | 'stop'; label: string }) {
   return (
     <View style={styles.iconLabel}>
       <Ionicons name={icon} size={36} color={palette.onPrimary} />
-      <Text style={styles.buttonLabel}>{label}</Text>
+      <Text style={styles.buttonLabel} testID="tracking-circle-label">
+        {label}
+      </Text>
     </View>
   );
-}
-
-/**
- * The pulse ring's animation value, 0 to 1 in 1500 ms and again from 0, while `running`; stopped and
- * back at 0 otherwise. It runs on the native driver, so the screen is not redrawn for its frames.
- */
-function usePulseController(running: boolean): Animated.Value {
-  const value = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    if (!running) return;
-    const stop = repeat(value, PULSE_PERIOD_MS);
-    return () => {
-      stop();
-      value.setValue(0);
-    };
-  }, [running, value]);
-  return value;
 }
 
 /**
@@ -129,8 +99,9 @@ function usePulseController(running: boolean): Animated.Value {
  */
 function PhaseContent({ phase }: { phase: _ButtonPhase }) {
   const layers = useCrossFade(phase, CONTENT_CHANGE_MS, Easing.linear, true);
+  // The button's own name says what a tap does; the drawing under it adds nothing to read.
   return (
-    <View style={styles.content}>
+    <View style={styles.content} aria-hidden importantForAccessibility="no-hide-descendants">
       {layers.map((layer) => (
         <Animated.View
           key={layer.id}
@@ -143,48 +114,12 @@ function PhaseContent({ phase }: { phase: _ButtonPhase }) {
   );
 }
 
-/** A white ring spinner, 28 across with a 2.5 stroke. */
-function Spinner() {
-  const turn = useRef(new Animated.Value(0)).current;
-  useEffect(() => repeat(turn, SPIN_PERIOD_MS), [turn]);
-  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
-  const radius = (28 - 2.5) / 2;
-  const circumference = 2 * Math.PI * radius;
-  return (
-    <Animated.View
-      style={{ transform: [{ rotate }] }}
-      testID="tracking-spinner"
-      accessibilityRole="progressbar"
-    >
-      <Svg width={28} height={28}>
-        <Circle
-          cx={14}
-          cy={14}
-          r={radius}
-          stroke={palette.onPrimary}
-          strokeWidth={2.5}
-          strokeLinecap="round"
-          strokeDasharray={`${circumference * 0.7} ${circumference}`}
-          fill="none"
-        />
-      </Svg>
-    </Animated.View>
-  );
-}
-
 const styles = StyleSheet.create({
   button: {
     width: BUTTON_SIZE,
     height: BUTTON_SIZE,
     alignItems: 'center',
     justifyContent: 'center',
-  },
-  pulseRing: {
-    position: 'absolute',
-    width: CIRCLE_SIZE,
-    height: CIRCLE_SIZE,
-    borderRadius: CIRCLE_SIZE / 2,
-    backgroundColor: palette.success,
   },
   circle: { width: CIRCLE_SIZE, height: CIRCLE_SIZE },
   circleLook: {

@@ -3,6 +3,7 @@ import { Profiler } from 'react';
 import { StyleSheet } from 'react-native';
 import { startDevServers } from '../../../../../test/devServers';
 import { ExecutionContext } from '../../../../core/context';
+import { followRunningService, startUp } from '../../../../core/startUp';
 import { hexToRgba, renderScreen, screenDevice, type ScreenDevice } from '../../../../../test/screens';
 import { palette } from '../../../theme/theme';
 import { FOREGROUND_SERVICE_OPTIONS } from '../../../../core/tracking/androidTracker';
@@ -113,6 +114,8 @@ describe('the screen over the UI context', () => {
   test('the player card: fallbacks, the alias only for players, and values that change between redraws', () => {
     jest.useFakeTimers();
     const auth = device.ui.authController;
+    // The one-second refresh runs only while there is an upload age to count.
+    device.ui.trackingState.setLastSucessfulUpload(new Date());
     renderScreen(device.ui, <TrackingPage />);
     expect(screen.getByText('Unknown Device')).toBeTruthy();
     expect(screen.getByText('ROLE')).toBeTruthy();
@@ -132,6 +135,31 @@ describe('the screen over the UI context', () => {
       expect(screen.queryByText('Red Fox') !== null).toBe(aliasShown);
       expect(styleOf('device-dot').backgroundColor).toBe('rgba(30, 144, 255, 1)');
     }
+  });
+
+  test('without an upload to count the screen does not redraw by itself; with one, once a second', () => {
+    jest.useFakeTimers();
+    const state = device.ui.trackingState;
+    let commits = 0;
+    renderScreen(
+      device.ui,
+      <Profiler id="tracking" onRender={() => commits++}>
+        <TrackingPage />
+      </Profiler>,
+    );
+    // One second at a time: a single act would fold the ticks' redraws into one commit.
+    const seconds = (count: number) => {
+      for (let i = 0; i < count; i++) act(() => jest.advanceTimersByTime(1000));
+    };
+    seconds(1);
+    const idle = commits;
+    seconds(10);
+    expect(commits).toBe(idle);
+    act(() => state.setLastSucessfulUpload(new Date()));
+    const counting = commits;
+    seconds(10);
+    expect(screen.getByText('Last upload: 10s ago')).toBeTruthy();
+    expect(commits - counting).toBe(10);
   });
 
   test('the last-upload line ages with the clock', () => {
@@ -258,9 +286,8 @@ describe('the button over a game server', () => {
     const sessionKey = device.ui.csvStorage.currentSessionKey;
     // The UI process comes back (after a reboot or a kill) to a service that kept tracking.
     const relaunched = new ExecutionContext('ui', device.platform);
-    await relaunched.apiService.init();
-    await relaunched.authController.checkLocalSession();
-    expect(await relaunched.trackingService.adoptRunningService()).toBe(true);
+    await startUp(relaunched, { followRunningService: false });
+    expect(await followRunningService(relaunched)).toBe(true);
     expect(relaunched.csvStorage.currentSessionKey).toBe(sessionKey);
 
     renderScreen(relaunched, <TrackingPage />);

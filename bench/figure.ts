@@ -1,0 +1,65 @@
+// One line per figure on a bench's output, which `npm run bench` gathers into its closing table. A
+// bench prints what it likes beside it; this line is what the table is made of.
+
+/** The prefix of a figure's line; the rest of the line is its JSON. */
+export const FIGURE_PREFIX = '#figure ';
+
+export interface Figure {
+  /** What was measured, as the table's first column says it. */
+  name: string;
+  value: number;
+  /** The same measure of the floor built in the same run. */
+  floor: number;
+  /** What floor it is, in a few words ("blank app, same UI libraries"). */
+  floorName: string;
+  unit: string;
+  /** The largest value / floor ratio that meets the goal. */
+  goalRatio?: number;
+  /** Or the largest value itself that meets it, where the goal is a bound rather than a ratio. */
+  goalMax?: number;
+}
+
+export function reportFigure(figure: Figure): void {
+  console.log(FIGURE_PREFIX + JSON.stringify(figure));
+}
+
+export function parseFigure(line: string): Figure | undefined {
+  if (!line.startsWith(FIGURE_PREFIX)) return undefined;
+  try {
+    const figure = JSON.parse(line.slice(FIGURE_PREFIX.length)) as Figure;
+    return typeof figure.name === 'string' && Number.isFinite(figure.value) ? figure : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const number = (value: number, unit: string) =>
+  `${value >= 100 ? value.toFixed(0) : value >= 10 ? value.toFixed(1) : value.toFixed(2)} ${unit}`;
+
+/** The closing table: each figure beside its floor, as a ratio, and whether it meets its goal. */
+export function figureTable(figures: readonly Figure[]): string {
+  const rows = figures.map((f) => {
+    const ratio = f.floor > 0 ? f.value / f.floor : Number.NaN;
+    const verdict =
+      f.goalRatio === undefined
+        ? ''
+        : ratio <= f.goalRatio
+          ? `met (≤ ${f.goalRatio}×)`
+          : `MISSED (goal ≤ ${f.goalRatio}×)`;
+    return [
+      f.name,
+      number(f.value, f.unit),
+      `${number(f.floor, f.unit)} (${f.floorName})`,
+      `${ratio.toFixed(2)}×`,
+      verdict,
+    ];
+  });
+  const header = ['figure', 'now', 'floor', 'ratio', 'goal'];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i]!.length)));
+  const line = (cells: string[]) =>
+    cells
+      .map((cell, i) => cell.padEnd(widths[i]!))
+      .join('  ')
+      .trimEnd();
+  return [line(header), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n');
+}
