@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { ensureWebExport, webAppSite } from '../devserver/webExport';
 import { launchChromium, newPhoneContext } from '../e2e/chromium';
+import { reportFigure } from './figure';
 
 // SCROLL_COUNTS=300 measures one count alone, for a quick look.
 const COUNTS: number[] = (process.env.SCROLL_COUNTS ?? '100,1000').split(',').map(Number);
@@ -159,6 +160,22 @@ async function main(): Promise<void> {
       const plain = await plainScroll(browser, count);
       const app = await historyScroll(browser, server, count);
       results.set(count, { app, plain });
+      const floorName = `${count} plain rows`;
+      reportFigure({
+        name: `history scroll to the end, ${count} sessions`,
+        value: app.ms / 1000,
+        floor: plain.ms / 1000,
+        floorName,
+        unit: 's',
+      });
+      reportFigure({
+        name: `history worst scroll frame, ${count} sessions`,
+        value: app.worstFrameMs,
+        floor: plain.worstFrameMs,
+        floorName,
+        unit: 'ms',
+        goalRatio: 2,
+      });
       console.log(
         `history scroll to the end of ${count} sessions: ${(app.ms / 1000).toFixed(2)} s, worst frame ` +
           `${app.worstFrameMs.toFixed(0)} ms; plain rows ${(plain.ms / 1000).toFixed(2)} s, worst frame ` +
