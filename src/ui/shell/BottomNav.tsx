@@ -45,9 +45,10 @@ export function BottomNav() {
             <MaterialCommunityIcons name={route.focusedIcon as 'map-marker'} size={24} color={color} />
           )}
           getTestID={({ route }) => `tab-${route.key}`}
-        getAccessibilityLabel={({ route }) => route.title}
+          getAccessibilityLabel={({ route }) => route.title}
           renderTouchable={({ key, children, ...touchable }) => (
-            <TouchableRipple key={key} {...touchable}>
+            // The browser reads the selected tab from aria-selected only.
+            <TouchableRipple key={key} {...touchable} aria-selected={touchable.accessibilityState?.selected}>
               <View style={styles.raised}>{children}</View>
             </TouchableRipple>
           )}

@@ -134,7 +134,13 @@ export function useQrScanner(): { scan(): Promise<string | null>; scanner: React
   );
   const scanner =
     pending === null ? null : (
-      <Modal visible animationType="slide" onRequestClose={() => pending(null)}>
+      <Modal
+        visible
+        animationType="slide"
+        onRequestClose={() => pending(null)}
+        // The browser shows the page as a dialog over the login screen, named by the page's title.
+        aria-label="Scan QR Code"
+      >
         <QrScanPage onClose={pending} />
       </Modal>
     );

@@ -1,4 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { palette } from '../../theme/theme';
 import type { PermissionResponse } from 'expo-camera';
 import { appScreens } from '../../../../test/appScreens';
 import { closedPort } from '../../../../test/loopback';
@@ -78,6 +80,10 @@ test.each([
   expect(ctx.apiService.baseUrl).toBe(before);
   expect(screen.getByText('Enter your Game Code')).toBeTruthy();
   expect(screen.queryByTestId('qr-camera')).toBeNull();
+  // The message is the code's, not the typed game code's: its cells stay as they were.
+  for (const cell of screen.getAllByTestId('gameCodeInput-cell', { includeHiddenElements: true })) {
+    expect(StyleSheet.flatten(cell.props.style).borderColor).not.toBe(palette.error);
+  }
   // Typing clears it, as it clears every message of this step.
   fireEvent.changeText(screen.getByTestId('gameCodeInput'), 'A');
   expect(screen.queryByText(message)).toBeNull();

@@ -77,9 +77,7 @@ export function _ApiSettingsDialog({ onClose }: { onClose(): void }) {
           // colour for a label at rest or floating (the field focused or filled).
           label={
             <Text
-              style={
-                fieldFocused || text !== '' ? THEME.input.floatingLabelStyle : THEME.input.labelStyle
-              }
+              style={fieldFocused || text !== '' ? THEME.input.floatingLabelStyle : THEME.input.labelStyle}
             >
               Base URL
             </Text>
