@@ -16,11 +16,17 @@ function textOf(element: ReactTestInstance): string {
     .join('');
 }
 
-/** The height one line of `text` takes once the system scales fonts by `fontScale`. */
+/** The height one line of `text` takes once the system scales fonts by `fontScale`, with its margins. */
 function scaledLine(text: ReactTestInstance, fontScale: number): number {
-  const { fontSize = 14, lineHeight } = styleOf(text);
+  const style = styleOf(text);
+  const { fontSize = 14, lineHeight } = style;
   const cap = text.props.allowFontScaling === false ? 1 : (text.props.maxFontSizeMultiplier ?? fontScale);
-  return (lineHeight ?? fontSize * DEFAULT_LINE_PER_FONT_PIXEL) * Math.min(fontScale, cap || fontScale);
+  const margin = (side: number | string | undefined) => (typeof side === 'number' ? side : 0);
+  const vertical = style.marginVertical ?? style.margin;
+  const margins = margin(style.marginTop ?? vertical) + margin(style.marginBottom ?? vertical);
+  return (
+    (lineHeight ?? fontSize * DEFAULT_LINE_PER_FONT_PIXEL) * Math.min(fontScale, cap || fontScale) + margins
+  );
 }
 
 /** An icon font's glyph: a drawing, sized in pixels, not text. */
@@ -45,7 +51,7 @@ function ancestors(element: ReactTestInstance): ReactTestInstance[] {
  * What a system font scale of `fontScale` (Android's "font size") would cut off on the screen under
  * `root`: a text outside any vertical scroll view (a column taller than the screen would then have no
  * way down), and a box of fixed height too low for the scaled lines of the texts inside it, counted one
- * line each, one under the other. The test renderer lays nothing out, so this reads the styles that
+ * line each, one under the other, that held them unscaled. The test renderer lays nothing out, so this reads the styles that
  * decide it; `outside` names the host elements (by test id) that stand outside the page's scroll view
  * on purpose, such as the bottom navigation.
  */
@@ -65,8 +71,10 @@ export function cutAtFontScale(root: ReactTestInstance, fontScale: number, outsi
   for (const box of fixedBoxes) {
     const inside = texts.filter((text) => ancestors(text).includes(box));
     const needed = inside.reduce((sum, text) => sum + scaledLine(text, fontScale), 0);
+    const unscaled = inside.reduce((sum, text) => sum + scaledLine(text, 1), 0);
     const height = styleOf(box).height as number;
-    if (needed > height) {
+    // Only what the scale adds: a text whose size is capped takes no more room than it always did.
+    if (needed > height && needed > unscaled) {
       const names = inside.map((text) => `"${textOf(text)}"`).join(', ');
       problems.push(`a box ${height} high cannot hold ${names} (${Math.ceil(needed)} high)`);
     }
