@@ -21,7 +21,7 @@ function scaledLine(text: ReactTestInstance, fontScale: number): number {
   const style = styleOf(text);
   const { fontSize = 14, lineHeight } = style;
   const cap = text.props.allowFontScaling === false ? 1 : (text.props.maxFontSizeMultiplier ?? fontScale);
-  const margin = (side: number | string | undefined) => (typeof side === 'number' ? side : 0);
+  const margin = (side: unknown) => (typeof side === 'number' ? side : 0);
   const vertical = style.marginVertical ?? style.margin;
   const margins = margin(style.marginTop ?? vertical) + margin(style.marginBottom ?? vertical);
   return (

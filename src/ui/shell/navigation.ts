@@ -10,6 +10,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 export type PageStackParams = {
   Home: undefined;
   Logs: undefined;
+  QrScan: undefined;
 };
 
 export type StackPageName = Exclude<keyof PageStackParams, 'Home'>;

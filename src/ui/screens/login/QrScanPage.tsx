@@ -1,6 +1,6 @@
 import { type BarcodeScanningResult, type BarcodeType, CameraView, useCameraPermissions } from 'expo-camera';
 import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 import { AppTheme, palette, spacing } from '../../theme/theme';
 
@@ -85,15 +85,20 @@ export function QrScanPage({ onClose }: QrScanPageProps) {
   }
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       <Appbar.Header style={topBar.style} elevated={false} mode="small">
-        <Appbar.BackAction color={topBar.foregroundColor} onPress={() => close(null)} />
+        <Appbar.BackAction
+          color={topBar.foregroundColor}
+          style={THEME.iconButton}
+          onPress={() => close(null)}
+        />
         <Appbar.Content title="Scan QR Code" titleStyle={topBar.titleStyle} color={topBar.foregroundColor} />
         <Appbar.Action
           testID="qr-torch"
           accessibilityLabel={torchOn ? 'Torch on' : 'Torch off'}
           icon={torchOn ? 'flash' : 'flash-off'}
           color={topBar.foregroundColor}
+          style={THEME.iconButton}
           // Only a running camera can switch its torch.
           onPress={() => cameraReady && setTorchOn((on) => !on)}
         />
@@ -113,38 +118,6 @@ function Notice({ text, children }: { text: string; children?: ReactElement }) {
       {children}
     </View>
   );
-}
-
-/**
- * The scanner as a full screen above the calling screen: `scan()` opens it and resolves with its
- * result; `scanner` is the element to render while it is open. Leaving the screen, by the back button
- * or the system's back, resolves with null; closing unmounts the camera, which releases it.
- */
-export function useQrScanner(): { scan(): Promise<string | null>; scanner: ReactElement | null } {
-  const [pending, setPending] = useState<((result: string | null) => void) | null>(null);
-  const scan = useCallback(
-    () =>
-      new Promise<string | null>((resolve) => {
-        setPending(() => (result: string | null) => {
-          setPending(null);
-          resolve(result);
-        });
-      }),
-    [],
-  );
-  const scanner =
-    pending === null ? null : (
-      <Modal
-        visible
-        animationType="slide"
-        onRequestClose={() => pending(null)}
-        // The browser shows the page as a dialog over the login screen, named by the page's title.
-        aria-label="Scan QR Code"
-      >
-        <QrScanPage onClose={pending} />
-      </Modal>
-    );
-  return { scan, scanner };
 }
 
 const styles = StyleSheet.create({
