@@ -11,7 +11,7 @@ $(STAMP): package-lock.json
 	touch $(STAMP)
 
 start: $(STAMP)
-	npm run --silent start
+	@node --import tsx cli/start.ts
 
 test: $(STAMP)
 	mkdir -p reports
@@ -22,6 +22,7 @@ check: $(STAMP)
 	npx eslint .
 	npx tsc --noEmit
 	npm run --silent layers
+	npm run --silent graph -- --check
 	npm run --silent check:kotlin
 
 bench: $(STAMP)

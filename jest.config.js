@@ -14,6 +14,9 @@ const tsJest = [
 ];
 
 module.exports = {
+  // The suites run real servers, workers and browsers side by side; on a busy machine a test whose
+  // behaviour is right can take well over Jest's 5 s.
+  testTimeout: 30_000,
   // The Android prebuild and export, once per run, before the tests (see the file).
   globalSetup: '<rootDir>/test/androidGlobalSetup.cjs',
   globalTeardown: '<rootDir>/test/androidGlobalTeardown.cjs',

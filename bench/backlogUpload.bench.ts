@@ -10,7 +10,8 @@ import { createNodePlatform } from '../src/platform/node';
 import { ApiService } from '../src/core/services/apiService';
 import { fixes } from '../test/fixes';
 import { TRACKING_CONFIG_DEFAULTS, TrackingConfig } from '../src/core/tracking/trackingConfig';
-import { type LocationRecord, MAX_BATCH_RECORDS } from '../src/core/tracking/trackingService';
+import { MAX_BATCH_RECORDS } from '../src/core/tracking/batchUpload';
+import type { LocationRecord } from '../src/core/tracking/locationRecord';
 import { monotonicNowMs } from '../src/core/util/monotonicClock';
 
 const RECORDS = 20_000;

@@ -4,7 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { ExecutionContext } from '../src/core/context';
 import { createNodePlatform } from '../src/platform/node';
-import type { DirEntry, FileSystem } from '../src/platform/types';
+import type { AppendHandle, DirEntry, FileSystem } from '../src/platform/types';
 
 const ROWS = 100_000;
 
@@ -24,6 +24,9 @@ class CountingFileSystem implements FileSystem {
   readFile(filePath: string): Promise<string> {
     return this.inner.readFile(filePath);
   }
+  readChunks(filePath: string): AsyncIterable<string> {
+    return this.inner.readChunks(filePath);
+  }
   list(directory: string): Promise<DirEntry[]> {
     return this.inner.list(directory);
   }
@@ -35,6 +38,12 @@ class CountingFileSystem implements FileSystem {
   }
   makeDirectory(dirPath: string): Promise<void> {
     return this.inner.makeDirectory(dirPath);
+  }
+  rename(from: string, to: string): Promise<void> {
+    return this.inner.rename(from, to);
+  }
+  openForAppend(filePath: string): Promise<AppendHandle> {
+    return this.inner.openForAppend(filePath);
   }
 }
 

@@ -12,7 +12,7 @@ import { createNodePlatform } from '../src/platform/node';
 import type { PositionFix } from '../src/platform/types';
 import { fixes } from '../test/fixes';
 import { TRACKING_CONFIG_DEFAULTS, TrackingConfig } from '../src/core/tracking/trackingConfig';
-import { type LocationRecord, recordText } from '../src/core/tracking/trackingService';
+import { type LocationRecord, recordText } from '../src/core/tracking/locationRecord';
 import { formatUtcIso } from '../src/core/util/time';
 
 const FIXES = 50_000;

@@ -127,6 +127,13 @@ test('a session that lapses mid-run ends tracking with status 2 and signs the de
   expect(again.code).toBe(1);
 });
 
+test('a sign-out that leaves records unsent says how many', async () => {
+  server.control.leaveUnanswered(120_000, { path: '/tracker/locations', drop: true });
+  const run = await device([...signIn(), '--route', route, '--pace', '20', '--logout']);
+  server.control.leaveUnanswered(0);
+  expect(run.stdout).toMatch(/Signed out; [1-9]\d* locations were not sent and are discarded/);
+});
+
 test('a device ended mid-run follows the same session when it comes back, and stops it', async () => {
   // A power cut: the process ends at once.
   const first = await device([...signIn(), '--route', route, '--pace', '4'], (stdout, processGroup) => {
@@ -172,18 +179,138 @@ test('a debug output that cannot be written (a full disk) costs its lines, not t
   expect(run.stdout).toMatch(/Final status: stopped$/m);
 });
 
+describe('one device process per data folder', () => {
+  const lockFile = () => path.join(dir, 'device', 'device.lock');
+
+  test('a second one stops at once, naming the folder and the process that has it', async () => {
+    let second: Promise<Run> | undefined;
+    const first = await device([...signIn(), '--route', route, '--pace', '0.5'], (stdout, processGroup) => {
+      if (second || !/running/.test(stdout)) return;
+      second = device(['--scan', `${server.origin}/j/${encodeURIComponent(server.game.token)}`, '--yes']);
+      void second.then(() => process.kill(processGroup, 'SIGINT'));
+    });
+    const run = await second!;
+    expect(run.code).toBe(75);
+    expect(run.stderr).toMatch(
+      new RegExp(
+        `^The data folder ${path.join(dir, 'device')} is in use by another device process \\(pid \\d+\\)`,
+      ),
+    );
+    expect(run.stdout).toBe('');
+    expect(first.stdout).toMatch(/Final status: stopped$/m);
+    await expect(fs.access(lockFile())).rejects.toThrow();
+  });
+
+  test('a lock left by a process that is gone is taken over', async () => {
+    const gone = spawn('node', ['-e', '']);
+    await new Promise((resolve) => gone.on('close', resolve));
+    await fs.mkdir(path.join(dir, 'device'), { recursive: true });
+    await fs.writeFile(lockFile(), `${gone.pid}\n`);
+    const run = await device(signIn());
+    expect(run.code).toBe(0);
+    await expect(fs.access(lockFile())).rejects.toThrow();
+  });
+});
+
+test('server text reaches the terminal without control characters and cut to a line', async () => {
+  const hostile = await startDevServer({
+    dataDir: path.join(dir, 'hostile'),
+    game: {
+      device: { name: `\u001b[2J\u001b]0;owned\u0007Evil\r\n${'x'.repeat(5000)}`, alias: '\u202eFox' },
+    },
+  });
+  try {
+    const run = await device([
+      '--server',
+      hostile.baseUrl,
+      '--code',
+      hostile.game.gameCode,
+      '--pin',
+      hostile.game.pin,
+    ]);
+    expect(run.code).toBe(0);
+    const line = run.stdout.split('\n').find((l) => l.startsWith('Signed in to'))!;
+    expect(line).toMatch(/ as \[2J\]0;ownedEvilx+… \(alias Fox, /);
+    expect(line.length).toBeLessThan(400);
+    // eslint-disable-next-line no-control-regex
+    expect(run.stdout).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u202e]/);
+  } finally {
+    await hostile.close();
+  }
+});
+
+describe('a full disk', () => {
+  const full = () => path.join(dir, 'disk-full');
+  const rowsOf = async (stdout: string) => {
+    const gpsFile = /GPS file: (.*)/.exec(stdout)![1]!;
+    return (await fs.readFile(gpsFile, 'utf8')).trimEnd().split('\n').slice(1);
+  };
+
+  test('mid-run loses no row: what waited is written once there is room, in order and once', async () => {
+    let filled = false;
+    const run = await device(
+      [...signIn(), '--route', route, '--pace', '5', '--disk-full-while', full()],
+      (stdout) => {
+        if (filled || !/running/.test(stdout)) return;
+        filled = true;
+        void fs.writeFile(full(), '').then(() => setTimeout(() => void fs.rm(full()), 2500));
+      },
+    );
+    expect(run.code).toBe(0);
+    const rows = await rowsOf(run.stdout);
+    const uploaded = server.control.locations().length;
+    expect(rows).toHaveLength(uploaded);
+    const times = rows.map((row) => row.split(',')[0]!);
+    expect([...times].sort()).toEqual(times);
+    expect(new Set(times).size).toBe(times.length);
+    // The figures are the engine's own, not what the log file kept.
+    expect(run.stdout).toMatch(
+      new RegExp(`fixes: ${uploaded} taken, ${uploaded} accepted, ${uploaded} uploaded`),
+    );
+  });
+
+  test('a stop while the disk is full ends the run as usual, with the engine’s figures', async () => {
+    let filled = false;
+    const run = await device(
+      [...signIn(), '--route', route, '--duration', '3', '--disk-full-while', full()],
+      (stdout) => {
+        if (filled || !/running/.test(stdout)) return;
+        filled = true;
+        void fs.writeFile(full(), '');
+      },
+    );
+    expect(run.stderr).not.toMatch(/^\s+at /m);
+    expect(run.code).toBe(0);
+    expect(run.stdout).toMatch(/fixes: (\d+) taken, \1 accepted, \d+ uploaded, \d+ still pending/);
+    expect(run.stdout).toMatch(/Final status: stopped$/m);
+    expect(server.control.locations().length).toBeGreaterThan(0);
+  });
+});
+
 test.each([
   [['--pace', 'fast'], '--pace takes a number above 0, not "fast"'],
   [
     ['--server', 'ftp://127.0.0.1/api/v1'],
-    '--server: "ftp://127.0.0.1/api/v1" is not an absolute http(s) URL',
+    '--server: Invalid base URL "ftp://127.0.0.1/api/v1": expected an absolute http(s) URL such as',
+  ],
+  [
+    ['--server', 'http://player:secret@127.0.0.1:8787/api/v1'],
+    '--server: Invalid base URL "http://127.0.0.1:8787/api/v1": a server address with a user name or password',
+  ],
+  [
+    ['--server', 'http://127.0.0.1:0/api/v1'],
+    '--server: Invalid base URL "http://127.0.0.1:0/api/v1": port 0',
   ],
 ])('unusable options %j end with status 64, the one reason and where the rest is', async (args, reason) => {
   const run = await device(args);
   expect(run.code).toBe(64);
-  expect(run.stderr).toBe(`${reason}\nRun npm run device -- --help for the options.\n`);
+  expect(run.stderr.startsWith(reason)).toBe(true);
+  expect(run.stderr).toMatch(/\nRun npm run device -- --help for the options\.\n$/);
+  expect(run.stderr.split('\n')).toHaveLength(3);
+  expect(run.stderr).not.toContain('secret');
   // A refused server is not kept for the next run.
   const preferences = await fs.readFile(path.join(dir, 'device', 'preferences.json'), 'utf8').catch(() => '');
+  expect(preferences).not.toContain('127.0.0.1');
   expect(preferences).not.toContain('ftp:');
 });
 
@@ -233,15 +360,30 @@ describe('joining by link or scanned code', () => {
 
   test.each([
     [
-      'the demo game’s code signs in',
-      () => `${server.origin}/j/${token()}`,
+      'the demo game’s code signs in with --yes',
+      () => [`${server.origin}/j/${token()}`, '--yes'],
       0,
-      /Signed in to .* as Demo Tracker/,
+      /connecting \(--yes\)\n.*Signed in to .* as Demo Tracker/,
     ],
-    ['plain text is not a code', () => 'DEMO42', 1, /Sign-in failed: Invalid QR code format\.$/m],
-  ])('--scan: %s', async (_, text, code, output) => {
-    const run = await device(['--scan', text()]);
+    [
+      'a code for another server is refused without --yes',
+      () => [`${server.origin}/j/${token()}`],
+      1,
+      /Sign-in failed: The code would connect this device to another server, 127\.0\.0\.1:\d+; give --yes/,
+    ],
+    ['plain text is not a code', () => ['DEMO42'], 1, /Sign-in failed: Invalid QR code format\.$/m],
+  ])('--scan: %s', async (_, args, code, output) => {
+    const run = await device(['--scan', ...args()]);
     expect(run.code).toBe(code);
     expect(run.stdout).toMatch(output);
+    if (code !== 0) expect(await preferences()).not.toContain(server.origin);
+  });
+
+  test('a code whose token is refused leaves the server before it in force', async () => {
+    const run = await device(['--scan', `${server.origin}/j/wrong`, '--yes']);
+    expect(run.code).toBe(1);
+    expect(run.stdout).toContain('Sign-in failed: Invalid Game Code or PIN');
+    expect(server.control.received('connect')).toHaveLength(1);
+    expect(await preferences()).not.toContain(server.origin);
   });
 });

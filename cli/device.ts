@@ -1,22 +1,33 @@
-import { appendFileSync, mkdirSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { appendFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { AUTH_ERROR_MESSAGES } from '../src/core/auth/authMessages';
 import type { Color } from '../src/core/auth/authController';
 import { ExecutionContext } from '../src/core/context';
+import { followRunningService, startUp } from '../src/core/startUp';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
 import { readRouteFile } from '../src/platform/node/routeFile';
 import { timeRoute, type TimedRoute } from '../src/platform/shared/route';
 import type { Scenario } from '../src/platform/node/scenario';
-import { FOREGROUND_SERVICE_OPTIONS } from '../src/core/tracking/androidTracker';
+import { addRunFigures, type RunFigures, runFiguresOf } from '../src/core/tracking/runFigures';
 import { TrackingStatus } from '../src/core/tracking/trackingState';
 import { setLongTimeout, type LongTimer } from '../src/core/util/longTimer';
-import { isAcceptedBaseUrl } from '../src/core/services/apiService';
+import { baseUrlRefusal } from '../src/core/services/apiService';
 import { formatLocalIso } from '../src/core/util/time';
 import { parseDeviceOptions, UsageError, USAGE, type DeviceOptions } from './deviceOptions';
+import { DataDirBusyError, type DataDirLock, lockDataDir } from './dataDirLock';
 import { signInAsAsked } from './deviceSignIn';
+import { terminalText } from './terminalText';
+import { listSessions, showSession } from './deviceSessions';
 
-export const EXIT = { ok: 0, signInFailed: 1, trackingError: 2, usage: 64, software: 70 } as const;
+export const EXIT = {
+  ok: 0,
+  signInFailed: 1,
+  trackingError: 2,
+  usage: 64,
+  software: 70,
+  /** Another device process uses the data folder. */
+  busy: 75,
+} as const;
 
 /** After a usage error: the one reason, then where the rest is. */
 const USAGE_HINT = 'Run npm run device -- --help for the options.';
@@ -35,6 +46,11 @@ function colorText(color: Color | undefined): string | undefined {
   if (!color) return undefined;
   const hex = (value: number) => value.toString(16).padStart(2, '0');
   return `#${hex(color.alpha)}${hex(color.red)}${hex(color.green)}${hex(color.blue)}`.toUpperCase();
+}
+
+/** A profile field as the terminal shows it ("?" when the server gave none). */
+function shown(value: string | undefined): string {
+  return value === undefined ? '?' : terminalText(value);
 }
 
 function clockTime(date: Date | undefined): string {
@@ -60,14 +76,35 @@ async function loadRoute(options: DeviceOptions): Promise<TimedRoute | undefined
  * `stop` is signalled, or tracking ends by itself. Gives the exit status.
  */
 export async function runDevice(options: DeviceOptions, io: DeviceIo, stop?: AbortSignal): Promise<number> {
+  let lock: DataDirLock;
+  try {
+    lock = await lockDataDir(options.dataDir);
+  } catch (error) {
+    if (!(error instanceof DataDirBusyError)) throw error;
+    io.err(error.message);
+    return EXIT.busy;
+  }
+  try {
+    return await runLockedDevice(options, io, stop);
+  } finally {
+    await lock.release();
+  }
+}
+
+async function runLockedDevice(options: DeviceOptions, io: DeviceIo, stop?: AbortSignal): Promise<number> {
   const report = reporter(io, options.json);
+  if (options.sessions || options.session !== undefined) {
+    if (options.session !== undefined) await showSession(options.dataDir, options.session, report);
+    else await listSessions(options.dataDir, report);
+    return EXIT.ok;
+  }
   const route = await loadRoute(options);
 
   const scenario: Scenario = {
     permissions: Object.fromEntries(Object.entries(options.deny).map(([name, answer]) => [name, { answer }])),
     ...(route ? { route: { route, pace: options.pace } } : {}),
+    ...(options.diskFullWhile ? { storage: { fullWhileExists: path.resolve(options.diskFullWhile) } } : {}),
   };
-  mkdirSync(options.dataDir, { recursive: true });
   const consoleFile = path.join(options.dataDir, 'console.log');
   let consoleFailed = false;
   const platform = createNodePlatform({
@@ -88,23 +125,24 @@ export async function runDevice(options: DeviceOptions, io: DeviceIo, stop?: Abo
 
   // The phone comes up before the app: a service left running (the device was killed) comes back.
   await platform.serviceHost!.boot();
-  // The app's start-up order: service options, API client, stored session.
-  platform.foregroundService.init(FOREGROUND_SERVICE_OPTIONS);
+  // The app's start-up; the run is followed or started once signed in.
   const ui = new ExecutionContext('ui', platform);
-  await ui.apiService.init();
-  if (options.server !== undefined) {
-    // Checked before it is stored: a refused value must not stay behind for the next run.
-    if (!isAcceptedBaseUrl(options.server)) {
-      throw new UsageError(`--server: "${options.server}" is not an absolute http(s) URL`);
-    }
-    try {
-      await ui.apiService.setBaseUrl(options.server);
-    } catch (error) {
-      throw new UsageError(`--server: ${(error as Error).message}`);
-    }
-  }
+  await startUp(ui, {
+    followRunningService: false,
+    async beforeSession() {
+      if (options.server === undefined) return;
+      // Checked before it is stored: a refused value must not stay behind for the next run. The
+      // refusal never repeats a user name or password the address may carry.
+      const refusal = baseUrlRefusal(options.server);
+      if (refusal !== undefined) throw new UsageError(`--server: ${refusal}`);
+      try {
+        await ui.apiService.setBaseUrl(options.server);
+      } catch (error) {
+        throw new UsageError(`--server: ${(error as Error).message}`);
+      }
+    },
+  });
   const auth = ui.authController;
-  await auth.checkLocalSession();
 
   if (options.signIn) {
     const failure = await signInAsAsked(ui, options.signIn, options.yes, (line) =>
@@ -112,7 +150,7 @@ export async function runDevice(options: DeviceOptions, io: DeviceIo, stop?: Abo
     );
     if (failure) {
       const { error, message } = failure;
-      report({ type: 'signIn', success: false, error, message }, `Sign-in failed: ${message}`);
+      report({ type: 'signIn', success: false, error, message }, `Sign-in failed: ${terminalText(message)}`);
       return EXIT.signInFailed;
     }
   } else if (!auth.isAuthenticated) {
@@ -126,9 +164,9 @@ export async function runDevice(options: DeviceOptions, io: DeviceIo, stop?: Abo
   report(
     { type: 'profile', baseUrl: ui.apiService.baseUrl, ...profile, ...(problem ? { error: problem } : {}) },
     problem
-      ? `Signed in to ${ui.apiService.baseUrl}, but the profile could not be loaded: ${problem}`
-      : `Signed in to ${ui.apiService.baseUrl} as ${profile.name ?? '?'} (alias ${profile.alias ?? '?'}, ` +
-          `role ${profile.role ?? '?'}, colour ${profile.color ?? '?'})`,
+      ? `Signed in to ${ui.apiService.baseUrl}, but the profile could not be loaded: ${terminalText(problem)}`
+      : `Signed in to ${ui.apiService.baseUrl} as ${shown(profile.name)} (alias ${shown(profile.alias)}, ` +
+          `role ${shown(profile.role)}, colour ${profile.color ?? '?'})`,
   );
 
   let exitCode: number = EXIT.ok;
@@ -140,9 +178,16 @@ export async function runDevice(options: DeviceOptions, io: DeviceIo, stop?: Abo
     const result = options.logout ? await auth.logout() : await auth.deleteAccount();
     const what = options.logout ? 'Signed out' : 'Account deleted';
     const message = result.success ? what : `${what} failed: ${AUTH_ERROR_MESSAGES[result.error!]}`;
+    // The sign-out's last chance to send what was stored may leave some records unsent for good.
+    const unsent = options.logout ? auth.unsentAtSignOut : 0;
     report(
-      { type: options.logout ? 'logout' : 'deleteAccount', success: result.success, error: result.error },
-      message,
+      {
+        type: options.logout ? 'logout' : 'deleteAccount',
+        success: result.success,
+        error: result.error,
+        ...(unsent > 0 ? { unsent } : {}),
+      },
+      unsent > 0 ? `${message}; ${unsent} locations were not sent and are discarded` : message,
     );
   }
   return exitCode;
@@ -156,39 +201,6 @@ async function profileProblem(ui: ExecutionContext): Promise<string | undefined>
   } catch (error) {
     return (error as Error).message;
   }
-}
-
-interface RunSummary {
-  fixesTaken: number;
-  fixesAccepted: number;
-  uploaded: number;
-  pending: number;
-  heartbeats: number;
-}
-
-/** What the run did, read back from the session's log file (both contexts write to it). */
-async function runSummary(logFile: string | undefined): Promise<RunSummary | undefined> {
-  if (!logFile) return undefined;
-  let text: string;
-  try {
-    text = await readFile(logFile, 'utf8');
-  } catch {
-    return undefined;
-  }
-  const summary = { fixesTaken: 0, fixesAccepted: 0, uploaded: 0, pending: 0, heartbeats: 0 };
-  for (const row of text.split('\n')) {
-    const message = row.slice(row.indexOf(',') + 1);
-    if (message.startsWith('[Tracker] GPS Update: ')) summary.fixesAccepted += 1;
-    else if (message.startsWith('[Tracker] Denied GPS Update: ')) summary.fixesTaken += 1;
-    else if (message.startsWith('[Tracker] HB: sending')) summary.heartbeats += 1;
-    else {
-      const uploaded = /^\[Tracker\] Uploaded (\d+) locations$/.exec(message);
-      if (uploaded) summary.uploaded += Number(uploaded[1]);
-    }
-  }
-  summary.fixesTaken += summary.fixesAccepted;
-  summary.pending = Math.max(0, summary.fixesAccepted - summary.uploaded);
-  return summary;
 }
 
 /** Until the route's last point (and its last upload), counted from when the service began it. */
@@ -206,6 +218,13 @@ async function track(
   stop?: AbortSignal,
 ): Promise<number> {
   const state = ui.trackingState;
+  // The engine's own counts, from each background context as its service ends (a service restarted
+  // after a crash gives several; a context that died gives none).
+  let summary: RunFigures | undefined;
+  ui.platform.foregroundService.addTaskDataCallback((message) => {
+    const figures = runFiguresOf(message);
+    if (figures) summary = summary ? addRunFigures(summary, figures) : figures;
+  });
   let last = '';
   let stoppedByUs = false;
   let endedByItself!: () => void;
@@ -225,7 +244,7 @@ async function track(
         error: state.error ?? null,
         lastUpload: state.lastSuccessfulUpload ? formatLocalIso(state.lastSuccessfulUpload) : null,
       },
-      `${clockTime(now)}  ${state.status.padEnd(13)} ${state.error ? `${state.error}  ` : ''}` +
+      `${clockTime(now)}  ${state.status.padEnd(13)} ${state.error ? `${terminalText(state.error)}  ` : ''}` +
         `last upload ${clockTime(state.lastSuccessfulUpload)}`,
     );
     if (!stoppedByUs && (state.status === TrackingStatus.error || state.status === TrackingStatus.stopped)) {
@@ -234,7 +253,7 @@ async function track(
   });
 
   // A run that was still going when this device was last ended is followed, not started over.
-  const adopted = await ui.trackingService.adoptRunningService();
+  const adopted = await followRunningService(ui);
   if (adopted) {
     const key = ui.csvStorage.currentSessionKey ?? null;
     report(
@@ -274,7 +293,6 @@ async function track(
   const key = ui.csvStorage.currentSessionKey;
   const session = (await ui.csvStorage.getAllSessions()).find((stored) => stored.key === key);
   const files = session && { gps: session.gpsFile, log: session.logFile };
-  const summary = await runSummary(files?.log);
   // A run that ends by itself did not end as the user asked: it is reported as the error it is, with
   // the reason when the server refused the session (which signed this context out).
   const failed = !started || state.status === TrackingStatus.error || endedOnItsOwn;
@@ -307,7 +325,7 @@ async function track(
               `${summary.heartbeats} heartbeats sent`,
           ]
         : []),
-      `Final status: ${finalStatus}${reason ? ` (${reason})` : ''}`,
+      `Final status: ${finalStatus}${reason ? ` (${terminalText(reason)})` : ''}`,
     ].join('\n'),
   );
   return failed ? EXIT.trackingError : EXIT.ok;

@@ -17,11 +17,12 @@ Options:
   --link URL                handle a deep link as the app does when it is opened with one:
                             vastrel-tracker://connect?token=T&url=U stores U as the server and
                             signs in with T (either may be left out)
-  --yes                     answer "Connect" when the link would change the server; without it
-                            such a link is refused
+  --yes                     answer "Connect" when the link or code would change the server;
+                            without it such a link or code is refused
   --scan TEXT               handle TEXT as a scanned QR code, as the login screen does:
                             {server}/j/{token} stores the server and signs in with the token
-                            (without a sign-in option the stored session is used)
+                            (a code for another server needs --yes; a failed sign-in puts the
+                            server back)
   --route FILE              a GPX or CSV route (latitude, longitude, and optionally altitude, speed,
                             accuracy, time) replayed as the position stream; points without times
                             come one second apart, points without a speed move at the pace from the
@@ -34,15 +35,22 @@ Options:
   --deny-forever PERMISSION answer it with "permanently denied"
                             (location, locationAlways, notification, activityRecognition;
                             both may be given several times)
+  --disk-full-while FILE    while FILE exists, every write to DIR fails as on a full disk; removing
+                            it gives the room back (to try out a full disk)
   --logout                  after tracking, sign out
   --delete-account          after tracking, delete the device's account
+  --sessions                list the stored sessions, newest first, with distance and duration
+  --session KEY             print that session's figures and write its track as
+                            track_session_KEY.svg beside its files (both only read
+                            DIR; nothing is started)
   --json                    one JSON object per line instead of text
   --verbose                 echo the device's debug console to stderr (it always goes to
                             DIR/console.log)
   --help                    show this text
 
 Exit status: 0 when sign-in held and tracking ended without an error status; 1 when sign-in failed;
-2 when tracking ended in an error status; 64 for unusable options; 70 for a fault of the device.`;
+2 when tracking ended in an error status; 64 for unusable options; 70 for a fault of the device; 75
+when another device process uses the data folder (one process per folder).`;
 
 export class UsageError extends Error {
   override name = 'UsageError';
@@ -55,9 +63,14 @@ export interface DeviceOptions {
   /** The player's answer when a link would change the server. */
   yes: boolean;
   route?: string;
+  /** `--sessions`: list the stored sessions; `--session`: show one of them. */
+  sessions: boolean;
+  session?: string;
   pace: number;
   durationSeconds?: number;
   deny: Partial<Record<PermissionName, 'denied' | 'permanentlyDenied'>>;
+  /** While a file at this path exists, the device's storage is full. */
+  diskFullWhile?: string;
   logout: boolean;
   deleteAccount: boolean;
   json: boolean;
@@ -97,10 +110,13 @@ export function parseDeviceOptions(argv: string[]): DeviceOptions {
         yes: { type: 'boolean' },
         scan: { type: 'string' },
         route: { type: 'string' },
+        sessions: { type: 'boolean' },
+        session: { type: 'string' },
         pace: { type: 'string' },
         duration: { type: 'string' },
         deny: { type: 'string', multiple: true },
         'deny-forever': { type: 'string', multiple: true },
+        'disk-full-while': { type: 'string' },
         logout: { type: 'boolean' },
         'delete-account': { type: 'boolean' },
         json: { type: 'boolean' },
@@ -116,7 +132,9 @@ export function parseDeviceOptions(argv: string[]): DeviceOptions {
   const ways = (['code', 'token', 'link', 'scan'] as const).filter((way) => values[way] !== undefined);
   if (values.pin !== undefined && !ways.includes('code')) ways.push('code');
   if (ways.length > 1) throw new UsageError(`--${ways.join(' and --')} exclude each other`);
-  if (values.yes && values.link === undefined) throw new UsageError('--yes answers a question of --link');
+  if (values.yes && values.link === undefined && values.scan === undefined) {
+    throw new UsageError('--yes answers a question of --link or --scan');
+  }
   if (values.scan === '') throw new UsageError('--scan takes the text the code holds');
   if (values.token !== undefined) {
     signIn = { token: values.token };
@@ -142,8 +160,20 @@ export function parseDeviceOptions(argv: string[]): DeviceOptions {
   addDenials(values.deny, 'denied', '--deny');
   addDenials(values['deny-forever'], 'permanentlyDenied', '--deny-forever');
 
+  if (values['disk-full-while'] === '') throw new UsageError('--disk-full-while takes a file path');
   if (values.logout && values['delete-account'])
     throw new UsageError('--logout and --delete-account exclude each other');
+
+  if (values.sessions || values.session !== undefined) {
+    const looking = values.sessions ? '--sessions' : '--session';
+    if (values.sessions && values.session !== undefined)
+      throw new UsageError('--sessions and --session exclude each other');
+    const others = ['server', 'route', 'logout', 'delete-account'] as const;
+    const flag = others.find((name) => values[name] !== undefined);
+    const other = flag ? `--${flag}` : signIn ? 'sign-in option' : undefined;
+    if (other) throw new UsageError(`${looking} only reads the stored sessions; it takes no ${other}`);
+    if (values.session === '') throw new UsageError('--session takes a session key (--sessions lists them)');
+  }
 
   return {
     dataDir: values['data-dir'] ?? '.device',
@@ -151,9 +181,12 @@ export function parseDeviceOptions(argv: string[]): DeviceOptions {
     signIn,
     yes: values.yes ?? false,
     route: values.route,
+    sessions: values.sessions ?? false,
+    session: values.session,
     pace: positive(values.pace, '--pace') ?? 1,
     durationSeconds: positive(values.duration, '--duration'),
     deny,
+    diskFullWhile: values['disk-full-while'],
     logout: values.logout ?? false,
     deleteAccount: values['delete-account'] ?? false,
     json: values.json ?? false,

@@ -14,8 +14,8 @@ function failureOf(result: AuthResult | undefined): SignInFailure | undefined {
 
 /**
  * Signs in the way the options ask: as the login screen does with a code and PIN or a scanned code,
- * or as the app does when opened with a link or token. `yes` is the player's answer when a link would
- * change the server; `tell` prints what the player would have seen. Gives the failure, if any.
+ * or as the app does when opened with a link or token. `yes` is the player's answer when a link or code
+ * would change the server; `tell` prints what the player would have seen. Gives the failure, if any.
  */
 export async function signInAsAsked(
   ui: ExecutionContext,
@@ -26,15 +26,24 @@ export async function signInAsAsked(
   const auth = ui.authController;
   if ('token' in signIn) return failureOf(await auth.connect(signIn.token));
   if ('code' in signIn) return failureOf(await auth.login(signIn.code, signIn.pin));
+  const confirmServerChange = (what: string) => async (server: string) => {
+    if (yes) tell(`The ${what} connects this device to another server, ${server}: connecting (--yes)`);
+    return yes;
+  };
   if ('scan' in signIn) {
-    const result = await connectWithScannedCode(ui, signIn.scan);
-    return result.success ? undefined : { message: result.message, error: result.error };
+    const result = await connectWithScannedCode(ui, signIn.scan, {
+      confirmServerChange: confirmServerChange('code'),
+    });
+    if (result.success) return undefined;
+    if ('declined' in result) {
+      return {
+        message: `The code would connect this device to another server, ${result.server}; give --yes to connect`,
+      };
+    }
+    return { message: result.message, error: result.error };
   }
   const outcome = await handleLoginLink(ui, signIn.link, {
-    confirmServerChange: async (server) => {
-      if (yes) tell(`The link connects this device to another server, ${server}: connecting (--yes)`);
-      return yes;
-    },
+    confirmServerChange: confirmServerChange('link'),
   });
   switch (outcome.kind) {
     case 'ignored':

@@ -7,7 +7,9 @@ import { qrTerminal } from '../devserver/qrCode';
 import { startDevServer, type DevServer, type DevServerOptions } from '../devserver/server';
 import { ensureWebExport, webAppSite } from '../devserver/webExport';
 import { demoRouteCsv } from '../src/platform/shared/demoRoute';
+import { DataDirBusyError, lockDataDir } from './dataDirLock';
 import { EXIT, runDevice } from './device';
+import { deviceCommandLines } from './deviceCommands';
 import { parseDeviceOptions } from './deviceOptions';
 
 const PORT = 8787;
@@ -55,6 +57,14 @@ async function walkDemoRoute(server: DevServer, route: string, stop: AbortSignal
 }
 
 async function main(): Promise<number> {
+  // Before the server: a second `make start` over the same device folder stops at once.
+  try {
+    await lockDataDir(DEVICE_DATA_DIR);
+  } catch (error) {
+    if (!(error instanceof DataDirBusyError)) throw error;
+    console.error(error.message);
+    return EXIT.busy;
+  }
   const webRoot = await webApp();
   const options: DevServerOptions = {
     dataDir: SERVER_DATA_DIR,
@@ -72,6 +82,7 @@ async function main(): Promise<number> {
   await fs.mkdir(DEVICE_DATA_DIR, { recursive: true });
   const route = path.join(DEVICE_DATA_DIR, 'demo-route.csv');
   await fs.writeFile(route, demoRouteCsv());
+  console.log(deviceCommandLines(server, route).join('\n') + '\n');
   console.log(
     `A headless device signs in to the demo game and walks ${route} at ${PACE}× speed, again each time it ` +
       'ends. Ctrl-C stops the device and the server.\n',

@@ -51,6 +51,10 @@ test("the scanner reading the demo game's code points the app at its server and 
   // The code is read within frames of the picture arriving, so the screenshot may show the next screen.
   await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 4) >= 2);
   await saveScreenshot(page, 'qr-scanner');
+  // A code for another server than the one in force asks first, naming it.
+  await page.getByText('Connect to another server?', { exact: true }).waitFor();
+  await page.getByText(harness.server.origin.replace(/^http:\/\//, ''), { exact: true }).waitFor();
+  await page.getByText('Connect', { exact: true }).click();
   await mainNavigation(page);
   expect(harness.server.control.received('connect').map((r) => r.status)).toEqual([200]);
   expect(await page.evaluate(() => localStorage.getItem('tracker.preferences.baseUrl'))).toBe(

@@ -17,7 +17,7 @@ import { browserPermissionHost, WebPermissions } from './src/platform/web/permis
 import { WebLocationProvider } from './src/platform/web/locationProvider';
 import { WebBattery } from './src/platform/web/battery';
 import { createWebPlatform } from './src/platform/web';
-import { FOREGROUND_SERVICE_OPTIONS } from './src/tracking/androidTracker';
+import { FOREGROUND_SERVICE_OPTIONS } from './src/core/tracking/androidTracker';
 window.adapters = {
   WebHttpTransport, WebFileSystem, browserPermissionHost, WebPermissions, WebLocationProvider, WebBattery,
   createWebPlatform, FOREGROUND_SERVICE_OPTIONS,

@@ -1,19 +1,16 @@
 import { registerRootComponent } from 'expo';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { ExecutionContext } from './core/context';
+import { startUp } from './core/startUp';
 import { createAppPlatform, platformRegistrations } from './platform/app';
 import { FONT_FAMILY } from './ui/theme/theme';
-import { FOREGROUND_SERVICE_OPTIONS } from './core/tracking/androidTracker';
 import { loadAppFonts } from './ui/theme/fonts';
 import { Ionicons, MaterialCommunityIcons } from './ui/components/icons';
 import { MainApp } from './ui/shell/MainApp';
 
 export { MainApp } from './ui/shell/MainApp';
 
-/**
- * The UI context's start-up. The stored session is restored before the first frame, so a device that
- * is still signed in never sees the login screen at start.
- */
+/** The app's start-up: the platform's registrations, then the core's start-up and the fonts, then the first frame. */
 export async function main(): Promise<void> {
   // The fonts load from the first moment, beside everything start-up waits for; the first frame
   // waits for them too, but not longer than the session check would have made it wait anyway.
@@ -30,27 +27,12 @@ export async function main(): Promise<void> {
 
   // On Android both bars are transparent over the page colour (see app.config.ts); the icons are dark.
   setStatusBarStyle('dark');
-  ctx.platform.foregroundService.init(FOREGROUND_SERVICE_OPTIONS);
-  await ctx.apiService.init();
-  await ctx.authController.checkLocalSession();
-  await adoptRunningService(ctx);
+  await startUp(ctx);
   await fonts;
 
   registerRootComponent(function Root() {
     return <MainApp context={ctx} />;
   });
-}
-
-/**
- * After a reboot or a killed UI, the service may still be tracking: this context follows it, so the
- * tracking screen offers Stop instead of starting a second session over the first.
- */
-async function adoptRunningService(ctx: ExecutionContext): Promise<void> {
-  try {
-    await ctx.trackingService.adoptRunningService();
-  } catch (error) {
-    ctx.platform.console.log(`Following the running tracking service failed: ${String(error)}`);
-  }
 }
 
 /** Without the app's font, text falls back to the host's sans-serif (and icons come a moment late). */

@@ -6,6 +6,7 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
-// A screen test renders the whole app over real HTTP; its first render loads most of the toolkit, which
-// on a cold cache of a busy machine takes longer than Jest's 5 s.
-jest.setTimeout(30_000);
+// What a screen shows after a real HTTP exchange can take seconds on a busy machine; the library's 1 s
+// would fail tests whose screens are right, only slow.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 10_000 });

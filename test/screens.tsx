@@ -4,7 +4,7 @@ import { render } from '@testing-library/react-native';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import type { ReactElement } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ExecutionContext } from '../src/core/context';
@@ -63,7 +63,12 @@ const Stack = createNativeStackNavigator();
  * Renders `screen` as the app shows it: in the theme, on a phone-sized safe area, over `ctx`, as the
  * only page of a page stack.
  */
-export function renderScreen(ctx: ExecutionContext, screen: ReactElement) {
+export function renderScreen(
+  ctx: ExecutionContext,
+  screen: ReactElement,
+  /** Further pages the screen may push, by their names in the page stack. */
+  pages: Record<string, ComponentType> = {},
+) {
   const Page = () => screen;
   return render(
     <SafeAreaProvider initialMetrics={PHONE}>
@@ -72,6 +77,9 @@ export function renderScreen(ctx: ExecutionContext, screen: ReactElement) {
           <NavigationContainer>
             <Stack.Navigator screenOptions={{ headerShown: false }}>
               <Stack.Screen name="Page" component={Page} />
+              {Object.entries(pages).map(([name, component]) => (
+                <Stack.Screen key={name} name={name} component={component} />
+              ))}
             </Stack.Navigator>
           </NavigationContainer>
         </ExecutionContextProvider>

@@ -1,5 +1,6 @@
 import * as path from 'node:path';
 import { ExecutionContext } from '../src/core/context';
+import { followRunningService, startUp } from '../src/core/startUp';
 import { createNodePlatform } from '../src/platform/node';
 import type { RouteReplayProvider } from '../src/platform/shared/routeReplay';
 import type { InProcessServiceHost, WorkerServiceHost } from '../src/platform/node/serviceHost';
@@ -126,6 +127,8 @@ describe('how a run that the server ends shows in the UI context (background in 
   ])('an upload answered %i ends tracking with "ERROR" and "%s"', async (status, reason) => {
     device = await trackedDevice({ serviceHost: 'worker', route: walk(400), pace: 20 });
     const { ui, server, platform } = device;
+    // A 500 is tried again a few times before it ends tracking; a short pause keeps that quick.
+    server.control.setTrackingConfig({ retryAfterError: 1 });
     expect(await ui.trackingService.start()).toBe(true);
     await waitFor(() => ui.trackingState.status === TrackingStatus.running, 'a first upload');
     server.control.queue('/tracker/locations', { status, times: 100 });
@@ -156,9 +159,8 @@ test('a UI context that starts while the service runs follows it, and its stop e
   platform.foregroundService.init(FOREGROUND_SERVICE_OPTIONS);
   expect(await platform.serviceHost!.boot()).toEqual({ success: true });
   const ui = new ExecutionContext('ui', platform);
-  await ui.apiService.init();
-  await ui.authController.checkLocalSession();
-  expect(await ui.trackingService.adoptRunningService()).toBe(true);
+  await startUp(ui, { followRunningService: false });
+  expect(await followRunningService(ui)).toBe(true);
   expect(ui.trackingState.status).toBe(TrackingStatus.waitingForGps);
   expect(ui.csvStorage.currentSessionKey).toBe(sessionKey);
 

@@ -28,6 +28,14 @@ export declare class FieldTrackingModule extends NativeModule<FieldTrackingEvent
   /** Stores the service options (JSON) for the service and the boot receiver. */
   configure(options: string): void;
   isRunning(): boolean;
+  /** "approximate" when the user granted only approximate location (Android 12+). */
+  locationAccess(): 'precise' | 'approximate' | 'none';
+  /** The background context has its task handler; without this the service stops after a deadline. */
+  reportContextRunning(): void;
+  /** The background context ended although nobody stopped tracking: the service stops, saying why. */
+  reportContextEnded(reason: string): void;
+  /** When JavaScript's next timer is due (epoch ms); 0 when none is pending. */
+  scheduleTick(dueAtMs: number): void;
   /** Asks Android for the service with the notification texts (JSON); rejects when refused. */
   startService(request: string): Promise<void>;
   stopService(): Promise<void>;

@@ -96,5 +96,6 @@ export class ExecutionContext {
    */
   close(): void {
     this._trackingService?.endTimers();
+    void this._trackingService?._pendingStore.close();
   }
 }

@@ -19,10 +19,18 @@ export interface FileSystem {
   documentsDirectory(): Promise<string>;
   /** Creates or replaces the file with `text` (UTF-8); parent directories must exist. */
   writeFile(path: string, text: string): Promise<void>;
-  /** Appends `text` in one write, creating the file when it does not exist. */
+  /**
+   * Appends `text` in one write, creating the file when it does not exist. When it fails (a full
+   * disk), as far as the host can tell none of `text` stays behind, so the caller may write it again.
+   */
   appendFile(path: string, text: string): Promise<void>;
   /** The whole file as UTF-8; rejects when it does not exist. */
   readFile(path: string): Promise<string>;
+  /**
+   * The file as UTF-8 in pieces of a host-chosen size, so a long file is never held whole; a piece may
+   * end inside a line but never inside a character. The first step rejects when the file does not exist.
+   */
+  readChunks(path: string): AsyncIterable<string>;
   /** Direct entries of a directory, in no particular order; rejects when it does not exist. */
   list(directory: string): Promise<DirEntry[]>;
   exists(path: string): Promise<boolean>;
@@ -30,6 +38,22 @@ export interface FileSystem {
   delete(path: string): Promise<void>;
   /** Creates the directory and its parents; nothing happens when it exists. */
   makeDirectory(path: string): Promise<void>;
+  /**
+   * Puts the file `from` in the place of `to` in one step, replacing what `to` held: a reader (or a
+   * kill) meets the old file or the new one whole, never a part of either. `from` is gone afterwards.
+   */
+  rename(from: string, to: string): Promise<void>;
+  /**
+   * The file held open for appending, created when it does not exist: a writer of many small appends
+   * opens it once. Each append behaves as `appendFile` does. Close it before the file is renamed,
+   * replaced or removed, or later appends may land in the file that was there when it was opened.
+   */
+  openForAppend(path: string): Promise<AppendHandle>;
+}
+
+export interface AppendHandle {
+  append(text: string): Promise<void>;
+  close(): Promise<void>;
 }
 
 /** A small persistent key-value store of texts (the persisted base URL lives here). */
@@ -85,14 +109,21 @@ export interface HttpResponse {
   /** Lower-case names; "set-cookie" is always a list, one entry per header line. */
   headers: Record<string, string | string[]>;
   body: string;
+  /**
+   * The host followed one or more redirects by itself (a browser and the phone's networking do, and
+   * cannot be told not to), so this answer is not the first server's. A host that returns a 3xx as
+   * it came never sets it.
+   */
+  redirected?: boolean;
 }
 
 export type HttpErrorKind =
   'connectionTimeout' | 'sendTimeout' | 'receiveTimeout' | 'connectionError' | 'unknown';
 
 /**
- * One HTTP exchange, without redirects, cookies or caching: the core's API client owns all of those,
- * unless `hostCookies` says otherwise. Every status code resolves; only a transport failure rejects,
+ * One HTTP exchange, without cookies or caching: the core's API client owns those, unless
+ * `hostCookies` says otherwise. A redirect is returned as it came where the host allows it, and is
+ * marked in `redirected` where the host follows it by itself. Every status code resolves; only a transport failure rejects,
  * with an Error carrying `kind`.
  */
 export interface HttpTransport {

@@ -1,13 +1,16 @@
-import { MAX_BATCH_RECORDS } from '../../src/core/tracking/trackingService';
+import { MAX_BATCH_RECORDS } from '../../src/core/tracking/batchUpload';
 import { figuresLine } from './drillRig';
-import type { Drill } from './drills';
+import type { Drill, JournalFigures } from './drills';
 
 /**
  * Runs the short form of a drill and checks what every drill must end with: every GPS row at the
  * server once and in order. Only a kill can make a duplicate (a batch the server took whose answer
  * died with the process), at most a batch per kill.
  */
-export function checkDrill(drill: Drill, extra?: (windowRequests: number, windowSeconds: number) => void) {
+export function checkDrill(
+  drill: Drill,
+  extra?: (windowRequests: number, windowSeconds: number, journal?: JournalFigures) => void,
+) {
   test(drill.name, async () => {
     const result = await drill.run(true);
     const { figures } = result;
@@ -25,6 +28,6 @@ export function checkDrill(drill: Drill, extra?: (windowRequests: number, window
     });
     expect(figures.taken).toBeGreaterThan(0);
     expect(figures.duplicates).toBeLessThanOrEqual(result.kills * MAX_BATCH_RECORDS);
-    if (extra) extra(result.windowRequests!, result.windowSeconds!);
+    if (extra) extra(result.windowRequests!, result.windowSeconds!, result.journal);
   });
 }

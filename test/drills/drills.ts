@@ -1,3 +1,6 @@
+import { promises as fs } from 'node:fs';
+import * as path from 'node:path';
+import { COMPACT_MIN_DEAD_CHARS, PENDING_LOCATIONS_FILE } from '../../src/core/tracking/pendingLocationStore';
 import { DrillRig, type DrillFigures } from './drillRig';
 
 // The field drills: the headless device against the local game server under the conditions a phone
@@ -21,6 +24,56 @@ export interface DrillResult {
   windowRequests?: number;
   /** How long that stretch was, in seconds. */
   windowSeconds?: number;
+  /** The unsent-records journal as it was seen during the run. */
+  journal?: JournalFigures;
+}
+
+export interface JournalFigures {
+  peakBytes: number;
+  /** The largest backlog, as the bytes of its records' lines. */
+  peakBacklogBytes: number;
+  /** The most the journal held beyond the rewrite's floor, as a multiple of the backlog then. */
+  worstMultiple: number;
+}
+
+/** The journal's size and the bytes of the records it still holds, as a restart would read it. */
+async function journalNow(documents: string): Promise<{ bytes: number; backlogBytes: number } | undefined> {
+  let text: string;
+  try {
+    text = await fs.readFile(path.join(documents, PENDING_LOCATIONS_FILE), 'utf8');
+  } catch {
+    return undefined; // none: nothing waits
+  }
+  const live: number[] = [];
+  for (const line of text.split('\n')) {
+    let entry: { record?: unknown; acked?: number; at?: number };
+    try {
+      entry = JSON.parse(line) as typeof entry;
+    } catch {
+      continue;
+    }
+    if (entry.record !== undefined) live.push(line.length + 1);
+    else if (entry.acked !== undefined) live.splice(entry.at ?? 0, entry.acked);
+  }
+  return { bytes: text.length, backlogBytes: live.reduce((sum, chars) => sum + chars, 0) };
+}
+
+/** Looks at the journal every 100 ms until `done` settles. */
+async function watchJournal(documents: string, done: Promise<unknown>): Promise<JournalFigures> {
+  const figures: JournalFigures = { peakBytes: 0, peakBacklogBytes: 0, worstMultiple: 0 };
+  let finished = false;
+  void done.finally(() => (finished = true));
+  while (!finished) {
+    const now = await journalNow(documents);
+    if (now && now.backlogBytes > 0) {
+      figures.peakBytes = Math.max(figures.peakBytes, now.bytes);
+      figures.peakBacklogBytes = Math.max(figures.peakBacklogBytes, now.backlogBytes);
+      const multiple = Math.max(0, now.bytes - COMPACT_MIN_DEAD_CHARS) / now.backlogBytes;
+      figures.worstMultiple = Math.max(figures.worstMultiple, multiple);
+    }
+    await pause(100);
+  }
+  return figures;
 }
 
 /** A short run under good conditions: the next chance for what is stored. */
@@ -94,6 +147,20 @@ export const DRILLS: Drill[] = [
         rig.server.control.queue('/tracker/locations', { status: 429, headers: { 'retry-after': '2' } });
         await rig.run({ routePoints: short ? 100 : 600, pace: 10 });
         return { outageSeconds: 0, kills: 0 };
+      }),
+  },
+  {
+    name: 'slow link, steady backlog',
+    condition:
+      'fixes 50 a second into a link read at 24 KB/s, uploads a second apart: the backlog never empties',
+    run: (short) =>
+      withRig('steady-backlog', { uploadInterval: 1, retryAfterError: 1 }, async (rig) => {
+        rig.server.control.setReadRate(24 * 1024);
+        const route = rig.run({ routePoints: short ? 1_500 : 15_000, pace: 50 });
+        const journal = await watchJournal(rig.documents, route);
+        await route;
+        rig.server.control.setReadRate(null);
+        return { outageSeconds: 0, kills: 0, journal };
       }),
   },
   {

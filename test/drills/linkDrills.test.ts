@@ -14,3 +14,9 @@ checkDrill(drill('no answer, uploadInterval 0'), (requests, seconds) => {
 });
 checkDrill(drill('transient answers'));
 checkDrill(drill('long offline stretch'));
+checkDrill(drill('slow link, steady backlog'), (_requests, _seconds, journal) => {
+  // Without its rewrite the journal would hold every record of the run; with it, about twice the
+  // backlog above the rewrite's floor.
+  expect(journal!.peakBacklogBytes).toBeGreaterThan(0);
+  expect(journal!.worstMultiple).toBeLessThanOrEqual(3);
+});

@@ -1,3 +1,4 @@
+import { COMPACT_MIN_DEAD_CHARS } from '../../src/core/tracking/pendingLocationStore';
 import { figuresLine } from './drillRig';
 import { DRILLS } from './drills';
 
@@ -10,11 +11,17 @@ async function main(argv: string[]): Promise<number> {
   const drills = DRILLS.filter((drill) => wanted.length === 0 || wanted.some((w) => drill.name.includes(w)));
   let failed = 0;
   for (const drill of drills) {
-    const { figures, windowRequests, windowSeconds } = await drill.run(short);
+    const { figures, windowRequests, windowSeconds, journal } = await drill.run(short);
     if (figures.missing > 0 || !figures.inOrder || figures.notInFile > 0) failed += 1;
     const window =
       windowRequests === undefined ? '' : `; ${windowRequests} requests in the ${windowSeconds} s watched`;
-    process.stdout.write(figuresLine({ ...figures, name: drill.name }) + window + '\n');
+    const kb = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
+    const journalText =
+      journal === undefined
+        ? ''
+        : `; journal at most ${kb(journal.peakBytes)} for a backlog of at most ${kb(journal.peakBacklogBytes)}` +
+          ` (${journal.worstMultiple.toFixed(1)}x the backlog beyond its first ${kb(COMPACT_MIN_DEAD_CHARS)})`;
+    process.stdout.write(figuresLine({ ...figures, name: drill.name }) + window + journalText + '\n');
   }
   return failed === 0 ? 0 : 1;
 }

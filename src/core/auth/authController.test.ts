@@ -111,7 +111,7 @@ describe('login and connect', () => {
   // A live session is already in the jar, so the profile request after each answer is served for real.
   const statuses: [number, AuthError | undefined][] = [
     [200, undefined],
-    [403, undefined],
+    [403, AuthError.invalidPassword],
     [400, AuthError.validationError],
     [404, AuthError.userNotFound],
     [500, AuthError.internalError],
@@ -139,6 +139,68 @@ describe('login and connect', () => {
     expect(lines.filter((l) => l.includes('AuthError'))).toEqual(
       success ? [] : [`[ApiService] AuthError: AuthError.${error}`],
     );
+  });
+
+  // From the login screen, with an empty jar: what looks like a success but leaves no session.
+  test.each<[string, Record<string, unknown>, AuthError, string]>([
+    [
+      'a Wi-Fi portal page',
+      {
+        status: 200,
+        body: '<!doctype html><title>Log in to the Wi-Fi</title>',
+        headers: { 'content-type': 'text/html' },
+      },
+      AuthError.network,
+      'Sign-in answered with a web page, not by the game server',
+    ],
+    [
+      'a page sent as JSON text',
+      { status: 200, body: ' <html>proxy</html>' },
+      AuthError.network,
+      'Sign-in answered with a web page, not by the game server',
+    ],
+    [
+      'a cookie for another domain',
+      {
+        status: 200,
+        body: { success: true },
+        headers: { 'set-cookie': 'sid=1; Domain=elsewhere.example; Path=/' },
+      },
+      AuthError.unknown,
+      'Sign-in answered without a session cookie for the server in force',
+    ],
+    [
+      'a cookie for another path',
+      { status: 200, body: { success: true }, headers: { 'set-cookie': 'sid=1; Path=/admin' } },
+      AuthError.unknown,
+      'Sign-in answered without a session cookie for the server in force',
+    ],
+    [
+      'no cookie at all',
+      { status: 200, body: { success: true } },
+      AuthError.unknown,
+      'Sign-in answered without a session cookie for the server in force',
+    ],
+    [
+      'a 403 with a cookie',
+      { status: 403, headers: { 'set-cookie': 'sid=1; Path=/' } },
+      AuthError.invalidPassword,
+      '',
+    ],
+  ])('%s is no sign-in', async (_name, answer, error, reason) => {
+    const ctx = await started();
+    const auth = ctx.authController;
+    const seen = announcements(auth);
+    for (const path of ['/auth/login', '/tracker/connect']) {
+      server.control.queue(path, answer);
+      const result = path === '/auth/login' ? await auth.login('X', 'Y') : await auth.connect('Z');
+      expect(result).toMatchObject({ success: false, error });
+      expect(auth.isAuthenticated).toBe(false);
+    }
+    await settled();
+    // The profile requests' 401s sign out as well; nothing ever says signed in.
+    expect(seen).not.toContain(AuthStatus.authenticated);
+    if (reason) expect(count(`[ApiService] ${reason}`)).toBe(2);
   });
 
   test('a wrong PIN gives invalidPassword after the 401 hook has signed out, logged in the session log', async () => {

@@ -1,6 +1,8 @@
 import type { ExecutionContext } from '../context';
 import { ApiError, type ApiResponse } from '../services/apiService';
 import type { LoggingService } from '../services/loggerService';
+import { isWebPageAnswer } from '../services/webPage';
+import type { PendingOwner } from '../tracking/pendingOwner';
 import { BroadcastChannel, type ChannelView } from '../util/broadcastChannel';
 
 export enum AuthStatus {
@@ -44,11 +46,13 @@ export interface Color {
 
 type Outcome = AuthError | 'success';
 
+// A 403 is the server refusing the device, whatever the session it may have left behind: counted as
+// signed in, it only showed "Signed in" followed by "Session expired" at the first request.
 const SIGN_IN_OUTCOMES: Record<number, Outcome> = {
   200: 'success',
   400: AuthError.validationError,
   401: AuthError.invalidPassword,
-  403: 'success',
+  403: AuthError.invalidPassword,
   404: AuthError.userNotFound,
   500: AuthError.internalError,
 };
@@ -91,6 +95,9 @@ export class AuthController {
   role?: string;
   color?: Color;
   private _sessionEndMessage: string | null = null;
+  private _playerSignOut = false;
+  /** How many stored records the player's last sign-out dropped unsent. */
+  unsentAtSignOut = 0;
 
   private readonly _status = new BroadcastChannel<AuthStatus>((error) =>
     this.ctx.platform.console.log(`AuthStatus listener failed: ${String(error)}`),
@@ -172,11 +179,9 @@ export class AuthController {
     let result: AuthResult;
     try {
       const response = await send();
-      const status = response.status ?? -1;
-      this._isAuthenticated = status === 200 || status === 403;
-      // Records left unsent by an earlier session may belong to another game: a new session starts clean.
-      if (this._isAuthenticated) await this.ctx.trackingService.discardPendingLocations();
-      result = this.result(SIGN_IN_OUTCOMES[status] ?? AuthError.unknown);
+      const outcome = await this.signInOutcome(response);
+      this._isAuthenticated = outcome === 'success';
+      result = this.result(outcome);
       this._sessionEndMessage = result.success ? null : sessionEndMessage;
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
@@ -185,9 +190,55 @@ export class AuthController {
       this._sessionEndMessage = sessionEndMessage;
     }
     this.announce();
-    await this.fetchMe();
+    const profileLoaded = await this.fetchMe();
+    // Records a lapsed session left go first if they were taken here for this same device, and
+    // never reach another game.
+    if (this._isAuthenticated)
+      await this.ctx.trackingService.claimPendingLocations(this.owner(profileLoaded));
     this.notifyListeners();
     return result;
+  }
+
+  /**
+   * Signed in means the server's success and a session this device can go on with: a web page (a
+   * Wi-Fi portal's, a proxy's) is no answer of the server, and a session cookie the jar will not send
+   * back to the base URL (none, or one for another domain) ends the session at the next request.
+   */
+  private async signInOutcome(response: ApiResponse): Promise<Outcome> {
+    const outcome = SIGN_IN_OUTCOMES[response.status ?? -1] ?? AuthError.unknown;
+    if (outcome !== 'success') return outcome;
+    const logging = this.ctx.loggingService;
+    if (isWebPageAnswer(response)) {
+      logging.logApiService('Sign-in answered with a web page, not by the game server');
+      return AuthError.network;
+    }
+    if (!(await this.holdsLiveSession().catch(() => false))) {
+      logging.logApiService('Sign-in answered without a session cookie for the server in force');
+      return AuthError.unknown;
+    }
+    return 'success';
+  }
+
+  /**
+   * Whether the jar holds a cookie it will send to the base URL and that has not expired; where the
+   * host keeps the cookies itself (a browser), only the server can tell, so it counts as held.
+   */
+  private async holdsLiveSession(): Promise<boolean> {
+    const api = this.ctx.apiService;
+    if (!api.keepsCookies) return true;
+    const cookies = await api.cookieJar.getCookies(new URL(api.baseUrl).toString());
+    const now = Date.now();
+    return cookies.some((cookie) => {
+      const expiry = cookie.expiryTime();
+      return expiry === undefined || expiry === Infinity || expiry > now;
+    });
+  }
+
+  private owner(profileLoaded: boolean): PendingOwner {
+    const server = this.ctx.apiService.baseUrl;
+    return profileLoaded
+      ? { server, device: { name: this.name, alias: this.alias, role: this.role } }
+      : { server };
   }
 
   async fetchMe(): Promise<boolean> {
@@ -223,8 +274,17 @@ export class AuthController {
     }
   }
 
-  logout(): Promise<AuthResult> {
-    return this._logout(null);
+  /**
+   * The player's sign-out: what is still stored gets a few seconds to go out first; what does not is
+   * dropped, and `unsentAtSignOut` says how many records that was.
+   */
+  async logout(): Promise<AuthResult> {
+    this._playerSignOut = true;
+    try {
+      return await this._logout(null, false);
+    } finally {
+      this._playerSignOut = false;
+    }
   }
 
   /**
@@ -232,17 +292,22 @@ export class AuthController {
    * ordinary sign-out, and the player learns why.
    */
   endRefusedSession(): Promise<AuthResult> {
+    // The player's sign-out is under way and ends the session anyway; joining it from a refused
+    // request of its own last sending would wait on itself.
+    if (this._playerSignOut) return Promise.resolve(AuthResult.success);
     // Sent before the sign-out stops the service: the service's end may cut this context short.
     if (this.ctx.kind === 'background') {
       this.ctx.platform.foregroundService.sendDataToMain({ [SESSION_REFUSED_MESSAGE_KEY]: true });
     }
     // Signed out already (a sign-in attempt, a profile request on the login screen): nothing ended now.
-    return this._logout(this._isAuthenticated ? SESSION_EXPIRED_MESSAGE : this._sessionEndMessage);
+    // What was not sent stays stored: a sign-in as the same device sends it.
+    return this._logout(this._isAuthenticated ? SESSION_EXPIRED_MESSAGE : this._sessionEndMessage, true);
   }
 
-  private async _logout(sessionEndMessage: string | null): Promise<AuthResult> {
+  private async _logout(sessionEndMessage: string | null, keepPending: boolean): Promise<AuthResult> {
     // Tracking stops first, whatever the server says afterwards.
     await this.ctx.trackingService.stop();
+    if (!keepPending) this.unsentAtSignOut = await this.ctx.trackingService.sendStoredBeforeSignOut();
     let outcome: Outcome;
     try {
       const response = await this.client.get('/auth/logout');
@@ -251,7 +316,7 @@ export class AuthController {
       if (!(error instanceof ApiError)) throw error;
       outcome = AuthError.network;
     }
-    await this.signOutLocally();
+    await this.signOutLocally(keepPending);
     const result = this.result(outcome);
     this._sessionEndMessage = sessionEndMessage;
     this.announce();
@@ -269,17 +334,17 @@ export class AuthController {
       outcome = AuthError.network;
     }
     if (outcome !== 'success') return this.result(outcome);
-    await this.signOutLocally();
+    await this.signOutLocally(false);
     this.announce();
     this.notifyListeners();
     return AuthResult.success;
   }
 
-  private async signOutLocally(): Promise<void> {
+  private async signOutLocally(keepPending: boolean): Promise<void> {
     this._isAuthenticated = false;
     this.name = this.alias = this.role = undefined;
     this.color = undefined;
-    await this.ctx.trackingService.discardPendingLocations();
+    if (!keepPending) await this.ctx.trackingService.discardPendingLocations();
     await this.ctx.apiService.resetSession();
   }
 
@@ -298,7 +363,7 @@ export class AuthController {
     this._sessionEndMessage = SESSION_EXPIRED_MESSAGE;
     // The background context deletes the same cookie files meanwhile, so this context's deletion may
     // trip over its; the jar in memory is empty either way, and the sign-out must go on.
-    await this.signOutLocally().catch((error: unknown) =>
+    await this.signOutLocally(true).catch((error: unknown) =>
       this.ctx.platform.console.log(`Stored session not cleared after a refused session: ${String(error)}`),
     );
     this.announce();
@@ -315,14 +380,7 @@ export class AuthController {
       return;
     }
     try {
-      const api = this.ctx.apiService;
-      const url = new URL(api.baseUrl).toString();
-      const cookies = await api.cookieJar.getCookies(url);
-      const now = Date.now();
-      this._isAuthenticated = cookies.some((cookie) => {
-        const expiry = cookie.expiryTime();
-        return expiry === undefined || expiry === Infinity || expiry > now;
-      });
+      this._isAuthenticated = await this.holdsLiveSession();
     } catch {
       this._isAuthenticated = false;
     }

@@ -105,9 +105,20 @@ describe('a link to another server', () => {
     expect(traffic(other)).toEqual([]);
   });
 
+  test('whose token is refused puts back the server in force before the link', async () => {
+    const ctx = await app();
+    const outcome = await handleLoginLink(ctx, link(`token=wrong&url=${other.origin}`), options());
+    expect(outcome).toMatchObject({ kind: 'handled', result: { success: false, error: 'invalidPassword' } });
+    expect(traffic(other)).toContain('connect');
+    expect(ctx.apiService.baseUrl).toBe(server.baseUrl);
+    expect(await storedBaseUrl(ctx)).toBe(server.baseUrl);
+  });
+
   test.each([
     ['in a release build, plain http on this device', { localHttpAllowed: false }, () => other.origin],
     ['in a development build, plain http elsewhere', development, () => 'http://203.0.113.7:8787'],
+    ['with a user and password', development, () => `http://player:secret@127.0.0.2:${other.port}`],
+    ['with a query', development, () => `${other.origin}/?game=1`],
   ])('%s is refused without asking and changes nothing', async (_, policy, url) => {
     const ctx = await app();
     const outcome = await handleLoginLink(

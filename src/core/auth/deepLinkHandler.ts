@@ -5,6 +5,7 @@ import { normalizeLinkBaseUrl, parseLoginLink, withoutTokens } from './connectio
 import {
   defaultServerUrlPolicy,
   isSameBaseUrl,
+  restoreBaseUrl,
   serverLabel,
   serverUrlRefusal,
   type ServerUrlPolicy,
@@ -33,7 +34,7 @@ export interface LoginLinkOptions {
 
 /**
  * Handles one deep link, whatever the sign-in state: its "url" becomes the base URL, its "token" signs
- * in anew. Any web page or app can open such a link, so a link that would send the player's position to
+ * in anew; when that sign-in fails, the server in force before the link is put back. Any web page or app can open such a link, so a link that would send the player's position to
  * another server needs the player's word first.
  */
 export async function handleLoginLink(
@@ -44,6 +45,7 @@ export async function handleLoginLink(
   const parsed = parseLoginLink(link);
   if (parsed === null) return { kind: 'ignored' };
   const api = ctx.apiService;
+  const before = api.baseUrl;
   if (parsed.url !== undefined) {
     const baseUrl = normalizeLinkBaseUrl(parsed.url);
     const refusal = serverUrlRefusal(baseUrl, options.policy ?? defaultServerUrlPolicy(ctx));
@@ -59,7 +61,10 @@ export async function handleLoginLink(
     }
   }
   if (parsed.token === undefined) return { kind: 'handled' };
-  return { kind: 'handled', result: await ctx.authController.connect(parsed.token) };
+  const result = await ctx.authController.connect(parsed.token);
+  // A link whose sign-in fails leaves no server of its own behind for the next sign-in.
+  if (!result.success) await restoreBaseUrl(ctx, before);
+  return { kind: 'handled', result };
 }
 
 /**

@@ -9,7 +9,16 @@ import { AuthStatus } from './authController';
 import { connectWithScannedCode, INVALID_QR_CODE_MESSAGE, QR_CODE_ERROR_MESSAGE } from './qrConnection';
 
 const START_URL = 'https://game.example.org/api/v1';
-const development = { localHttpAllowed: true };
+/** A development build whose player answers "Connect" to every question, noting the servers asked for. */
+let asked: string[];
+const connectAnswer = (answer: boolean, policy = { localHttpAllowed: true }) => ({
+  policy,
+  confirmServerChange: async (server: string) => {
+    asked.push(server);
+    return answer;
+  },
+});
+let development: ReturnType<typeof connectAnswer>;
 
 let servers: DevServers;
 let server: DevServer;
@@ -25,6 +34,8 @@ beforeEach(async () => {
   servers.reset();
   dataDir = await mkdtemp(path.join(tmpdir(), 'qr-device-'));
   lines = [];
+  asked = [];
+  development = connectAnswer(true);
 });
 afterEach(() => rm(dataDir, { recursive: true, force: true }));
 
@@ -49,6 +60,25 @@ test.each([
   expect(ctx.authController.isAuthenticated).toBe(true);
   expect(ctx.authController.name).toBe('Demo Tracker');
   expect(seen).toEqual([AuthStatus.authenticated]);
+  expect(asked).toEqual([`127.0.0.1:${server.port}`]);
+});
+
+test('a code for the server in force signs in without asking', async () => {
+  const ctx = await startApi(nodeContext('ui', dataDir, lines), server.baseUrl);
+  expect(await connectWithScannedCode(ctx, code(server.game.token), development)).toEqual({ success: true });
+  expect(asked).toEqual([]);
+});
+
+test('a code for another server that the player does not confirm changes nothing and sends nothing', async () => {
+  const ctx = await loginScreen();
+  expect(await connectWithScannedCode(ctx, code(server.game.token), connectAnswer(false))).toEqual({
+    success: false,
+    declined: true,
+    server: `127.0.0.1:${server.port}`,
+  });
+  expect(ctx.apiService.baseUrl).toBe(START_URL);
+  expect(await storedBaseUrl(ctx)).toBe(START_URL);
+  expect(server.control.received()).toEqual([]);
 });
 
 test.each([
@@ -66,38 +96,47 @@ test.each([
   expect(server.control.received()).toEqual([]);
 });
 
-test('a rejected token shows the sign-in message and keeps the code’s server', async () => {
+test.each<[string, () => Promise<string>, string]>([
+  ['a rejected token', async () => code('not-the-token'), 'Invalid Game Code or PIN'],
+  [
+    'a server that is down',
+    async () => `http://127.0.0.1:${await closedPort()}/j/T`,
+    'No internet connection',
+  ],
+  [
+    'a page instead of the API',
+    async () => {
+      server.control.queue('/tracker/connect', { status: 200, body: '<html>Wi-Fi login</html>' });
+      return code(server.game.token);
+    },
+    'No internet connection',
+  ],
+])('%s shows the sign-in message and puts the server before the scan back', async (_, text, message) => {
   const ctx = await loginScreen();
-  expect(await connectWithScannedCode(ctx, code('not-the-token'), development)).toMatchObject({
+  expect(await connectWithScannedCode(ctx, await text(), development)).toMatchObject({
     success: false,
-    message: 'Invalid Game Code or PIN',
+    message,
   });
-  expect(await storedBaseUrl(ctx)).toBe(server.baseUrl);
-});
-
-test('a code whose server is down stores its server and shows "No internet connection"', async () => {
-  const ctx = await loginScreen();
-  const down = `http://127.0.0.1:${await closedPort()}`;
-  expect(await connectWithScannedCode(ctx, `${down}/j/T`, development)).toMatchObject({
-    success: false,
-    message: 'No internet connection',
-    error: 'network',
-  });
-  // The login screen talks to that server from now on.
-  expect(ctx.apiService.baseUrl).toBe(`${down}/api/v1`);
+  // The next sign-in, with a game code and PIN, goes where it went before the code was scanned.
+  expect(ctx.apiService.baseUrl).toBe(START_URL);
+  expect(await storedBaseUrl(ctx)).toBe(START_URL);
 });
 
 test.each([
-  ['a release build, plain http on this device', { localHttpAllowed: false }, () => code(server.game.token)],
-  ['a development build, plain http elsewhere', development, () => 'http://203.0.113.7:8787/j/T'],
-  ['any build, another scheme', development, () => `ftp://127.0.0.1:${server.port}/j/T`],
-])('in %s the code’s server is refused with a message and nothing changes', async (_, policy, text) => {
+  ['a release build, plain http on this device', false, () => code(server.game.token)],
+  ['a development build, plain http elsewhere', true, () => 'http://203.0.113.7:8787/j/T'],
+  ['any build, another scheme', true, () => `ftp://127.0.0.1:${server.port}/j/T`],
+  ['any build, a user and password', true, () => `http://player:secret@127.0.0.1:${server.port}/j/T`],
+  ['any build, port 0', true, () => 'https://game.example.org:0/j/T'],
+])('in %s the code’s server is refused with a message and nothing changes', async (_, local, text) => {
   const ctx = await loginScreen();
-  const result = await connectWithScannedCode(ctx, text(), policy);
+  const result = await connectWithScannedCode(ctx, text(), connectAnswer(true, { localHttpAllowed: local }));
   expect(result).toMatchObject({
     success: false,
     message: expect.stringMatching(/^The server .* was not used: /),
   });
+  expect(JSON.stringify(result)).not.toContain('secret');
+  expect(asked).toEqual([]);
   expect(await storedBaseUrl(ctx)).toBe(START_URL);
   expect(server.control.received()).toEqual([]);
 });

@@ -24,6 +24,10 @@ test.each([
   ['ftp://127.0.0.1/api/v1', false, false],
   ['javascript:alert(1)//api/v1', false, false],
   ['://api/v1', false, false],
+  ['https://player:secret@game.example.org/api/v1', false, false],
+  ['https://game.example.org:0/api/v1', false, false],
+  ['https://game.example.org/api/v1?game=1', false, false],
+  ['https://game.example.org/api/v1#top', false, false],
 ])('%s: release %s, development %s', (url, inRelease, inDevelopment) => {
   expect(serverUrlRefusal(url, release) === undefined).toBe(inRelease);
   expect(serverUrlRefusal(url, development) === undefined).toBe(inDevelopment);
@@ -35,6 +39,13 @@ test('a refusal names the server and says what is accepted', () => {
   );
   expect(serverUrlRefusal('http://game.example.org/api/v1', development)).toBe(
     'The server game.example.org was not used: plain http is accepted only for this device and its local network.',
+  );
+});
+
+test('a refusal of an address with user information does not repeat it', () => {
+  expect(serverUrlRefusal('https://player:secret@game.example.org/api/v1', release)).toBe(
+    'The server game.example.org was not used: a server address with a user name or password (user:pass@) ' +
+      'is not accepted; give it without them.',
   );
 });
 

@@ -5,6 +5,7 @@
 
 import { isDevelopmentBuild } from '../buildSettings';
 import type { ExecutionContext } from '../context';
+import { baseUrlFormProblem, withoutUserInfo } from '../services/baseUrl';
 
 export interface ServerUrlPolicy {
   /** Whether http base URLs of loopback and private-network hosts are accepted. */
@@ -57,10 +58,12 @@ export function serverUrlRefusal(baseUrl: string, policy: ServerUrlPolicy): stri
   try {
     url = new URL(baseUrl);
   } catch {
-    return `The server address ${JSON.stringify(baseUrl)} is not a valid URL.`;
+    return `The server address ${JSON.stringify(withoutUserInfo(baseUrl))} is not a valid URL.`;
   }
+  const where = url.host || withoutUserInfo(baseUrl);
+  const problem = url.hostname !== '' ? baseUrlFormProblem(url) : undefined;
+  if (problem !== undefined) return `The server ${where} was not used: ${problem}.`;
   if (url.protocol === 'https:' && url.hostname !== '') return undefined;
-  const where = url.host || baseUrl;
   if (url.protocol === 'http:' && url.hostname !== '') {
     if (policy.localHttpAllowed && isLocalNetworkHost(url.hostname)) return undefined;
     return policy.localHttpAllowed
@@ -76,5 +79,18 @@ export function isSameBaseUrl(a: string, b: string): boolean {
     return new URL(a).href === new URL(b).href;
   } catch {
     return a === b;
+  }
+}
+
+/**
+ * Puts back the server that was in force before a code or link whose sign-in failed, so a planted
+ * code cannot keep the next sign-in (with its game code and PIN) for its own server.
+ */
+export async function restoreBaseUrl(ctx: ExecutionContext, baseUrl: string): Promise<void> {
+  if (isSameBaseUrl(ctx.apiService.baseUrl, baseUrl)) return;
+  try {
+    await ctx.apiService.setBaseUrl(baseUrl);
+  } catch (error) {
+    ctx.platform.console.log(`The server in force before could not be restored: ${String(error)}`);
   }
 }

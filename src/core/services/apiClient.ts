@@ -1,5 +1,4 @@
-import type { ExecutionContext } from '../context';
-import type { HttpErrorKind } from '../../platform/types';
+import type { HttpErrorKind, HttpTransport } from '../../platform/types';
 
 export type { HttpErrorKind } from '../../platform/types';
 
@@ -24,6 +23,8 @@ export interface ApiResponse {
   headers: Record<string, string | string[]>;
   /** The decoded JSON body; a body that is not JSON stays text. */
   data: unknown;
+  /** The host followed a redirect to get this answer (see `HttpResponse.redirected`). */
+  redirected?: boolean;
 }
 
 /** A request's headers, by name without regard to case, each name kept as it was first written. */
@@ -73,7 +74,8 @@ export interface ClientResponse {
   /** Lower-case names; "set-cookie" is a list. */
   headers: Record<string, string | string[]>;
   config: RequestConfig;
-  request: { method: string; url: string };
+  /** `redirected`: the host followed a redirect to get this answer. */
+  request: { method: string; url: string; redirected?: boolean };
 }
 
 /** What every request carries unless an interceptor changes it. */
@@ -169,7 +171,7 @@ function decodeBody(body: string): unknown {
  */
 export class ApiClient {
   constructor(
-    private readonly ctx: ExecutionContext,
+    private readonly http: HttpTransport,
     readonly options: ApiClientOptions,
   ) {}
 
@@ -204,11 +206,13 @@ export class ApiClient {
       if (name.toLowerCase() === 'set-cookie') continue;
       headers[name.toLowerCase()] = Array.isArray(value) ? value.map(String) : String(value);
     }
+    const redirected = (response.request as { redirected?: boolean } | undefined)?.redirected === true;
     return {
       status: response.status,
       statusMessage: response.statusText ?? '',
       headers,
       data: response.data,
+      ...(redirected ? { redirected } : {}),
     };
   }
 
@@ -245,7 +249,7 @@ export class ApiClient {
     const { connect, send, receive, total = REQUEST_DEADLINE_MS } = this.options.timeoutsMs;
     const method = config.method.toUpperCase();
     try {
-      const answer = await this.ctx.platform.http.send({
+      const answer = await this.http.send({
         method,
         url,
         headers,
@@ -262,7 +266,7 @@ export class ApiClient {
         statusText: answer.statusText,
         headers: answer.headers,
         config,
-        request: { method, url },
+        request: { method, url, redirected: answer.redirected === true },
       };
     } catch (e) {
       const failure = ApiError.from(e);

@@ -6,7 +6,7 @@ import type { DevServer } from '../../../devserver/server';
 import { startDevServers, type DevServers } from '../../../test/devServers';
 import { closedPort, unansweredPort } from '../../../test/loopback';
 import { nodeContext, SHORT_TIMEOUTS, signIn, startApi } from '../../../test/signedInContext';
-import { AuthResult } from '../auth/authController';
+
 import { productionBaseUrl } from '../buildSettings';
 import type { ExecutionContext } from '../context';
 import { ApiError, ApiService, type HttpErrorKind } from './apiService';
@@ -80,24 +80,38 @@ describe('init and base URL', () => {
     expect((await restarted.apiService.client.get('/tracker/config')).status).toBe(401);
   });
 
-  test.each(['tracker.example.com/api/v1', 'ftp://files.example.com/api/v1', 'http://'])(
-    'a base URL without a host (%s) is stored, refused by the rebuild, and skipped at the next start',
-    async (bad) => {
-      const ctx = newContext();
-      await ctx.apiService.init();
-      await ctx.apiService.setBaseUrl(server.baseUrl);
-      await expect(ctx.apiService.setBaseUrl(bad)).rejects.toThrow(/Invalid base URL/);
-      // The client in force is still the previous one.
-      expect((await ctx.apiService.client.get('/me')).status).toBe(401);
+  test.each([
+    'tracker.example.com/api/v1',
+    'ftp://files.example.com/api/v1',
+    'http://',
+    'https://player:secret@tracker.example.com/api/v1',
+    'https://player@tracker.example.com/api/v1',
+    'https://tracker.example.com:0/api/v1',
+    'https://tracker.example.com/api/v1?game=1',
+    'https://tracker.example.com/api/v1#top',
+    'https://tracker.example.com/api/v1?',
+  ])('a base URL the client cannot use (%s) is refused before anything is stored', async (bad) => {
+    const ctx = newContext();
+    await ctx.apiService.init();
+    await ctx.apiService.setBaseUrl(server.baseUrl);
+    const refusal = ctx.apiService.setBaseUrl(bad);
+    await expect(refusal).rejects.toThrow(/^Invalid base URL "/);
+    await expect(refusal).rejects.not.toThrow(/secret|player@/);
+    // The client in force is still the previous one, and so is the stored value.
+    expect(ctx.apiService.baseUrl).toBe(server.baseUrl);
+    expect((await ctx.apiService.client.get('/me')).status).toBe(401);
+    expect(await ctx.platform.preferences.getString('baseUrl')).toBe(server.baseUrl);
+  });
 
-      const restarted = newContext();
-      await restarted.apiService.init();
-      expect(restarted.apiService.baseUrl).toBe(productionBaseUrl);
-      expect(restarted.apiService.client).toBeDefined();
-      expect(lines).toContainEqual(expect.stringContaining(JSON.stringify(bad)));
-      expect(await restarted.platform.preferences.getString('baseUrl')).toBe(bad);
-    },
-  );
+  test('a stored base URL the client cannot use is skipped at start, and its password is not printed', async () => {
+    const ctx = newContext();
+    await ctx.platform.preferences.setString('baseUrl', 'https://player:secret@tracker.example.com/api/v1');
+    await ctx.apiService.init();
+    expect(ctx.apiService.baseUrl).toBe(productionBaseUrl);
+    expect(ctx.apiService.client).toBeDefined();
+    expect(lines).toContainEqual(expect.stringContaining('"https://tracker.example.com/api/v1" is not used'));
+    expect(lines.join('\n')).not.toContain('secret');
+  });
 });
 
 describe('cookies', () => {
@@ -196,14 +210,15 @@ describe('cookies', () => {
     },
   );
 
-  test('a well-formed cookie that the jar refuses is ignored: the sign-in it came with succeeds', async () => {
+  test('a well-formed cookie that the jar refuses is ignored, and the sign-in it came with fails', async () => {
     const ctx = await started();
     server.control.queue('/auth/login', {
       status: 200,
       body: { success: true },
       headers: { 'set-cookie': 'foreign=1; Domain=elsewhere.example; Path=/' },
     });
-    expect(await ctx.authController.login(server.game.gameCode, server.game.pin)).toBe(AuthResult.success);
+    const result = await ctx.authController.login(server.game.gameCode, server.game.pin);
+    expect(result).toMatchObject({ success: false, error: 'unknown' });
     expect(await ctx.apiService.cookieJar.getCookies('http://elsewhere.example/')).toEqual([]);
     expect(lines).toContainEqual(expect.stringMatching(/^Cookie jar: a cookie from .* was ignored: /));
   });
@@ -351,26 +366,31 @@ describe('transport failures', () => {
     ['connectionError', async () => ({ url: `http://127.0.0.1:${await closedPort()}/api/v1` })],
   ];
 
-  test.each(cases)('%s is told apart', async (kind, setUp) => {
-    const ctx = newContext();
-    const api = new ApiService(ctx, { timeoutsMs: SHORT_TIMEOUTS });
-    await api.init();
-    const { url, body, done } = await setUp();
-    await api.setBaseUrl(url);
-    const started = Date.now();
-    try {
-      const failure = await api.client.post('/tracker/locations', body ?? {}).then(
-        () => undefined,
-        (e: unknown) => e,
-      );
-      expect(failure).toBeInstanceOf(ApiError);
-      expect(failure).toMatchObject({ name: 'ApiError', kind });
-      expect(Date.now() - started).toBeLessThan(1500);
-      expect(lines.at(-1)).toMatch(new RegExp(`^\\[HTTP\\] ✕ POST .* failed \\(${kind}\\)`));
-    } finally {
-      done?.();
-    }
-  });
+  test.each(cases)(
+    '%s is told apart',
+    async (kind, setUp) => {
+      const ctx = newContext();
+      const api = new ApiService(ctx, { timeoutsMs: SHORT_TIMEOUTS });
+      await api.init();
+      const { url, body, done } = await setUp();
+      await api.setBaseUrl(url);
+      const started = Date.now();
+      try {
+        const failure = await api.client.post('/tracker/locations', body ?? {}).then(
+          () => undefined,
+          (e: unknown) => e,
+        );
+        expect(failure).toBeInstanceOf(ApiError);
+        expect(failure).toMatchObject({ name: 'ApiError', kind });
+        // The short limits fired, not the 15 s defaults (a busy machine may take a few seconds).
+        expect(Date.now() - started).toBeLessThan(10_000);
+        expect(lines.at(-1)).toMatch(new RegExp(`^\\[HTTP\\] ✕ POST .* failed \\(${kind}\\)`));
+      } finally {
+        done?.();
+      }
+    },
+    30_000,
+  );
 });
 
 test('an answer above 1 MiB is refused as an "unknown" transport failure', async () => {

@@ -10,10 +10,12 @@ import {
   requestUrl,
   type Timeouts,
 } from './apiClient';
+import { baseUrlRefusal, isAcceptedBaseUrl, withoutUserInfo } from './baseUrl';
 import { PersistentCookieJar } from './cookieJar';
 import { TrafficLogger } from './trafficLogger';
 
 export { ApiClient, ApiError, isNetworkErrorKind } from './apiClient';
+export { baseUrlRefusal, isAcceptedBaseUrl } from './baseUrl';
 export type { ApiResponse, HttpErrorKind, Timeouts } from './apiClient';
 export type { Cookie, PersistentCookieJar } from './cookieJar';
 
@@ -28,17 +30,6 @@ export interface ApiServiceOptions {
   timeoutsMs?: Timeouts;
   /** Whether the traffic logger prints; the build's own setting when absent. */
   developmentBuild?: boolean;
-}
-
-/** An empty base URL is let through (requests then fail one by one); one without a host is not. */
-export function isAcceptedBaseUrl(url: string): boolean {
-  if (url === '') return true;
-  try {
-    const parsed = new URL(url);
-    return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.hostname !== '';
-  } catch {
-    return false;
-  }
 }
 
 function pathOf(url: string): string {
@@ -68,6 +59,7 @@ export class ApiService {
 
   private readonly timeoutsMs: Timeouts;
   private readonly developmentBuild: boolean;
+  private readonly _listeners = new Set<() => void>();
 
   constructor(
     private readonly ctx: ExecutionContext,
@@ -81,6 +73,15 @@ export class ApiService {
   get client(): ApiClient {
     if (!this._client) throw new Error('ApiService.client was read before init()');
     return this._client;
+  }
+
+  /** Called after every change of the base URL in force (the login screen names the server). */
+  addListener(listener: () => void): void {
+    this._listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this._listeners.delete(listener);
   }
 
   get cookieJar(): PersistentCookieJar {
@@ -100,7 +101,7 @@ export class ApiService {
     this._initialized = true;
     if (this.keepsCookies) {
       const documents = await this.ctx.platform.fileSystem.documentsDirectory();
-      this._cookieJar = new PersistentCookieJar(this.ctx, documents + COOKIE_DIRECTORY);
+      this._cookieJar = new PersistentCookieJar(this.ctx.platform, documents + COOKIE_DIRECTORY);
     }
     const stored = await this.ctx.platform.preferences.getString(BASE_URL_KEY);
     if (stored !== undefined) {
@@ -110,19 +111,25 @@ export class ApiService {
         // A stored value the client would refuse must not make every start fail; it stays stored for
         // the user to correct in the server settings.
         this.ctx.platform.console.log(
-          `ApiService: the stored base URL ${JSON.stringify(stored)} is not an absolute http(s) URL; ` +
-            `using ${this.baseUrl}`,
+          `ApiService: the stored base URL ${JSON.stringify(withoutUserInfo(stored))} is not used ` +
+            `(${baseUrlRefusal(stored)}); using ${this.baseUrl}`,
         );
       }
     }
     await this._recreateClient();
   }
 
-  /** Stores `url` as given, then rebuilds the client, which rejects a URL without a host. */
+  /**
+   * Stores `url` as given and rebuilds the client. A URL the client would refuse is refused first and
+   * stored nowhere: it may carry a password, and a stored one would only be skipped at every start.
+   */
   async setBaseUrl(url: string): Promise<void> {
+    const refusal = baseUrlRefusal(url);
+    if (refusal !== undefined) throw new Error(refusal);
     this.baseUrl = url;
     await this.ctx.platform.preferences.setString(BASE_URL_KEY, url);
     await this._recreateClient();
+    for (const listener of [...this._listeners]) listener();
   }
 
   /** Where the host keeps the cookies, the server's answer to the logout request has cleared them. */
@@ -131,18 +138,15 @@ export class ApiService {
   }
 
   async _recreateClient(): Promise<void> {
-    if (!isAcceptedBaseUrl(this.baseUrl)) {
-      throw new Error(
-        `Invalid base URL ${JSON.stringify(this.baseUrl)}: expected an absolute http(s) URL such as ${productionBaseUrl}`,
-      );
-    }
-    this._client = new ApiClient(this.ctx, {
+    const refusal = baseUrlRefusal(this.baseUrl);
+    if (refusal !== undefined) throw new Error(refusal);
+    this._client = new ApiClient(this.ctx.platform.http, {
       baseUrl: this.baseUrl,
       timeoutsMs: this.timeoutsMs,
       interceptors: [
         ...(this.keepsCookies ? [this._createFilteredCookieManager()] : []),
         this._createSessionExpiryInterceptor(),
-        new TrafficLogger(this.ctx, this.developmentBuild),
+        new TrafficLogger(this.ctx.platform.console, this.developmentBuild),
       ],
     });
   }

@@ -15,7 +15,10 @@ function newJar(): { jar: PersistentCookieJar; ctx: ExecutionContext } {
     'ui',
     createNodePlatform({ dataDir, consoleWriter: (l) => lines.push(l) }),
   );
-  return { jar: new PersistentCookieJar(ctx, path.join(dataDir, 'documents', '.cookies') + '/'), ctx };
+  return {
+    jar: new PersistentCookieJar(ctx.platform, path.join(dataDir, 'documents', '.cookies') + '/'),
+    ctx,
+  };
 }
 
 const jarFiles = async () => (await readdir(path.join(dataDir, 'documents', '.cookies'))).sort();

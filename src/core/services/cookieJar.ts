@@ -2,7 +2,7 @@ import { gcm } from '@noble/ciphers/aes';
 import { bytesToHex, bytesToUtf8, concatBytes, utf8ToBytes } from '@noble/ciphers/utils';
 import { randomBytes } from '@noble/ciphers/webcrypto';
 import { Cookie, CookieJar } from 'tough-cookie';
-import type { ExecutionContext } from '../context';
+import type { Platform } from '../../platform/types';
 import { base64ToBytes, bytesToBase64 } from '../util/base64';
 
 export type { Cookie } from 'tough-cookie';
@@ -36,7 +36,7 @@ export class PersistentCookieJar {
   private writeCount = 0;
 
   constructor(
-    private readonly ctx: ExecutionContext,
+    private readonly platform: Pick<Platform, 'fileSystem' | 'secrets' | 'console'>,
     /** Ends with "/". */
     readonly directory: string,
   ) {}
@@ -72,7 +72,7 @@ export class PersistentCookieJar {
           await jar.setCookie(cookie, target);
         } catch (e) {
           // The library's reasons name domains and attributes, never a cookie's value.
-          this.ctx.platform.console.log(
+          this.platform.console.log(
             `Cookie jar: a cookie from ${new URL(url).host} was ignored: ${(e as Error).message}`,
           );
         }
@@ -85,7 +85,7 @@ export class PersistentCookieJar {
   /** Forgets every cookie, in memory and on disk. */
   async deleteAll(): Promise<void> {
     this.jar = Promise.resolve(new CookieJar());
-    await this.enqueue(() => this.ctx.platform.fileSystem.delete(this.directory));
+    await this.enqueue(() => this.platform.fileSystem.delete(this.directory));
   }
 
   private load(): Promise<CookieJar> {
@@ -99,7 +99,7 @@ export class PersistentCookieJar {
   }
 
   private async readFromDisk(): Promise<CookieJar> {
-    const fs = this.ctx.platform.fileSystem;
+    const fs = this.platform.fileSystem;
     let names: string[];
     try {
       if (!(await fs.exists(this.directory))) return new CookieJar();
@@ -142,7 +142,7 @@ export class PersistentCookieJar {
   }
 
   private async persist(): Promise<void> {
-    const fs = this.ctx.platform.fileSystem;
+    const fs = this.platform.fileSystem;
     const text = seal(await this.writeKey(), JSON.stringify(await (await this.load()).serialize()));
     await fs.makeDirectory(this.directory);
     // Files are ordered by a sequence of their own, one past the newest on disk, never by the clock:
@@ -164,7 +164,7 @@ export class PersistentCookieJar {
 
   private async readKey(): Promise<Uint8Array | undefined> {
     if (this.key) return this.key;
-    const stored = await this.ctx.platform.secrets.get(COOKIE_JAR_KEY_NAME);
+    const stored = await this.platform.secrets.get(COOKIE_JAR_KEY_NAME);
     if (stored === undefined) return undefined;
     let key: Uint8Array;
     try {
@@ -180,12 +180,12 @@ export class PersistentCookieJar {
     const existing = await this.readKey();
     if (existing) return existing;
     const key = randomBytes(32);
-    await this.ctx.platform.secrets.set(COOKIE_JAR_KEY_NAME, bytesToBase64(key));
+    await this.platform.secrets.set(COOKIE_JAR_KEY_NAME, bytesToBase64(key));
     return (this.key = key);
   }
 
   private report(problem: string): void {
-    this.ctx.platform.console.log(`Cookie jar: ${problem}; continuing with an empty jar (signed out)`);
+    this.platform.console.log(`Cookie jar: ${problem}; continuing with an empty jar (signed out)`);
   }
 }
 

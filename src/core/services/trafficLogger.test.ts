@@ -16,7 +16,7 @@ afterEach(() => rm(dataDir, { recursive: true, force: true }));
 
 /** The body part of the request line that the logger prints for `data`. */
 async function printedBody(data: unknown): Promise<string> {
-  const logger = new TrafficLogger(nodeContext('ui', dataDir, lines), true);
+  const logger = new TrafficLogger(nodeContext('ui', dataDir, lines).platform.console, true);
   const config: RequestConfig = {
     method: 'post',
     url: 'http://127.0.0.1/x',

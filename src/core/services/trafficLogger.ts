@@ -1,4 +1,4 @@
-import type { ExecutionContext } from '../context';
+import type { Console } from '../../platform/types';
 import {
   type ApiError,
   type ClientResponse,
@@ -86,7 +86,7 @@ export class TrafficLogger implements Interceptor {
   private readonly started = new WeakMap<object, number>();
 
   constructor(
-    private readonly ctx: ExecutionContext,
+    private readonly console: Console,
     private readonly enabled: boolean,
   ) {}
 
@@ -127,6 +127,6 @@ export class TrafficLogger implements Interceptor {
   }
 
   private print(line: string): void {
-    this.ctx.platform.console.log(`[HTTP] ${line}`);
+    this.console.log(`[HTTP] ${line}`);
   }
 }

@@ -83,40 +83,62 @@ test('onStart reads the parameters, taking defaults for missing keys; gpsInterva
   );
 });
 
-test('a stream that keeps failing is restarted after every error; onDestroy in the delay ends it', async () => {
-  const route = walk(30);
-  const { location, lines } = await background(
-    {
-      route: {
-        route,
-        pace: 20,
-        errors: [
-          { atIndex: 3, message: 'first' },
-          { atIndex: 8, message: 'second' },
-        ],
-      },
-    },
-    { retryAfterError: 0, gpsInterval: 0, minDistance: 0 },
-  );
-  await handler!.onStart('developer');
-  const deadline = Date.now() + 5000;
-  while (location.subscriptions.length < 3 && Date.now() < deadline)
+async function until(condition: () => boolean, what: string): Promise<void> {
+  // Generous: the route plays at a pace, and a busy machine slows it down.
+  const deadline = Date.now() + 20_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 10));
-  expect(location.subscriptions).toHaveLength(3);
-  expect(lines.filter((l) => l.startsWith('[Tracker] GPS stream error: '))).toEqual([
-    '[Tracker] GPS stream error: Error: first',
-    '[Tracker] GPS stream error: Error: second',
-  ]);
+  }
+}
 
-  // An error with a long retry delay, then the end of the service while the timer is pending.
-  handler!._retryDelayMs = 60_000;
-  handler!._handleStreamError(new Error('third'));
+/**
+ * A route whose every point is a stream error. The replay runs from the device's creation, so on a busy
+ * machine its first points may be gone before the stream is opened; whichever point comes next fails.
+ */
+const failingEverywhere = (count: number, pace: number): Scenario => ({
+  route: {
+    route: walk(count),
+    pace,
+    errors: Array.from({ length: count }, (_, i) => ({ atIndex: i, message: `lost at ${i}` })),
+  },
+});
+
+const streamErrors = (lines: string[]) => lines.filter((l) => l.startsWith('[Tracker] GPS stream error: '));
+
+test('a stream that keeps failing is restarted after every error', async () => {
+  const { location, lines } = await background(failingEverywhere(600, 20), {
+    retryAfterError: 0,
+    gpsInterval: 0,
+    minDistance: 0,
+  });
+  await handler!.onStart('developer');
+  await until(() => location.subscriptions.length >= 3, 'two restarts');
+  await handler!.onDestroy(false);
+  handler = undefined;
+  const errors = streamErrors(lines);
+  expect(errors.length).toBeGreaterThanOrEqual(2);
+  expect(errors[0]).toMatch(/^\[Tracker\] GPS stream error: Error: lost at \d+$/);
+  // One new subscription per error (the last restart may have been ended while it waited), none after.
+  expect([errors.length, errors.length + 1]).toContain(location.subscriptions.length);
+}, 30_000);
+
+test('onDestroy while a restart waits out its delay ends the stream for good', async () => {
+  const { location, lines } = await background(failingEverywhere(600, 20), {
+    // The server's retry delay: a minute, far beyond this test.
+    retryAfterError: 60,
+    gpsInterval: 0,
+    minDistance: 0,
+  });
+  await handler!.onStart('developer');
+  await until(() => streamErrors(lines).length > 0, 'the stream error');
   await handler!.onDestroy(false);
   expect(handler!._retryTimer).toBeUndefined();
   handler!._startPositionStream();
-  expect(location.subscriptions).toHaveLength(3);
+  expect(location.subscriptions).toHaveLength(1);
+  expect(streamErrors(lines)).toHaveLength(1);
   handler = undefined;
-});
+}, 30_000);
 
 test('onStart whose API client cannot start logs the failure and subscribes to nothing', async () => {
   const { location, lines } = await background({});

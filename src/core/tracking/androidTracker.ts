@@ -12,8 +12,10 @@ import {
   TrackingConfig,
   type TrackingConfigKey,
   trackingConfigText,
+  usableTrackingConfig,
 } from './trackingConfig';
 import { type LongTimer, setLongTimeout } from '../util/longTimer';
+import { RUN_FIGURES_MESSAGE_KEY } from './runFigures';
 
 export const FOREGROUND_SERVICE_OPTIONS: ForegroundServiceOptions = {
   android: {
@@ -118,14 +120,18 @@ export class AndroidLocationHandler implements TaskHandler {
       const defaults = TrackingConfig.fallback();
       const count = async (key: TrackingConfigKey, fallback: number) =>
         (await store.getData(key, 'number')) ?? fallback;
-      const config = new TrackingConfig(
-        await count('minDistance', defaults.minDistance),
-        await count('gpsInterval', defaults.gpsInterval),
-        (await store.getData('accuracy', 'string')) ?? defaults.accuracy,
-        await count('uploadInterval', defaults.uploadInterval),
-        await count('retryAfterError', defaults.retryAfterError),
-        await count('heartbeatInterval', defaults.heartbeatInterval),
-        await count('weakGpsThreshold', defaults.weakGpsThreshold),
+      // The UI context hands over usable values; a store written by an older start may hold others.
+      const config = usableTrackingConfig(
+        new TrackingConfig(
+          await count('minDistance', defaults.minDistance),
+          await count('gpsInterval', defaults.gpsInterval),
+          (await store.getData('accuracy', 'string')) ?? defaults.accuracy,
+          await count('uploadInterval', defaults.uploadInterval),
+          await count('retryAfterError', defaults.retryAfterError),
+          await count('heartbeatInterval', defaults.heartbeatInterval),
+          await count('weakGpsThreshold', defaults.weakGpsThreshold),
+        ),
+        (line) => this.log(line),
       );
       this._config = config;
       this._retryDelayMs = config.retryAfterError * 1000;
@@ -154,6 +160,9 @@ export class AndroidLocationHandler implements TaskHandler {
     this._positionSubscription = undefined;
     await subscription?.cancel();
     if (this._config) await this.ctx.trackingService.sendPendingBeforeEnd(this._config);
+    this.ctx.platform.foregroundService.sendDataToMain({
+      [RUN_FIGURES_MESSAGE_KEY]: this.ctx.trackingService.runFigures(),
+    });
     await this.ctx.csvStorage.flushAll();
   }
 

@@ -217,27 +217,72 @@ describe('rows', () => {
 });
 
 describe('failed writes', () => {
+  /** A device whose storage fills while `full` exists, as its scenario says. */
+  async function deviceWithSwitch() {
+    const device = await makeDevice();
+    const full = path.join(device.dataDir, 'disk-full');
+    const platform = createNodePlatform({
+      dataDir: device.dataDir,
+      consoleWriter: (line) => device.consoleLines.push(line),
+      scenario: { storage: { fullWhileExists: full } },
+    });
+    const ctx = new ExecutionContext('ui', platform);
+    return {
+      ...device,
+      ctx,
+      storage: ctx.csvStorage,
+      fill: () => fs.writeFile(full, ''),
+      free: () => fs.rm(full),
+    };
+  }
+
   test.each([
     ['gps', 'GPS'],
     ['log', 'Log'],
-  ] as const)('%s: the error goes to the console only and later writes still work', async (kind, label) => {
-    const { storage, consoleLines, file, read } = await makeDevice();
+  ] as const)(
+    '%s: rows whose write failed wait and are written once there is room, in order and once',
+    async (kind, label) => {
+      jest.useFakeTimers(ONLY_DATE);
+      const device = await deviceWithSwitch();
+      const { storage, consoleLines } = device;
+      const file = (k: 'gps' | 'log') =>
+        path.join(device.documents, `${k}_session_${storage.currentSessionKey}.csv`);
+      await storage.startSession();
+      const add = (text: string) =>
+        kind === 'gps' ? storage.addGpsEntry(record({ timestamp: text })) : storage.addLogEntry(text);
+      await add('before');
+      await device.fill();
+      for (let i = 0; i < 12; i++) await add(`held ${i}`);
+      const errors = consoleLines.filter((line) => line.startsWith('CSV STORAGE ERROR'));
+      expect(errors).toEqual([
+        expect.stringMatching(new RegExp(`^CSV STORAGE ERROR \\(${label}\\): .*ENOSPC`)),
+      ]);
+
+      await device.free();
+      await add('after'); // within 10 s of the failure: still held, so a full disk is not hammered
+      expect(await fs.readFile(file(kind), 'utf8')).not.toContain('held');
+      jest.advanceTimersByTime(10_000);
+      await add('later');
+      const rows = (await fs.readFile(file(kind), 'utf8')).trimEnd().split('\n').slice(1);
+      const names = ['before', ...Array.from({ length: 12 }, (_, i) => `held ${i}`), 'after', 'later'];
+      expect(rows).toEqual(names.map((name) => expect.stringContaining(name)));
+      expect(await fs.readFile(file('log'), 'utf8')).not.toContain('CSV STORAGE ERROR');
+    },
+  );
+
+  test('the end of the service writes what a full disk held back, once there is room', async () => {
+    const device = await deviceWithSwitch();
+    const { storage } = device;
     await storage.startSession();
-    const add = (text: string) =>
-      kind === 'gps' ? storage.addGpsEntry(record({ timestamp: text })) : storage.addLogEntry(text);
-    await fs.rm(file(kind));
-    await fs.mkdir(file(kind)); // the target is now a directory: the append fails
-
-    await add('lost');
-    const errors = consoleLines.filter((line) => line.startsWith('CSV STORAGE ERROR'));
-    expect(errors).toHaveLength(1);
-    expect(errors[0]).toMatch(new RegExp(`^CSV STORAGE ERROR \\(${label}\\): .*EISDIR`));
-
-    await fs.rmdir(file(kind));
-    await add('kept'); // the failed write left no flush time, so this one goes out at once
-    const text = await read(kind);
-    expect(text).toMatch(/^[^\n]*kept[^\n]*\n$/);
-    expect(await read('log')).not.toContain('CSV STORAGE ERROR');
+    await storage.addGpsEntry(record({ timestamp: 'first' }));
+    await device.fill();
+    await storage.addGpsEntry(record({ timestamp: 'second' }));
+    await storage.flushAll(); // still full: nothing is lost, nothing is written
+    await device.free();
+    await storage.flushAll();
+    const gps = path.join(device.documents, `gps_session_${storage.currentSessionKey}.csv`);
+    const rows = (await fs.readFile(gps, 'utf8')).trimEnd().split('\n').slice(1);
+    expect(rows).toEqual([expect.stringContaining('first'), expect.stringContaining('second')]);
   });
 });
 
@@ -247,14 +292,21 @@ test('while the disk is full only the first failed write is reported, and its en
   await fs.rm(file('gps'));
   await fs.symlink('/dev/full', file('gps'));
   const reports = () => consoleLines.filter((line) => /^CSV STORAGE( ERROR|: .* work again)/.test(line));
-  for (let i = 0; i < 5; i++) await storage.addGpsEntry(record({ timestamp: `lost ${i}` }));
+  for (let i = 0; i < 5; i++) await storage.addGpsEntry(record({ timestamp: `held ${i}` }));
   await storage.flushAll();
   expect(reports()).toEqual([expect.stringMatching(/^CSV STORAGE ERROR \(GPS\): .*ENOSPC/)]);
 
   await fs.rm(file('gps'));
   await storage.addGpsEntry(record({ timestamp: 'kept' }));
   await storage.flushAll();
-  expect(await read('gps')).toContain('kept');
+  expect((await read('gps')).match(/^(held \d|kept)/gm)).toEqual([
+    'held 0',
+    'held 1',
+    'held 2',
+    'held 3',
+    'held 4',
+    'kept',
+  ]);
   expect(reports().slice(1)).toEqual([
     expect.stringMatching(/^CSV STORAGE: GPS writes work again after \d+ failed write\(s\)$/),
   ]);

@@ -88,6 +88,8 @@ export class CsvStorage {
   private _lastLogFlushAtMs?: number;
   /** Writes of each kind that failed since the last one that worked; only the first is reported. */
   private readonly _failedWrites: Record<Kind, number> = { gps: 0, log: 0 };
+  /** When the last write of each kind failed: on a full disk a retry per added line only costs. */
+  private readonly _lastFailureAtMs: Partial<Record<Kind, number>> = {};
   // One write per kind at a time, so a later write can never overtake an earlier one.
   private readonly _writeChain: Record<Kind, Promise<void>> = {
     gps: Promise.resolve(),
@@ -213,8 +215,11 @@ export class CsvStorage {
   private _add(kind: Kind, line: string): Promise<void> | undefined {
     const buffer = this._buffer(kind);
     buffer.push(line);
+    const now = monotonicNowMs();
+    const failedAt = this._lastFailureAtMs[kind];
+    if (failedAt !== undefined && now - failedAt < FLUSH_INTERVAL_MS) return undefined;
     const last = kind === 'gps' ? this._lastGpsFlushAtMs : this._lastLogFlushAtMs;
-    if (buffer.length >= FLUSH_LINES || last === undefined || monotonicNowMs() - last >= FLUSH_INTERVAL_MS) {
+    if (buffer.length >= FLUSH_LINES || last === undefined || now - last >= FLUSH_INTERVAL_MS) {
       return this._flush(kind);
     }
     return undefined;
@@ -238,6 +243,7 @@ export class CsvStorage {
   private async _write(kind: Kind): Promise<void> {
     const buffer = this._buffer(kind);
     if (buffer.length === 0) return;
+    let taken: string[] = [];
     try {
       let path = await this._getCurrentFile(kind);
       // Rows of a session this context started go after its header, never under it.
@@ -247,11 +253,11 @@ export class CsvStorage {
       }
       if (buffer.length === 0) return;
       // Take and empty in one step: whatever is added from here on belongs to the next write.
-      const text = buffer.join('');
-      buffer.length = 0;
-      await this.ctx.platform.fileSystem.appendFile(path, text);
+      taken = buffer.splice(0);
+      await this.ctx.platform.fileSystem.appendFile(path, taken.join(''));
       if (kind === 'gps') this._lastGpsFlushAtMs = monotonicNowMs();
       else this._lastLogFlushAtMs = monotonicNowMs();
+      this._lastFailureAtMs[kind] = undefined;
       const failed = this._failedWrites[kind];
       if (failed > 0) {
         this._failedWrites[kind] = 0;
@@ -260,6 +266,12 @@ export class CsvStorage {
         );
       }
     } catch (error) {
+      // The file port appends all or nothing, so the rows go back in front of what came meanwhile and
+      // are written, in their order and once, when there is room again.
+      const added = buffer.splice(0);
+      for (const row of taken) buffer.push(row);
+      for (const row of added) buffer.push(row);
+      this._lastFailureAtMs[kind] = monotonicNowMs();
       // A full disk fails every write of a burst: the first says so, the rest would only bury it.
       if (this._failedWrites[kind]++ === 0) {
         this.ctx.platform.console.log(`CSV STORAGE ERROR (${KIND_LABEL[kind]}): ${String(error)}`);

@@ -1,8 +1,25 @@
 import type { ExecutionContext } from '../context';
-import type { LocationRecord } from './trackingService';
+import type { AppendHandle } from '../../platform/types';
+import type { LocationRecord } from './locationRecord';
+import {
+  isSameOwner,
+  PENDING_OWNER_FILE,
+  type PendingOwner,
+  readPendingOwner,
+  writePendingOwner,
+} from './pendingOwner';
 
 /** Beside the session files in the documents directory; not a session file, so no listing shows it. */
 export const PENDING_LOCATIONS_FILE = 'pending_locations.jsonl';
+
+/**
+ * The journal is rewritten with only its live records once the lines of acknowledged batches
+ * outweigh them, and are more than this many characters: below it a rewrite saves too little.
+ */
+export const COMPACT_MIN_DEAD_CHARS = 64 * 1024;
+
+/** How many live records one append of a rewrite carries. */
+const REWRITE_RECORDS_PER_APPEND = 1000;
 
 /** One line of the file: a record taken into the buffer, or records the server has acknowledged. */
 type Entry = { session: string | null; record: LocationRecord } | { acked: number; at?: number };
@@ -13,6 +30,14 @@ export interface StoredLocation {
   record: LocationRecord;
 }
 
+/** A record the journal holds, with what a rewrite needs and what its line weighs. */
+interface LiveRecord {
+  record: LocationRecord;
+  session: string | null;
+  /** The characters of its line, line break included. */
+  chars: number;
+}
+
 function isEntry(value: unknown): value is Entry {
   if (typeof value !== 'object' || value === null) return false;
   const entry = value as Record<string, unknown>;
@@ -20,92 +45,168 @@ function isEntry(value: unknown): value is Entry {
   return Number.isInteger(entry.acked) && (entry.at === undefined || Number.isInteger(entry.at));
 }
 
+const recordLine = (live: Pick<LiveRecord, 'record' | 'session'>) =>
+  JSON.stringify({ session: live.session, record: live.record } satisfies Entry);
+
 /**
  * The accepted records that the server has not acknowledged yet, on disk, so that a kill, a crash, a
- * reboot or a stop loses none of them. The file is a journal that is only ever appended to: a line per
- * record taken, and a line per acknowledged batch naming where in the journal's list the batch sat and
- * how many records it had. Every line is one JSON object, so a line cut short by a kill never parses
- * and is skipped; nothing is in the file before the record was accepted. When the last record is
- * acknowledged the file is removed, which keeps it as small as the backlog.
+ * reboot or a stop loses none of them. The file is a journal that is appended to: a line per record
+ * taken, and a line per acknowledged batch naming where in the journal's list the batch sat and how
+ * many records it had. Every line is one JSON object, so a line cut short by a kill never parses and
+ * is skipped; nothing is in the file before the record was accepted. When the last record is
+ * acknowledged the file is removed; while a backlog stays, the journal is rewritten with its live
+ * records alone (into a new file that then takes the old one's place) whenever the lines of
+ * acknowledged batches outweigh them, so it stays within about twice the backlog.
+ *
+ * The file stays open for appending while this store writes to it, and the lines that come in while
+ * a write is under way go together in the next one.
  */
 export class PendingLocationStore {
-  /** What the journal holds, oldest first: the very objects the engine's buffer holds. */
-  private readonly _records: LocationRecord[] = [];
+  /** What the journal holds, oldest first: the very record objects the engine's buffer holds. */
+  private readonly _live: LiveRecord[] = [];
+  private _liveChars = 0;
+  /** What the file holds, as far as this store has read and written it. */
+  private _fileChars = 0;
   /** Lines not yet written; a failed write leaves them here for the next one. */
   private _queued: string[] = [];
+  private _queuedChars = 0;
   private _chain: Promise<void> = Promise.resolve();
   /** The file may end in a line cut short: the next write starts on a line of its own. */
   private _needsLineBreak = false;
   private _reportedFailure = false;
+  /** The acknowledged lines a rewrite waits for; raised after a rewrite failed. */
+  private _rewriteAboveChars = COMPACT_MIN_DEAD_CHARS;
+  private _appender?: AppendHandle;
+  private _directory?: Promise<string>;
 
   constructor(private readonly ctx: ExecutionContext) {}
 
-  private async _path(): Promise<string> {
-    return `${await this.ctx.platform.fileSystem.documentsDirectory()}/${PENDING_LOCATIONS_FILE}`;
+  private get _fs() {
+    return this.ctx.platform.fileSystem;
   }
 
-  /** Reads the journal back: the records still unacknowledged, in the order they were taken. */
+  /** The documents folder, looked up once: every record would otherwise ask again. */
+  private async _pathOf(name: string): Promise<string> {
+    this._directory ??= this._fs.documentsDirectory();
+    try {
+      return `${await this._directory}/${name}`;
+    } catch (error) {
+      this._directory = undefined; // asked again next time
+      throw error;
+    }
+  }
+
+  private _path(): Promise<string> {
+    return this._pathOf(PENDING_LOCATIONS_FILE);
+  }
+
+  /**
+   * Reads the journal back: the records still unacknowledged, in the order they were taken. The file
+   * is read piece by piece, so only the records themselves are held, never the whole text.
+   */
   async load(): Promise<StoredLocation[]> {
     return this._serial(async () => {
-      const fs = this.ctx.platform.fileSystem;
       const path = await this._path();
-      this._records.length = 0;
+      await this._closeAppender();
+      this._live.length = 0;
+      this._liveChars = 0;
+      this._fileChars = 0;
       this._queued = [];
-      if (!(await fs.exists(path))) return [];
-      const text = await fs.readFile(path);
-      this._needsLineBreak = text.length > 0 && !text.endsWith('\n');
-      const stored: StoredLocation[] = [];
-      for (const line of text.split('\n')) {
+      this._queuedChars = 0;
+      this._needsLineBreak = false;
+      if (!(await this._fs.exists(path))) return [];
+      const live: LiveRecord[] = [];
+      const take = (line: string) => {
         let entry: unknown;
         try {
           entry = JSON.parse(line);
         } catch {
-          continue; // cut short by a kill, or the empty rest after the last line break
+          return; // cut short by a kill, or the empty rest after the last line break
         }
-        if (!isEntry(entry)) continue;
-        if ('record' in entry) {
-          stored.push({
-            ...(entry.session === null ? {} : { session: entry.session }),
-            record: entry.record,
-          });
-        } else {
-          stored.splice(entry.at ?? 0, entry.acked);
+        if (!isEntry(entry)) return;
+        if ('record' in entry)
+          live.push({ record: entry.record, session: entry.session, chars: line.length + 1 });
+        else live.splice(entry.at ?? 0, entry.acked);
+      };
+      let rest = '';
+      for await (const chunk of this._fs.readChunks(path)) {
+        this._fileChars += chunk.length;
+        const text = rest + chunk;
+        let start = 0;
+        for (let end = text.indexOf('\n'); end >= 0; end = text.indexOf('\n', start)) {
+          take(text.slice(start, end));
+          start = end + 1;
         }
+        rest = text.slice(start);
       }
+      take(rest);
+      this._needsLineBreak = rest.length > 0;
       // One push per record: a long offline stretch holds more records than a call takes arguments.
-      for (const item of stored) this._records.push(item.record);
-      return stored;
+      for (const item of live) {
+        this._live.push(item);
+        this._liveChars += item.chars;
+      }
+      return live.map((item) => ({
+        ...(item.session === null ? {} : { session: item.session }),
+        record: item.record,
+      }));
     });
   }
 
   /** Keeps a record that has just been accepted; `session` is the session it belongs to. */
   add(record: LocationRecord, session: string | undefined): Promise<void> {
-    this._records.push(record);
-    this._queued.push(JSON.stringify({ session: session ?? null, record } satisfies Entry));
+    const live = { record, session: session ?? null, chars: 0 };
+    const line = recordLine(live);
+    live.chars = line.length + 1;
+    this._live.push(live);
+    this._liveChars += live.chars;
+    this._queue(line);
     return this._write();
   }
 
   /** Forgets the records of a batch that the server has taken (or refused for good). */
   remove(batch: readonly LocationRecord[]): Promise<void> {
     if (batch.length === 0) return Promise.resolve();
-    const at = this._records.indexOf(batch[0]!);
+    const first = batch[0];
+    const at = this._live[0]?.record === first ? 0 : this._live.findIndex((item) => item.record === first);
     if (at < 0) return Promise.resolve(); // discarded meanwhile
-    const count = Math.min(batch.length, this._records.length - at);
-    this._records.splice(at, count);
-    if (this._records.length === 0) {
+    const count = Math.min(batch.length, this._live.length - at);
+    for (const item of this._live.splice(at, count)) this._liveChars -= item.chars;
+    if (this._live.length === 0) {
       // Nothing left: the journal goes, together with every line still waiting to be written.
       this._queued = [];
+      this._queuedChars = 0;
       return this._removeFile();
     }
-    this._queued.push(JSON.stringify((at === 0 ? { acked: count } : { acked: count, at }) satisfies Entry));
+    this._queue(JSON.stringify((at === 0 ? { acked: count } : { acked: count, at }) satisfies Entry));
     return this._write();
   }
 
-  /** Drops every stored record: the device has signed out, and they belong to its old game. */
-  discard(): Promise<void> {
-    this._records.length = 0;
+  /** Drops every stored record (they belong to a game this device has left); gives how many. */
+  async discard(): Promise<number> {
+    const count = this._live.length;
+    this._live.length = 0;
+    this._liveChars = 0;
     this._queued = [];
-    return this._removeFile();
+    this._queuedChars = 0;
+    await this._removeFile();
+    return count;
+  }
+
+  /**
+   * After a sign-in: keeps what is stored when it was taken for `owner` (or before owners were kept),
+   * else drops it; from now on the store's records are `owner`'s. Gives how many were dropped.
+   */
+  async claimFor(owner: PendingOwner): Promise<number> {
+    const ownerPath = await this._pathOf(PENDING_OWNER_FILE);
+    const stored = await readPendingOwner(this._fs, ownerPath);
+    let dropped = 0;
+    if (!isSameOwner(stored, owner)) {
+      await this.load();
+      dropped = await this.discard();
+    }
+    await writePendingOwner(this._fs, ownerPath, owner);
+    return dropped;
   }
 
   /** Resolves once every line handed in so far has been written (or has failed to be). */
@@ -113,33 +214,102 @@ export class PendingLocationStore {
     return this._chain;
   }
 
+  /** Lets go of the open file once what was handed in is written; a later record opens it again. */
+  close(): Promise<void> {
+    return this._serial(() => this._closeAppender());
+  }
+
+  private _queue(line: string): void {
+    this._queued.push(line);
+    this._queuedChars += line.length + 1;
+  }
+
   private _removeFile(): Promise<void> {
     return this._serial(async () => {
+      await this._closeAppender();
       this._needsLineBreak = false;
-      await this.ctx.platform.fileSystem.delete(await this._path());
+      this._fileChars = 0;
+      await this._fs.delete(await this._path());
     });
+  }
+
+  private async _closeAppender(): Promise<void> {
+    const appender = this._appender;
+    this._appender = undefined;
+    await appender?.close().catch(() => undefined);
   }
 
   private _write(): Promise<void> {
     return this._serial(async () => {
       if (this._queued.length === 0) return;
       const lines = this._queued;
+      const chars = this._queuedChars;
       this._queued = [];
-      const text = (this._needsLineBreak ? '\n' : '') + lines.join('\n') + '\n';
+      this._queuedChars = 0;
+      // Taken with the lines: what comes in from here on is queued behind this write.
+      const dead = this._fileChars + chars - this._liveChars;
+      if (dead > this._liveChars && dead > this._rewriteAboveChars) {
+        try {
+          await this._rewrite(this._live.slice());
+          this._rewriteAboveChars = COMPACT_MIN_DEAD_CHARS;
+          this._reportedFailure = false;
+          return;
+        } catch (error) {
+          // The lines are appended as usual instead; the next try waits until the journal has grown
+          // as much again, so a host that cannot rename does not rewrite the journal with every fix.
+          this._rewriteAboveChars = 2 * dead;
+          this._report(error);
+        }
+      }
       try {
-        await this.ctx.platform.fileSystem.appendFile(await this._path(), text);
+        const text = (this._needsLineBreak ? '\n' : '') + lines.join('\n') + '\n';
+        this._appender ??= await this._fs.openForAppend(await this._path());
+        await this._appender.append(text);
+        this._fileChars += text.length;
         this._needsLineBreak = false;
         this._reportedFailure = false;
       } catch (error) {
         // Kept for the next write, in order; a half-written line cannot run into the next one.
         this._queued = [...lines, ...this._queued];
+        this._queuedChars += chars;
         this._needsLineBreak = true;
-        if (!this._reportedFailure) {
-          this._reportedFailure = true;
-          this.ctx.platform.console.log(`PENDING STORE ERROR: ${String(error)}`);
-        }
+        await this._closeAppender(); // opened afresh next time, in case the file went meanwhile
+        this._report(error);
       }
     });
+  }
+
+  /** Said once, until a write succeeds again: a full disk would otherwise repeat it with every fix. */
+  private _report(error: unknown): void {
+    if (this._reportedFailure) return;
+    this._reportedFailure = true;
+    this.ctx.platform.console.log(`PENDING STORE ERROR: ${String(error)}`);
+  }
+
+  /**
+   * Writes the live records alone into a new file and puts it in the journal's place in one step; a
+   * kill meanwhile leaves the old journal whole.
+   */
+  private async _rewrite(live: readonly LiveRecord[]): Promise<void> {
+    const path = await this._path();
+    const next = `${path}.new`;
+    await this._fs.delete(next);
+    const out = await this._fs.openForAppend(next);
+    let chars = 0;
+    try {
+      for (let start = 0; start < live.length; start += REWRITE_RECORDS_PER_APPEND) {
+        const part = live.slice(start, start + REWRITE_RECORDS_PER_APPEND);
+        const text = part.map(recordLine).join('\n') + '\n';
+        await out.append(text);
+        chars += text.length;
+      }
+    } finally {
+      await out.close();
+    }
+    await this._closeAppender();
+    await this._fs.rename(next, path);
+    this._fileChars = chars;
+    this._needsLineBreak = false;
   }
 
   /** One file operation at a time, in the order they were asked for; a failed one does not block. */

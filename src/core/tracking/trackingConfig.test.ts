@@ -1,4 +1,9 @@
-import { TRACKING_CONFIG_DEFAULTS, TrackingConfig, trackingConfigText } from './trackingConfig';
+import {
+  TRACKING_CONFIG_DEFAULTS,
+  TrackingConfig,
+  trackingConfigText,
+  usableTrackingConfig,
+} from './trackingConfig';
 
 const complete = {
   minDistance: 3,
@@ -73,4 +78,40 @@ test('the log form lists name and value in braces', () => {
     '{minDistance: 20, gpsInterval: 5, accuracy: best, uploadInterval: 5, retryAfterError: 15, heartbeatInterval: 60, weakGpsThreshold: 25}',
   );
   expect(String(TrackingConfig.defaults())).toBe(trackingConfigText(TrackingConfig.defaults()));
+});
+
+describe('values that would make tracking impossible', () => {
+  test.each<[string, Partial<typeof complete>, string[]]>([
+    ['a weak-signal threshold of 0', { weakGpsThreshold: 0 }, ['weakGpsThreshold 0']],
+    ['a negative weak-signal threshold', { weakGpsThreshold: -5 }, ['weakGpsThreshold -5']],
+    ['a negative position interval', { gpsInterval: -1 }, ['gpsInterval -1']],
+    ['a position interval over a day', { gpsInterval: 86_401 }, ['gpsInterval 86401']],
+    ['a negative distance filter', { minDistance: -1 }, ['minDistance -1']],
+    ['a distance filter over 100 km', { minDistance: 100_001 }, ['minDistance 100001']],
+    [
+      'two at once',
+      { weakGpsThreshold: 0, gpsInterval: 1e9 },
+      ['gpsInterval 1000000000', 'weakGpsThreshold 0'],
+    ],
+    // Values with a meaning of their own are kept.
+    ['a position interval of 0 (none given)', { gpsInterval: 0 }, []],
+    ['a negative upload interval (no throttling)', { uploadInterval: -1 }, []],
+    ['a heartbeat interval of 0 (no repeats)', { heartbeatInterval: 0 }, []],
+    ['a day and 100 km exactly', { gpsInterval: 86_400, minDistance: 100_000 }, []],
+  ])('%s', (_name, change, replaced) => {
+    const lines: string[] = [];
+    const given = TrackingConfig.fromJson({ ...complete, ...change });
+    const used = usableTrackingConfig(given, (line) => lines.push(line));
+    expect(
+      lines.map(
+        (line) => /^Tracking parameter (\w+ -?\d+) not used \(.+\); using the default \d+$/.exec(line)?.[1],
+      ),
+    ).toEqual(replaced);
+    const expected: Record<string, unknown> = { ...given.toJson() };
+    for (const name of replaced) {
+      const key = name.split(' ')[0] as keyof typeof TRACKING_CONFIG_DEFAULTS;
+      expected[key] = TRACKING_CONFIG_DEFAULTS[key];
+    }
+    expect(used.toJson()).toEqual(expected);
+  });
 });

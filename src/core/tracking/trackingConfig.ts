@@ -1,3 +1,5 @@
+import { serverText } from '../util/serverText';
+
 /** The seven tracking parameters as JSON (and task data store) keys and values, in field order. */
 export interface TrackingConfigJson {
   minDistance: number;
@@ -123,8 +125,56 @@ export class TrackingConfig {
   }
 }
 
-/** The log form of a configuration: each key, ": " and its value, joined by ", ", in braces. */
+/**
+ * The log form of a configuration: each key, ": " and its value, joined by ", ", in braces. The
+ * accuracy name is the server's text, so it is escaped and cut like any other.
+ */
 export function trackingConfigText(config: TrackingConfig): string {
   const json = config.toJson();
-  return `{${TRACKING_CONFIG_KEYS.map((key) => `${key}: ${json[key]}`).join(', ')}}`;
+  return `{${TRACKING_CONFIG_KEYS.map((key) => `${key}: ${key === 'accuracy' ? serverText(json[key]) : json[key]}`).join(', ')}}`;
+}
+
+// A game is played within a day, in an area a player crosses on foot or by bike: a position interval
+// longer than a day, or a distance filter beyond 100 km, lets no second fix come in during a game.
+const LONGEST_USABLE_GPS_INTERVAL_SECONDS = 24 * 3600;
+const LONGEST_USABLE_MIN_DISTANCE_METRES = 100_000;
+
+/** Why a parameter's value would make tracking impossible, or undefined when it can be used. */
+const UNUSABLE_BECAUSE: Partial<Record<TrackingConfigKey, (value: number) => string | undefined>> = {
+  minDistance: (value) =>
+    value < 0
+      ? 'a distance filter below 0 is refused by the location provider'
+      : value > LONGEST_USABLE_MIN_DISTANCE_METRES
+        ? `no second fix would come within ${LONGEST_USABLE_MIN_DISTANCE_METRES} m`
+        : undefined,
+  gpsInterval: (value) =>
+    value < 0
+      ? 'a position interval below 0 is refused by the location provider'
+      : value > LONGEST_USABLE_GPS_INTERVAL_SECONDS
+        ? 'no second fix would come within a day'
+        : undefined,
+  weakGpsThreshold: (value) => (value <= 0 ? 'every fix would be denied' : undefined),
+};
+
+/**
+ * `config` with every value that would make tracking impossible replaced by its default, each with a
+ * line to `log` naming the parameter. Values with a meaning of their own stay: 0 intervals, a
+ * negative upload interval (no throttling), a heartbeat interval of 0 or less (no repeated heartbeats).
+ */
+export function usableTrackingConfig(config: TrackingConfig, log: (line: string) => void): TrackingConfig {
+  const fields = config.toJson();
+  let replaced = false;
+  for (const [key, why] of Object.entries(UNUSABLE_BECAUSE) as [
+    TrackingConfigKey,
+    (v: number) => string | undefined,
+  ][]) {
+    const value = fields[key] as number;
+    const reason = why(value);
+    if (reason === undefined) continue;
+    const fallback = TRACKING_CONFIG_DEFAULTS[key];
+    log(`Tracking parameter ${key} ${value} not used (${reason}); using the default ${fallback}`);
+    (fields as unknown as Record<string, unknown>)[key] = fallback;
+    replaced = true;
+  }
+  return replaced ? TrackingConfig.fromFields(fields) : config;
 }

@@ -1,6 +1,7 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import type { QueuedAnswer } from '../../../devserver/answerQueue';
 import type { DevServer } from '../../../devserver/server';
 import { startDevServers, type DevServers } from '../../../test/devServers';
 import { closedPort, unansweredPort, type UnansweredPort } from '../../../test/loopback';
@@ -168,6 +169,47 @@ describe('sendGpsBatch', () => {
         new RegExp(`^${label}${status} \\S.* \\{success: false, message: nope\\} \\{.*\\}$`),
       );
     }
+  });
+
+  // What a Wi-Fi portal or a proxy answers in the server's place is no delivery: the batch is kept
+  // for later, as after a lost connection. Every other success stays one.
+  const PORTAL_PAGE = '<!DOCTYPE html><html><body>Sign in to the hotel Wi-Fi</body></html>';
+  test.each<[string, QueuedAnswer, boolean]>([
+    ['an HTML page', { status: 200, body: PORTAL_PAGE, headers: { 'content-type': 'text/html' } }, false],
+    [
+      'a page served as text',
+      { status: 200, body: `\n  ${PORTAL_PAGE}`, headers: { 'content-type': 'text/plain' } },
+      false,
+    ],
+    [
+      'a redirect to the portal',
+      { status: 302, body: '', headers: { location: 'http://10.0.0.1/portal' } },
+      false,
+    ],
+    [
+      'a permanent redirect',
+      { status: 308, body: '', headers: { location: '/api/v1/tracker/locations' } },
+      false,
+    ],
+    ['JSON', { status: 200, body: { success: true } }, true],
+    ['an empty answer', { status: 204, body: '', headers: { 'content-type': 'text/plain' } }, true],
+    ['plain text', { status: 200, body: 'stored', headers: { 'content-type': 'text/plain' } }, true],
+  ])('an upload answered with %s', async (_what, answer, delivered) => {
+    const ctx = await signedIn();
+    server.control.queue('/tracker/locations', answer);
+    const result = await ctx.trackingController.sendGpsBatch({ locations: [RECORD] });
+    if (delivered) {
+      expect(result.success).toBe(true);
+      expect(trackerLines()).toHaveLength(1);
+    } else {
+      expect(result).toMatchObject({
+        success: false,
+        error: TrackingUploadError.network,
+        status: answer.status,
+      });
+      expect(trackerLines()[1]).toMatch(new RegExp(`^not the game server: ${answer.status} `));
+    }
+    expect(signOuts).toBe(0);
   });
 
   test.each<[string, () => string, number | undefined]>([

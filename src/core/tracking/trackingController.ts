@@ -1,6 +1,7 @@
 import type { ExecutionContext } from '../context';
-import { ApiError, isNetworkErrorKind } from '../services/apiService';
-import { TrackingConfig } from './trackingConfig';
+import { ApiError, type ApiResponse, isNetworkErrorKind } from '../services/apiService';
+import { logText, serverText } from '../util/serverText';
+import { TrackingConfig, usableTrackingConfig } from './trackingConfig';
 
 export enum TrackingUploadError {
   network = 'network',
@@ -51,43 +52,23 @@ export function parseRetryAfterMs(value: unknown, nowMs: number = Date.now()): n
   return Number.isNaN(at) ? undefined : Math.max(0, at - nowMs);
 }
 
+/**
+ * An answer that is not the game server's word on the batch: a redirect (returned as it came, or
+ * followed by the host), or a web page in a success's place, which is what a Wi-Fi portal or a proxy
+ * answers for a server it keeps the device from. Any other success (empty, JSON, plain text) is one.
+ */
+function isForeignAnswer(response: ApiResponse, status: number): boolean {
+  if (response.redirected || (status >= 300 && status <= 399)) return true;
+  if (status < 200 || status > 299) return false;
+  const type = response.headers['content-type'];
+  if (/text\/html/i.test(Array.isArray(type) ? type.join(', ') : (type ?? ''))) return true;
+  return typeof response.data === 'string' && response.data.trimStart().startsWith('<');
+}
+
 /** The name the upload failure line gives the HTTP client for failures that are not about the network. */
 const HTTP_CLIENT_NAME = 'Axios';
 
 const CREDENTIAL_HEADERS = new Set(['cookie', 'set-cookie']);
-
-/** Text form of a value in a log line: maps as {key: value, ...}, lists as [a, b], texts unquoted. */
-function logText(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (Array.isArray(value)) return `[${value.map(logText).join(', ')}]`;
-  if (typeof value === 'object') {
-    return `{${Object.entries(value as Record<string, unknown>)
-      .map(([k, v]) => `${k}: ${logText(v)}`)
-      .join(', ')}}`;
-  }
-  return String(value);
-}
-
-/** How much of one server-sent value a log line holds; the log file is shared, and read by people. */
-const SERVER_TEXT_LIMIT = 1024;
-
-const CONTROL_CHARACTER_NAMES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
-
-/**
- * A value the server sent, as a log line may hold it: in the log form of `logText`, with line breaks
- * and other control characters escaped (so a server cannot forge log rows), and cut to 1 KB with the
- * full length noted (so it cannot copy megabytes into the file that players share).
- */
-function serverText(value: unknown): string {
-  const text = logText(value);
-  const escaped = text.replace(
-    // eslint-disable-next-line no-control-regex
-    /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g,
-    (c) => CONTROL_CHARACTER_NAMES[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
-  if (escaped.length <= SERVER_TEXT_LIMIT) return escaped;
-  return `${escaped.slice(0, SERVER_TEXT_LIMIT)}… [cut, ${text.length} characters]`;
-}
 
 /**
  * The log file is shared by users, so the headers of a failed upload are written without the session
@@ -115,17 +96,18 @@ export class TrackingController {
       const response = await this.ctx.apiService.client.get('/tracker/config');
       if (response.status !== 200) return TrackingConfig.fallback();
       const body = response.data;
-      if (!isPlainObject(body)) throw new TypeError(`the answer is not an object: ${serverText(body)}`);
+      // Parse errors quote the answer raw: the line that reports them escapes and cuts it, once.
+      if (!isPlainObject(body)) throw new TypeError(`the answer is not an object: ${logText(body)}`);
       if (body.success !== true) return TrackingConfig.fallback();
       const data = body.data;
-      if (!isPlainObject(data)) throw new TypeError(`"data" is not an object: ${serverText(data)}`);
+      if (!isPlainObject(data)) throw new TypeError(`"data" is not an object: ${logText(data)}`);
       this.log(`Tracking Config Data: ${serverText(data)}`);
-      return TrackingConfig.fromJson(data);
+      return usableTrackingConfig(TrackingConfig.fromJson(data), (line) => this.log(line));
     } catch (error) {
       if (error instanceof ApiError) {
-        this.log(`Failed to fetch tracking config: ${error.message}`);
+        this.log(`Failed to fetch tracking config: ${serverText(error.message)}`);
       } else {
-        this.log(`Error parsing tracking config: ${errorText(error)}`);
+        this.log(`Error parsing tracking config: ${serverText(errorText(error))}`);
       }
       return TrackingConfig.fallback();
     }
@@ -140,10 +122,10 @@ export class TrackingController {
       } catch (error) {
         if (error instanceof ApiError) {
           if (isNetworkErrorKind(error.kind)) {
-            this.log(`Network Error (${error.kind}): ${error.message}`);
+            this.log(`Network Error (${error.kind}): ${serverText(error.message)}`);
             return TrackingUploadResult.failure(TrackingUploadError.network);
           }
-          this.log(`${HTTP_CLIENT_NAME} Error (Other): ${error.message}`);
+          this.log(`${HTTP_CLIENT_NAME} Error (Other): ${serverText(error.message)}`);
           return TrackingUploadResult.failure(TrackingUploadError.unknown);
         }
         throw error;
@@ -154,9 +136,14 @@ export class TrackingController {
           `${label}${status} ${serverText(response.statusMessage)} ${serverText(response.data)} ` +
             serverText(redactedHeaders(response.headers)),
         );
-      if (status >= 200 && status <= 299) return TrackingUploadResult.success();
       const failure = (error: TrackingUploadError, retryAfterMs?: number) =>
         TrackingUploadResult.failure(error, { status, retryAfterMs });
+      if (isForeignAnswer(response, status)) {
+        // Whoever answered, the game server did not take the batch: kept, and tried again later.
+        failureLine('not the game server: ');
+        return failure(TrackingUploadError.network);
+      }
+      if (status >= 200 && status <= 299) return TrackingUploadResult.success();
       if (TRANSIENT_STATUSES.has(status)) {
         if (status === 503) failureLine('server error: ');
         else this.log(`Unknown Status Code: ${status}`);
@@ -191,7 +178,7 @@ export class TrackingController {
       const response = await this.ctx.apiService.client.post('/tracker/heartbeat', { gpsStatus });
       this.log(`HB: response ${response.status ?? 'null'} ${serverText(response.data)}`);
     } catch (error) {
-      this.ctx.loggingService.notifyError(`HB: request error: ${errorText(error)}`);
+      this.ctx.loggingService.notifyError(`HB: request error: ${serverText(errorText(error))}`);
     }
   }
 }

@@ -10,7 +10,8 @@ import type { PositionFix } from '../../platform/types';
 import { fix, fixes } from '../../../test/fixes';
 import { TRACKING_CONFIG_DEFAULTS, TrackingConfig, type TrackingConfigJson } from './trackingConfig';
 import { PENDING_LOCATIONS_FILE, PendingLocationStore } from './pendingLocationStore';
-import type { LocationRecord, TrackingService } from './trackingService';
+import type { LocationRecord } from './locationRecord';
+import type { TrackingService } from './trackingService';
 import { TrackingStatus } from './trackingState';
 
 // Kept before any test fakes the clock: waits on real I/O need the real timer.
@@ -111,6 +112,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await until(() => !service._isUploading, 'the last upload');
   service.endTimers();
+  await service._pendingStore.close();
   jest.useRealTimers();
   await device.dispose();
 });
@@ -314,6 +316,71 @@ describe('processLocation', () => {
     },
   );
 
+  test('uploads a Wi-Fi portal answers are kept and go through once it lets them pass', async () => {
+    jest.useFakeTimers(DATE_AND_TIMERS);
+    const page = '<html><body>Accept the terms to go online</body></html>';
+    server.control.queue('/tracker/locations', {
+      status: 200,
+      body: page,
+      headers: { 'content-type': 'text/html' },
+      times: 2,
+    });
+    const walk = fixes(3);
+    await feed(walk, config({ retryAfterError: 1, uploadInterval: 0 }));
+    for (let attempt = 1; attempt <= 2; attempt++) {
+      await until(() => uploadRequests() === attempt && !service._isUploading, `portal answer ${attempt}`);
+      expect(service.trackingState.status).toBe(TrackingStatus.noInternet);
+      jest.advanceTimersByTime(1000);
+    }
+    await uploadedCount(3);
+    expect(latitudes(uploaded())).toEqual(latitudes(walk));
+    expect(service.trackingState.status).toBe(TrackingStatus.running);
+  });
+
+  // [500 answers in a row, whether tracking goes on]
+  test.each([
+    [4, true],
+    [5, false],
+  ])('%i answers of 500 in a row: tracking goes on %s', async (failures, goesOn) => {
+    jest.useFakeTimers(DATE_AND_TIMERS);
+    server.control.queue('/tracker/locations', { status: 500, times: failures });
+    const walk = fixes(2);
+    await feed(walk, config({ retryAfterError: 1, uploadInterval: 0 }));
+    // Every 500 but the fifth is followed by a retry retryAfterError later.
+    for (let attempt = 1; attempt <= Math.min(failures, 4); attempt++) {
+      await until(() => uploadRequests() === attempt && !service._isUploading, `answer ${attempt}`);
+      expect(service.trackingState.status).toBe(TrackingStatus.noInternet);
+      expect(trackerLines().at(-1)).toBe(`Server error — trying again later (${attempt} of 5).`);
+      jest.advanceTimersByTime(1000);
+    }
+    if (goesOn) {
+      await uploadedCount(2);
+      expect(service.trackingState.status).toBe(TrackingStatus.running);
+      expect(latitudes(uploaded())).toEqual(latitudes(walk));
+    } else {
+      await until(() => service.trackingState.status === TrackingStatus.error, 'the error');
+      await until(() => !service._isUploading, 'the stop');
+      expect(service.trackingState.error).toBe('Unknown upload error');
+      await service._pendingStore.settled();
+      expect(await storedLocations()).toEqual(latitudes(walk));
+    }
+  });
+
+  test('a success starts the count of 500 answers afresh', async () => {
+    jest.useFakeTimers(DATE_AND_TIMERS);
+    const cfg = config({ retryAfterError: 1, uploadInterval: 0 });
+    for (const round of [0, 1]) {
+      server.control.queue('/tracker/locations', { status: 500, times: 4 });
+      await feed(fixes(1, { latitude: 10 + round }), cfg);
+      for (let attempt = 1; attempt <= 4; attempt++) {
+        await until(() => uploadRequests() === round * 5 + attempt && !service._isUploading, 'an answer');
+        jest.advanceTimersByTime(1000);
+      }
+      await uploadedCount(round + 1);
+    }
+    expect(service.trackingState.status).toBe(TrackingStatus.running);
+  });
+
   // [Retry-After, retryAfterError in seconds, when the retry comes in seconds]
   test.each([
     ['30', 5, 30],
@@ -409,7 +476,6 @@ describe('processLocation', () => {
     [403, 'Session expired', 2, 1],
     [400, 'Unknown upload error', 0, 0],
     [404, 'Device not found', 0, 1],
-    [500, 'Unknown upload error', 0, 1],
   ])(
     'an upload answered %i sets the error "%s" and stops tracking',
     async (status, text, expectedSignOuts, stillStored) => {
@@ -473,7 +539,7 @@ describe('unsent records on disk', () => {
     expect(latitudes(uploaded())).toEqual(latitudes([...offline, ...later]));
     await next.trackingService._pendingStore.settled();
     expect(await storedLocations()).toEqual([]);
-    next.trackingService.endTimers();
+    next.close();
   });
 
   test('a long offline stretch of one session comes back whole', async () => {

@@ -153,3 +153,25 @@ test('a heartbeat still in flight at the stop schedules no other', async () => {
   expect(background.trackingService._heartbeatTimer).toBeUndefined();
   expect(server.control.received('heartbeat')).toHaveLength(1);
 });
+
+test('a start runs without the parameters that would stop it, and prints the served text escaped and cut', async () => {
+  device = await trackedDevice({ route: walk(200) });
+  const forged = 'best\n2026-01-01T00:00:00.000Z,[Tracker] Uploaded 99 locations,=cmd|x';
+  device.server.control.setTrackingConfig({ weakGpsThreshold: 0, accuracy: forged + 'y'.repeat(100_000) });
+  expect(await device.ui.trackingService.start()).toBe(true);
+  await waitFor(() => device!.lines.some((line) => line.startsWith('[Tracker] BG: onStart done')), 'onStart');
+  expect(device.lines).toContain(
+    '[Tracker] Tracking parameter weakGpsThreshold 0 not used (every fix would be denied); using the default 25',
+  );
+  const printed = device.lines.filter((line) =>
+    /^\[Tracker\] (Starting Tracker with|BG: onStart done) /.test(line),
+  );
+  expect(printed).toHaveLength(2);
+  for (const line of printed) {
+    expect(line).toContain(
+      "accuracy: best\\n2026-01-01T00:00:00.000Z,[Tracker] Uploaded 99 locations,'=cmd|x",
+    );
+    expect(line).toContain('weakGpsThreshold: 25}');
+    expect(line.length).toBeLessThan(1500);
+  }
+});

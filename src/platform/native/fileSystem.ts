@@ -1,5 +1,20 @@
-import { Directory, File, Paths } from 'expo-file-system';
-import type { DirEntry, FileSystem } from '../types';
+import { Directory, File, type FileHandle, FileMode, Paths } from 'expo-file-system';
+import type { AppendHandle, DirEntry, FileSystem } from '../types';
+
+class NativeAppendHandle implements AppendHandle {
+  private readonly encoder = new TextEncoder();
+
+  constructor(private readonly handle: FileHandle) {}
+
+  async append(text: string): Promise<void> {
+    // Opened in append mode, so every write goes to the end, whoever else wrote meanwhile.
+    this.handle.writeBytes(this.encoder.encode(text));
+  }
+
+  async close(): Promise<void> {
+    this.handle.close();
+  }
+}
 
 const FILE_SCHEME = 'file://';
 
@@ -12,6 +27,9 @@ export function pathOfUri(uri: string): string {
 function uriOf(path: string): string {
   return FILE_SCHEME + encodeURI(path);
 }
+
+/** How much of a file one piece of `readChunks` holds. */
+const READ_PIECE_BYTES = 64 * 1024;
 
 /** The app's documents directory through expo-file-system's File and Directory objects. */
 export class NativeFileSystem implements FileSystem {
@@ -32,6 +50,28 @@ export class NativeFileSystem implements FileSystem {
 
   readFile(path: string): Promise<string> {
     return new File(uriOf(path)).text();
+  }
+
+  async *readChunks(path: string): AsyncIterable<string> {
+    const file = new File(uriOf(path));
+    // Without a text decoder in the engine the pieces could not be decoded apart: the file comes whole.
+    if (typeof TextDecoder !== 'function') {
+      yield await file.text();
+      return;
+    }
+    const handle = file.open();
+    try {
+      const decoder = new TextDecoder('utf-8');
+      for (;;) {
+        const bytes = handle.readBytes(READ_PIECE_BYTES);
+        if (bytes.length === 0) break;
+        yield decoder.decode(bytes, { stream: true });
+      }
+      const tail = decoder.decode();
+      if (tail) yield tail;
+    } finally {
+      handle.close();
+    }
   }
 
   async list(directory: string): Promise<DirEntry[]> {
@@ -56,5 +96,16 @@ export class NativeFileSystem implements FileSystem {
 
   async makeDirectory(path: string): Promise<void> {
     new Directory(uriOf(path)).create({ intermediates: true, idempotent: true });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    // A move within one folder is the file system's rename, which replaces the target in one step.
+    new File(uriOf(from)).moveSync(new File(uriOf(to)), { overwrite: true });
+  }
+
+  async openForAppend(path: string): Promise<AppendHandle> {
+    const file = new File(uriOf(path));
+    if (!file.exists) file.create();
+    return new NativeAppendHandle(file.open(FileMode.Append));
   }
 }

@@ -37,7 +37,9 @@ class ScriptedXhr {
     this.readyState = readyState;
     this.onreadystatechange?.();
   }
-  respond(status: number, body: string, headers = '') {
+  responseURL = '';
+  respond(status: number, body: string, headers = '', responseURL = '') {
+    this.responseURL = responseURL;
     this.status = status;
     this.statusText = 'OK';
     this.responseHeaders = headers;
@@ -80,6 +82,15 @@ test('a request goes out without native credentials, with its own cookie header,
     headers: { 'content-type': 'text/plain', 'set-cookie': ['a=1, b=2'], 'x-a': '1, 2' },
     body: 'busy',
   });
+});
+
+test('an answer the platform got by following a redirect is marked so', async () => {
+  const followed = exchange();
+  followed.xhr.respond(200, '<html></html>', '', 'http://10.0.0.1/portal');
+  await expect(followed.result).resolves.toMatchObject({ status: 200, redirected: true });
+  const direct = exchange();
+  direct.xhr.respond(200, '{}', '', REQUEST.url);
+  expect(await direct.result).not.toHaveProperty('redirected');
 });
 
 test.each([

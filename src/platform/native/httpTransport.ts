@@ -1,3 +1,4 @@
+import { isRedirected } from '../shared/redirected';
 import type { HttpErrorKind, HttpRequest, HttpResponse, HttpTransport } from '../types';
 
 export class HttpTransportError extends Error {
@@ -29,7 +30,11 @@ export type Xhr = Pick<
   | 'onreadystatechange'
   | 'onerror'
   | 'ontimeout'
-> & { upload: { onprogress: ((event: { loaded: number; total: number }) => void) | null } };
+> & {
+  upload: { onprogress: ((event: { loaded: number; total: number }) => void) | null };
+  /** Where the answer came from, after the redirects the platform followed; may be absent. */
+  responseURL?: string;
+};
 
 type Phase = 'connect' | 'send' | 'receive';
 
@@ -45,7 +50,8 @@ type Phase = 'connect' | 'send' | 'receive';
  * - receive: from then until the response is complete, started over by every chunk that arrives.
  * The native client also gets the sum of the three limits for the whole call, which holds even when
  * JavaScript timers stall; the phase at that moment names the kind.
- * OkHttp follows redirects itself, so a 3xx answer never reaches the caller. The overall deadline
+ * OkHttp follows redirects itself, so a 3xx answer never reaches the caller: an answer that came from
+ * another URL than the one asked is marked `redirected`. The overall deadline
  * bounds an answer that trickles in; an answer beyond the size limit is cut off as its text grows past
  * it (the platform reads ahead of JavaScript, so somewhat more than the limit may have been read).
  */
@@ -116,6 +122,7 @@ export class XhrHttpTransport implements HttpTransport {
           statusText: xhr.statusText ?? '',
           headers: parseHeaders(xhr.getAllResponseHeaders() ?? ''),
           body: xhr.responseText ?? '',
+          ...(isRedirected(request.url, xhr.responseURL) ? { redirected: true } : {}),
         });
       };
       // The platform gives only a text for a failed exchange: refused, unreachable, reset, TLS.

@@ -96,10 +96,15 @@ export function createNativePlatform(kind: 'ui' | 'background'): Platform {
  * by the system starts the task as soon as the runtime is up.
  */
 export function registerBackgroundTask(): void {
-  const deliverTick = installTickTimers(globalThis as never);
-  if (deliverTick) fieldTracking().addListener('tick', deliverTick);
+  const native = fieldTracking();
+  const deliverTick = installTickTimers(globalThis as never, Date.now, (dueAtMs) =>
+    native.scheduleTick(dueAtMs ?? 0),
+  );
+  if (deliverTick) native.addListener('tick', deliverTick);
   else nativeConsole.log('Timers cannot follow the service tick here; they run on their own only');
   AppRegistry.registerHeadlessTask(TRACKING_TASK_KEY, () => async (data: { starter?: string }) => {
+    // The service has just come up: tell it when the timers already pending are due.
+    deliverTick?.();
     const ctx = new ExecutionContext('background', createNativePlatform('background'));
     await sharedRuntime().host.hostContext(ctx, data.starter === 'developer' ? 'developer' : 'system', (c) =>
       AndroidTracker.startCallback(c),

@@ -27,7 +27,7 @@ export function androidPermissionsFor(
 ): string[] {
   switch (permission) {
     case 'location':
-      // Asking for both lets Android 12+ offer "approximate"; tracking needs the precise one.
+      // Asking for both lets Android 12+ offer "approximate"; precise is what tracking asks for.
       return ['android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION'];
     case 'locationAlways':
       return apiLevel >= 29

@@ -7,7 +7,8 @@ import { androidPermissionsFor, fromAndroidAnswer, fromExpoAnswer } from './perm
  * Android runtime permissions. Notifications go through expo-notifications, which answers for
  * Android 12 and older too (where they need no runtime permission but can be switched off). On
  * Android 11+ the request for background location opens the app's location settings page, where
- * the user picks "Allow all the time"; Android shows no dialog for it.
+ * the user picks "Allow all the time"; Android shows no dialog for it. Location counts as held only
+ * when precise, so each start offers the upgrade again; a user who keeps "approximate" tracks with it.
  */
 export class NativePermissions implements Permissions {
   constructor(private readonly apiLevel: number) {}
@@ -25,7 +26,9 @@ export class NativePermissions implements Permissions {
     const [decisive] = names;
     if (!decisive) return 'granted';
     const answers = await PermissionsAndroid.requestMultiple(names);
-    return fromAndroidAnswer(answers[decisive]);
+    // "Approximate" alone still tracks; the session log then says the positions are blurred.
+    const approximate = permission === 'location' && answers[names[1]!] === 'granted';
+    return approximate ? 'granted' : fromAndroidAnswer(answers[decisive]);
   }
 
   openAppSettings(): Promise<void> {

@@ -2,7 +2,7 @@ import { ExecutionContext } from '../../core/context';
 import { FOREGROUND_SERVICE_OPTIONS } from '../../core/tracking/androidTracker';
 import { createNodePlatform } from '../node';
 import type { TaskHandler } from '../types';
-import { NativeServiceHost, type ServiceNative } from './serviceHost';
+import { APPROXIMATE_LOCATION_LINE, NativeServiceHost, type ServiceNative } from './serviceHost';
 import { mkdtempSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -16,6 +16,12 @@ function fakeNative(onStart: (native: FakeNative) => void = () => {}) {
     configured: '',
     requests: [] as string[],
     stops: 0,
+    access: 'precise' as 'precise' | 'approximate' | 'none',
+    /** What the service heard from the background context: "running", or "ended: {reason}". */
+    reports: [] as string[],
+    locationAccess: () => native.access,
+    reportContextRunning: () => void native.reports.push('running'),
+    reportContextEnded: (reason: string) => void native.reports.push(`ended: ${reason}`),
     configure(options: string) {
       native.configured = options;
     },
@@ -33,10 +39,13 @@ function fakeNative(onStart: (native: FakeNative) => void = () => {}) {
 }
 type FakeNative = ReturnType<typeof fakeNative>;
 
-function backgroundContext(): ExecutionContext {
+function backgroundContext(lines: string[] = []): ExecutionContext {
   return new ExecutionContext(
     'background',
-    createNodePlatform({ dataDir: mkdtempSync(path.join(os.tmpdir(), 'bg-')) }),
+    createNodePlatform({
+      dataDir: mkdtempSync(path.join(os.tmpdir(), 'bg-')),
+      consoleWriter: (line) => lines.push(line),
+    }),
   );
 }
 
@@ -77,6 +86,8 @@ describe('the foreground service on the phone', () => {
     expect(await host.stop()).toEqual({ success: true });
     expect(events).toEqual(['start:developer', 'destroy:false']);
     expect(native.stops).toBe(1);
+    // The service heard that the context came up, and a stop is no context ending on its own.
+    expect(native.reports).toEqual(['running']);
     expect(host.isRunning()).toBe(false);
     expect((await host.stop()).success).toBe(false);
   });
@@ -123,5 +134,34 @@ describe('the foreground service on the phone', () => {
     await host.stop();
     await ended;
     expect(events).toEqual(['start:developer', 'destroy:false', 'start:system', 'destroy:false']);
+  });
+
+  test('a context whose start callback fails ends, and the service hears why and stops with it', async () => {
+    const native = fakeNative((n) => {
+      n.running = true;
+      void host.hostContext(backgroundContext(), 'system', () => {
+        throw new Error('No task handler');
+      });
+    });
+    const host = new NativeServiceHost(native as ServiceNative, { log: () => {} }, 200);
+    const result = await host.start('developer', FOREGROUND_SERVICE_OPTIONS, REQUEST);
+    expect(!result.success && result.error.message).toMatch(/No task handler/);
+    expect(native.reports).toEqual(['ended: The background context failed to start: No task handler']);
+    expect(native.stops).toBe(1);
+  });
+
+  test('with approximate location alone the session log says so once, after onStart', async () => {
+    const lines: string[] = [];
+    const native = fakeNative((n) => {
+      n.running = true;
+      void host.hostContext(backgroundContext(lines), 'developer', () => host.attach(recordingHandler([])));
+    });
+    native.access = 'approximate';
+    const host = new NativeServiceHost(native as ServiceNative, { log: () => {} }, 200);
+    await host.start('developer', FOREGROUND_SERVICE_OPTIONS, REQUEST);
+    await host.stop();
+    expect(lines.filter((line) => line.includes('approximate'))).toEqual([
+      `[Tracker] ${APPROXIMATE_LOCATION_LINE}`,
+    ]);
   });
 });

@@ -15,7 +15,14 @@ export interface ServiceNative {
   isRunning(): boolean;
   startService(request: string): Promise<void>;
   stopService(): Promise<void>;
+  locationAccess(): 'precise' | 'approximate' | 'none';
+  reportContextRunning(): void;
+  reportContextEnded(reason: string): void;
 }
+
+/** The session log's line when the user granted only approximate location. */
+export const APPROXIMATE_LOCATION_LINE =
+  'Location access is approximate only: positions are only good to about 3 square kilometres and count as weak GPS';
 
 interface HostedContext {
   ctx: ExecutionContext;
@@ -24,6 +31,8 @@ interface HostedContext {
   starting: Promise<void>;
   /** Ends the headless task, which lets the native service finish. */
   end: () => void;
+  /** Set when a stop from this side ends the context; otherwise it ended on its own. */
+  stopping?: boolean;
 }
 
 const SERVICE_TIMEOUT_MS = 5000;
@@ -75,14 +84,17 @@ export class NativeServiceHost implements ServiceHost {
     }
     const outcome = await withTimeout(started, this.timeoutMs);
     this.pendingStart = undefined;
-    if (outcome !== 'timeout') return outcome;
-    // Take back a service that came up without its background context.
+    if (outcome !== 'timeout' && outcome.success) return outcome;
+    // Take back a service that came up without its background context; the app shows why.
     await this.native.stopService().catch(() => undefined);
-    return failure(`The foreground service did not report itself running within ${this.timeoutMs} ms`);
+    return outcome === 'timeout'
+      ? failure(`The foreground service did not report itself running within ${this.timeoutMs} ms`)
+      : outcome;
   }
 
   async stop(): Promise<ServiceResult> {
     if (!this.isRunning()) return failure('The foreground service is not running');
+    if (this.hosted) this.hosted.stopping = true;
     const ended = await withTimeout(this.endContext(false), this.timeoutMs);
     await this.native.stopService();
     const deadline = Date.now() + this.timeoutMs;
@@ -113,7 +125,9 @@ export class NativeServiceHost implements ServiceHost {
       } catch (error) {
         this.console.log(`Background context failed to start: ${messageOf(error)}`);
         this.serviceFailed(messageOf(error));
-        void this.endContext(false);
+        // A start by the app hears it in its result; nobody waits on a restart, so the service says it.
+        const reason = `The background context failed to start: ${messageOf(error)}`;
+        void this.endContext(false, starter === 'system' ? reason : undefined);
       }
     });
   }
@@ -123,8 +137,15 @@ export class NativeServiceHost implements ServiceHost {
     const hosted = this.hosted;
     if (!hosted) throw new Error('Only a background context has a task handler');
     hosted.handler = handler;
+    this.native.reportContextRunning();
     this.pendingStart?.({ success: true });
-    hosted.starting = handler.onStart(hosted.starter);
+    hosted.starting = handler.onStart(hosted.starter).then(() => this.noteLocationAccess(hosted));
+  }
+
+  /** Said once per background context, in its session log, after onStart has set the session. */
+  private noteLocationAccess(hosted: HostedContext): void {
+    if (this.hosted !== hosted || this.native.locationAccess() !== 'approximate') return;
+    hosted.ctx.loggingService.logTracking(APPROXIMATE_LOCATION_LINE);
   }
 
   /** Android refused the service after the start request had been accepted. */
@@ -137,10 +158,15 @@ export class NativeServiceHost implements ServiceHost {
     void this.endContext(false);
   }
 
-  private async endContext(isTimeout: boolean): Promise<void> {
+  /**
+   * `unexpected` gives the reason when the context ends although nobody stopped the service: the
+   * native service then stops too and tells the user, instead of running on with nothing behind it.
+   */
+  private async endContext(isTimeout: boolean, unexpected?: string): Promise<void> {
     const hosted = this.hosted;
     if (!hosted) return;
     this.hosted = undefined;
+    if (unexpected && !hosted.stopping) this.native.reportContextEnded(unexpected);
     try {
       await hosted.starting;
       await hosted.handler?.onDestroy(isTimeout);

@@ -85,3 +85,25 @@ test('a runtime whose timers cannot be replaced keeps its own', () => {
   expect(installTickTimers(host)).toBeUndefined();
   expect(host.setTimeout).toBe(original);
 });
+
+test('the service hears when the earliest pending timer is due, only when that changes, and again after each tick', () => {
+  const { host } = pausedRuntime();
+  let now = 0;
+  const schedule: (number | undefined)[] = [];
+  const tick = installTickTimers(
+    host,
+    () => now,
+    (due) => schedule.push(due),
+  )!;
+  const heartbeat = host.setTimeout((() => {}) as never, 60_000);
+  const timeout = host.setTimeout((() => {}) as never, 10_000);
+  host.setTimeout((() => {}) as never, 30_000);
+  host.clearTimeout(timeout);
+  expect(schedule).toEqual([60_000, 10_000, 30_000]);
+
+  now = 30_000;
+  tick();
+  expect(schedule).toEqual([60_000, 10_000, 30_000, 60_000, 60_000]);
+  host.clearTimeout(heartbeat);
+  expect(schedule.at(-1)).toBeUndefined();
+});

@@ -14,26 +14,43 @@ interface PendingTimer {
  * Native drives its timers from the display's frame callbacks, which some phone makers pause for an
  * app in the background; the service's tick keeps the heartbeat, the position stream's retry and
  * the HTTP time limits on time there. A timer runs once, from whichever comes first.
+ * `onNextDue` hears when the earliest pending timer is due (undefined: none), each time that
+ * changes, so the service wakes the phone only then instead of on a fixed beat.
  * Gives a function that delivers one tick, or undefined when the host's timers cannot be replaced.
  */
-export function installTickTimers(host: TimerHost, now: () => number = Date.now): (() => void) | undefined {
+export function installTickTimers(
+  host: TimerHost,
+  now: () => number = Date.now,
+  onNextDue: (dueAtMs: number | undefined) => void = () => {},
+): (() => void) | undefined {
   const originalSet = host.setTimeout;
   const originalClear = host.clearTimeout;
   const realSet = originalSet.bind(host);
   const realClear = originalClear.bind(host);
   const pending = new Map<unknown, PendingTimer>();
+  let reportedDue: number | undefined;
+  const reportNextDue = () => {
+    let next: number | undefined;
+    for (const timer of pending.values())
+      if (next === undefined || timer.dueAtMs < next) next = timer.dueAtMs;
+    if (next === reportedDue) return;
+    reportedDue = next;
+    onNextDue(next);
+  };
 
   const setTimeout = ((callback: (...args: unknown[]) => void, ms = 0, ...args: unknown[]) => {
     const run = () => {
       pending.delete(id);
+      reportNextDue();
       callback(...args);
     };
     const id = realSet(run, ms);
     pending.set(id, { dueAtMs: now() + Math.max(0, Number(ms) || 0), run });
+    reportNextDue();
     return id;
   }) as unknown as TimerHost['setTimeout'];
   const clearTimeout = (id: unknown) => {
-    pending.delete(id);
+    if (pending.delete(id)) reportNextDue();
     realClear(id);
   };
   try {
@@ -66,5 +83,9 @@ export function installTickTimers(host: TimerHost, now: () => number = Date.now)
         });
       }
     }
+    // Each native tick is one-shot: whatever is still pending asks for the next one, also when
+    // this tick came before its time.
+    reportedDue = undefined;
+    reportNextDue();
   };
 }

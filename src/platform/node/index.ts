@@ -5,6 +5,7 @@ import { NodeActivityRecognition } from './activityRecognition';
 import { NodeBattery } from './battery';
 import { NodeConsole } from './console';
 import { dataDirectoryLayout } from './dataDirectory';
+import { DiskSpace } from './diskSpace';
 import { NodeFileSystem } from './fileSystem';
 import { NodeHaptics } from './haptics';
 import { HostedForegroundService } from '../shared/hostedForegroundService';
@@ -62,6 +63,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const layout = dataDirectoryLayout(options.dataDir);
   const scenario = options.scenario ?? {};
   validateScenario(scenario);
+  const space = new DiskSpace(scenario.storage?.fullWhileExists);
   const consoleWriter = options.consoleWriter ?? ((line: string) => process.stderr.write(line + '\n'));
   const debugConsole = new NodeConsole(consoleWriter);
   const hub = options.hub ?? new TaskMessageHub();
@@ -72,7 +74,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     if (!(hub instanceof TaskMessageHub)) throw new Error('The UI context of a device needs its message hub');
     const deps = {
       dataDir: options.dataDir,
-      state: new JsonFile(layout.service),
+      state: new JsonFile(layout.service, space),
       scenario,
       route: scenario.route,
       hub,
@@ -95,16 +97,16 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
         : new WorkerServiceHost(deps);
     host = serviceHost;
   }
-  const fileSystem = new NodeFileSystem(layout.documents);
+  const fileSystem = new NodeFileSystem(layout.documents, space);
   return {
     serviceHost,
     fileSystem,
-    preferences: new NodePreferenceStore(layout.preferences),
+    preferences: new NodePreferenceStore(layout.preferences, space),
     secrets: new NodeSecretStore(layout.secrets),
     console: debugConsole,
     http: new NodeHttpTransport(),
     foregroundService: new HostedForegroundService({
-      taskData: new JsonFile(layout.taskData),
+      taskData: new JsonFile(layout.taskData, space),
       link: hub,
       console: debugConsole,
       batteryOptimization: scenario.batteryOptimization,

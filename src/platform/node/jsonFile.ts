@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import type { JsonDocument } from '../shared/jsonDocument';
+import { AMPLE_SPACE, type DiskSpace } from './diskSpace';
 
 /**
  * A JSON object kept in one file and re-read on every access, so a value written by one context (a
@@ -10,6 +11,7 @@ import type { JsonDocument } from '../shared/jsonDocument';
 export class JsonFile implements JsonDocument {
   constructor(
     readonly filePath: string,
+    private readonly space: DiskSpace = AMPLE_SPACE,
     private readonly mode = 0o600,
   ) {}
 
@@ -31,6 +33,7 @@ export class JsonFile implements JsonDocument {
   async update(change: (data: Record<string, unknown>) => void): Promise<void> {
     const data = await this.read();
     change(data);
+    await this.space.ensureRoom(this.filePath);
     await fs.mkdir(path.dirname(this.filePath), { recursive: true });
     const temporary = `${this.filePath}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
     await fs.writeFile(temporary, JSON.stringify(data, null, 2) + '\n', { mode: this.mode });

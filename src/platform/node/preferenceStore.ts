@@ -1,11 +1,12 @@
 import type { PreferenceStore } from '../types';
+import type { DiskSpace } from './diskSpace';
 import { JsonFile } from './jsonFile';
 
 export class NodePreferenceStore implements PreferenceStore {
   private readonly file: JsonFile;
 
-  constructor(filePath: string) {
-    this.file = new JsonFile(filePath);
+  constructor(filePath: string, space?: DiskSpace) {
+    this.file = new JsonFile(filePath, space);
   }
 
   async getString(key: string): Promise<string | undefined> {

@@ -39,6 +39,14 @@ export interface NotificationsScenario {
   initError?: string;
 }
 
+export interface StorageScenario {
+  /**
+   * While a file at this path exists, every write to the device's storage fails as on a full disk;
+   * removing it gives the room back. Both contexts see the same switch.
+   */
+  fullWhileExists?: string;
+}
+
 export type { BatteryOptimizationScenario } from '../shared/hostedForegroundService';
 
 export interface Scenario {
@@ -50,6 +58,7 @@ export interface Scenario {
   permissions?: PermissionScenario;
   /** The route replayed as the position stream; without one the provider delivers nothing. */
   route?: RouteReplay;
+  storage?: StorageScenario;
   /** The back camera that the QR code scanner opens. */
   camera?: CameraScenario;
 }
@@ -88,6 +97,10 @@ export function validateScenario(scenario: Scenario): void {
       throw new Error(`scenario activity event ${i}: needs a "kind" or an "error"`);
     }
   });
+  const full = scenario.storage?.fullWhileExists;
+  if (full !== undefined && (typeof full !== 'string' || full === '')) {
+    throw new Error('scenario storage "fullWhileExists" must be a file path');
+  }
   const delay = scenario.batteryOptimization?.answerDelayMs;
   if (delay !== undefined) checkTime(delay, 'batteryOptimization.answerDelayMs');
 }

@@ -64,6 +64,19 @@ describe('the foreground service of a headless device', () => {
     expect(host.isRunning()).toBe(false);
   });
 
+  test('a boot whose context never comes up stops the service and leaves a notice with the reason', async () => {
+    const host = misbehavingHost('silent');
+    await new JsonFile(dataDirectoryLayout(dataDir).service).update((state) =>
+      Object.assign(state, { running: true, options: FOREGROUND_SERVICE_OPTIONS, request }),
+    );
+    const result = await host.boot();
+    expect(result).toMatchObject({ success: false });
+    expect(host.isRunning()).toBe(false);
+    expect((await host.readState()).resumeNotice).toMatch(
+      /^Tracking stopped: The foreground service did not report itself running within 300 ms\. Tap to resume/,
+    );
+  });
+
   test('a context that does not end in time is a failed stop, and is ended all the same', async () => {
     const host = misbehavingHost('stuck');
     expect((await host.start('developer', FOREGROUND_SERVICE_OPTIONS)).success).toBe(true);

@@ -34,6 +34,11 @@ export interface ServiceState {
   request?: ServiceStartRequest;
   /** When the route replay began, so a restarted context picks the route up where the phone is. */
   routeStartAtMs?: number;
+  /**
+   * The "tap to resume" notice of a start by the system whose background context never came up:
+   * why tracking stopped. Cleared by the next start that works.
+   */
+  resumeNotice?: string;
 }
 
 export function failure(message: string): ServiceResult {
@@ -88,8 +93,19 @@ export abstract class BaseServiceHost implements ServiceHost {
     return (await this.stateFile.read()) as unknown as ServiceState;
   }
 
+  /**
+   * Records a change of the service's state. A record that cannot be written (a full disk) must not
+   * keep the service from starting or stopping, nor end the process: the service goes on, and the
+   * next boot may then find an outdated record, which the console says.
+   */
   protected async writeState(change: Partial<ServiceState>): Promise<void> {
-    await this.stateFile.update((data) => Object.assign(data, change));
+    try {
+      await this.stateFile.update((data) => Object.assign(data, change));
+    } catch (error) {
+      this.deps.consoleWriter(
+        `Service state (${Object.keys(change).join(', ')}) not recorded: ${String(error)}`,
+      );
+    }
   }
 
   /**
@@ -142,14 +158,22 @@ export abstract class BaseServiceHost implements ServiceHost {
     const routeStartAtMs = await this.routeStartForStart(starter);
     const outcome = await withTimeout(this.launch(starter, routeStartAtMs), this.timeoutMs);
     if (outcome !== 'timeout' && outcome.success) {
-      await this.writeState({ running: true, options, request });
+      await this.writeState({ running: true, options, request, resumeNotice: undefined });
       return outcome;
     }
     this.running = false;
     await this.abandon();
-    return outcome === 'timeout'
-      ? failure(`The foreground service did not report itself running within ${this.timeoutMs} ms`)
-      : outcome;
+    const result =
+      outcome === 'timeout'
+        ? failure(`The foreground service did not report itself running within ${this.timeoutMs} ms`)
+        : outcome;
+    // A start by the app reports to the app; nobody waits on a restart or a boot, so the user is told.
+    if (starter === 'system' && !result.success) {
+      const resumeNotice = `Tracking stopped: ${result.error.message}. Tap to resume tracking.`;
+      await this.writeState({ resumeNotice });
+      this.deps.consoleWriter(resumeNotice);
+    }
+    return result;
   }
 
   private async stopNow(): Promise<ServiceResult> {

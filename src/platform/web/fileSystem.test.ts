@@ -107,6 +107,28 @@ describe('WebFileSystem', () => {
     }
   });
 
+  test("a rename puts the new file in the old one's place, pieces in order, and another page sees it", async () => {
+    const fs = open();
+    await fs.documentsDirectory();
+    await fs.writeFile('/documents/journal', 'old 1\n');
+    await fs.appendFile('/documents/journal', 'old 2\n');
+    const handle = await fs.openForAppend('/documents/journal.new');
+    for (let i = 0; i < 300; i++) await handle.append(`new ${i}\n`);
+    await handle.close();
+    await fs.rename('/documents/journal.new', '/documents/journal');
+
+    const other = open();
+    const expected = Array.from({ length: 300 }, (_, i) => `new ${i}\n`).join('');
+    expect(await other.readFile('/documents/journal')).toBe(expected);
+    expect(await other.exists('/documents/journal.new')).toBe(false);
+    // More pieces than one read takes: they come back in order over several.
+    const pieces: string[] = [];
+    for await (const piece of other.readChunks('/documents/journal')) pieces.push(piece);
+    expect(pieces.join('')).toBe(expected);
+    await expect(other.rename('/documents/missing', '/documents/journal')).rejects.toThrow('ENOENT');
+    expect(await other.readFile('/documents/journal')).toBe(expected);
+  });
+
   test.each([
     ['/documents//a/./b/', '/documents/a/b'],
     ['/documents/a/../b', '/documents/b'],
@@ -115,4 +137,22 @@ describe('WebFileSystem', () => {
   ])('%s is spelled %s', (given, normal) => {
     expect(normalizePath(given)).toBe(normal);
   });
+});
+
+test('readChunks gives a file in its appended pieces, more than one transaction of them, and only its own', async () => {
+  const fs = open();
+  const docs = await fs.documentsDirectory();
+  const pieces = Array.from({ length: 600 }, (_, i) => `row ${i} äö\n`);
+  for (const [i, piece] of pieces.entries()) {
+    await fs.appendFile(`${docs}/gps.csv`, piece);
+    if (i % 100 === 0) await fs.appendFile(`${docs}/other.csv`, 'not this one\n');
+  }
+  const read: string[] = [];
+  for await (const piece of fs.readChunks(`${docs}/gps.csv`)) read.push(piece);
+  expect(read).toEqual(pieces);
+  await expect(
+    (async () => {
+      for await (const _ of fs.readChunks(`${docs}/missing.csv`)) void _;
+    })(),
+  ).rejects.toMatchObject({ code: 'ENOENT' });
 });

@@ -1,9 +1,11 @@
-import type { DirEntry, FileSystem } from '../types';
+import type { AppendHandle, DirEntry, FileSystem } from '../types';
 
 const DATABASE = 'tracker-documents';
 const ENTRIES = 'entries';
 const CHUNKS = 'chunks';
 const DOCUMENTS = '/documents';
+/** Appended pieces read per transaction by `readChunks`. */
+const PIECES_PER_READ = 256;
 
 interface Entry {
   path: string;
@@ -98,6 +100,28 @@ export class WebFileSystem implements FileSystem {
     });
   }
 
+  /**
+   * The file's appended pieces, a batch of them per transaction: a transaction cannot stay open while
+   * the reader works on what it got. A file replaced meanwhile ends the reading early.
+   */
+  async *readChunks(path: string): AsyncIterable<string> {
+    const target = normalizePath(path);
+    const keys = await this.transaction('readonly', async (entries, chunks) => {
+      const entry = await request<Entry | undefined>(entries.get(target));
+      if (!entry) throw fsError('ENOENT', 'open', target);
+      if (entry.kind !== 'file') throw fsError('EISDIR', 'read', target);
+      return request(chunks.index('path').getAllKeys(target));
+    });
+    for (let from = 0; from < keys.length; from += PIECES_PER_READ) {
+      const batch = keys.slice(from, from + PIECES_PER_READ);
+      const range = IDBKeyRange.bound(batch[0]!, batch.at(-1)!);
+      const pieces = await this.transaction('readonly', async (_entries, chunks) =>
+        request<Chunk[]>(chunks.getAll(range)),
+      );
+      for (const piece of pieces) if (piece.path === target) yield piece.text;
+    }
+  }
+
   async list(directory: string): Promise<DirEntry[]> {
     const target = normalizePath(directory);
     return this.transaction('readonly', async (entries) => {
@@ -143,6 +167,39 @@ export class WebFileSystem implements FileSystem {
         else if (entry.kind !== 'directory') throw fsError('ENOTDIR', 'mkdir', current);
       }
     });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = normalizePath(from);
+    const target = normalizePath(to);
+    if (source === target) return;
+    // One transaction: whoever reads meanwhile sees the old target or the new one, never a mix.
+    await this.transaction('readwrite', async (entries, chunks) => {
+      const entry = await request<Entry | undefined>(entries.get(source));
+      if (!entry) throw fsError('ENOENT', 'rename', source);
+      if (entry.kind !== 'file') throw fsError('EISDIR', 'rename', source);
+      const parent = parentOf(target);
+      await this.requireDirectory(entries, parent, 'rename');
+      const replaced = await request<Entry | undefined>(entries.get(target));
+      if (replaced?.kind === 'directory') throw fsError('EISDIR', 'rename', target);
+      const index = chunks.index('path');
+      for (const key of await request(index.getAllKeys(target))) await request(chunks.delete(key));
+      // Re-keyed in their order: the new keys are larger than any before, and keep the sequence.
+      const keys = await request(index.getAllKeys(source));
+      for (const key of keys) {
+        const piece = await request<Chunk | undefined>(chunks.get(key));
+        await request(chunks.delete(key));
+        if (piece) await request(chunks.add({ path: target, text: piece.text } satisfies Chunk));
+      }
+      await request(entries.delete(source));
+      await request(entries.put({ path: target, parent, kind: 'file' } satisfies Entry));
+    });
+  }
+
+  async openForAppend(path: string): Promise<AppendHandle> {
+    // Nothing is held open here: every append is its own transaction, as `appendFile` is.
+    await this.putFile('open', path, '', false);
+    return { append: (text) => this.appendFile(path, text), close: async () => undefined };
   }
 
   private async putFile(operation: string, path: string, text: string, replace: boolean): Promise<void> {

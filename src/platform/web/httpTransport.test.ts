@@ -6,6 +6,7 @@ import * as path from 'node:path';
 import { JSDOM } from 'jsdom';
 import { startDevServers, type DevServers } from '../../../test/devServers';
 import { AuthStatus } from '../../core/auth/authController';
+import { TrackingUploadError } from '../../core/tracking/trackingController';
 import { ExecutionContext } from '../../core/context';
 import { createNodePlatform } from '../node';
 import type { HttpRequest } from '../types';
@@ -103,6 +104,34 @@ describe('the browser transport', () => {
     });
   });
 });
+
+// The browser follows a redirect by itself and Node returns it as it came: either way an upload that
+// was redirected (to a Wi-Fi portal's page, here the server's own host page) is kept for later.
+test.each(['node', 'browser'])(
+  'an upload redirected to a page is no delivery through the %s transport',
+  async (host) => {
+    const lines: string[] = [];
+    const ctx =
+      host === 'browser'
+        ? browserContext('background', lines)
+        : new ExecutionContext(
+            'background',
+            createNodePlatform({ dataDir, consoleWriter: (line) => lines.push(line) }),
+          );
+    await started(ctx);
+    const { gameCode, pin } = servers.server.game;
+    expect((await ctx.authController.login(gameCode, pin)).success).toBe(true);
+    servers.server.control.queue('/tracker/locations', {
+      status: 302,
+      body: '',
+      headers: { location: '/_devserver/' },
+    });
+    const result = await ctx.trackingController.sendGpsBatch({ locations: [{ latitude: 1 }] });
+    expect(result).toMatchObject({ success: false, error: TrackingUploadError.network });
+    expect(lines.some((line) => line.includes('not the game server: '))).toBe(true);
+    expect(servers.server.control.locations()).toEqual([]);
+  },
+);
 
 describe('answers the browser transport will not wait for', () => {
   let answers: http.Server;

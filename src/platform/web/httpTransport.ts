@@ -1,3 +1,4 @@
+import { isRedirected } from '../shared/redirected';
 import type { HttpErrorKind, HttpRequest, HttpResponse, HttpTransport } from '../types';
 
 export class WebHttpError extends Error {
@@ -34,7 +35,8 @@ export function parseResponseHeaders(text: string): Record<string, string> {
  *
  * The browser owns cookies here: they go with every request (`withCredentials`, which also covers an
  * API on another origin that allows it) and the browser stores what the server sets, out of reach of
- * scripts, which never see a "set-cookie" header. It also follows redirects itself.
+ * scripts, which never see a "set-cookie" header. It also follows redirects itself, and cannot be told
+ * not to: an answer that came from another URL than the one asked is marked `redirected`.
  *
  * Above the phases, the overall deadline bounds an answer that trickles in, and an answer longer than
  * the size limit is cut off as soon as its length is announced or its progress passes the limit.
@@ -108,6 +110,7 @@ export class WebHttpTransport implements HttpTransport {
             statusText: xhr.statusText,
             headers: parseResponseHeaders(xhr.getAllResponseHeaders()),
             body: xhr.responseText,
+            ...(isRedirected(request.url, xhr.responseURL) ? { redirected: true } : {}),
           }),
         );
       // The browser tells scripts nothing about why: refused, unreachable, offline and a blocked

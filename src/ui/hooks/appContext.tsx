@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
 import type { AuthController } from '../../core/auth/authController';
 import type { ExecutionContext } from '../../core/context';
+import type { ApiService } from '../../core/services/apiService';
 import type { TrackingState } from '../../core/tracking/trackingState';
 
 const ExecutionContextContext = createContext<ExecutionContext | null>(null);
@@ -57,4 +58,9 @@ export function useTrackingState(): TrackingState {
 /** The UI context's sign-in controller; the caller redraws on each of its changes. */
 export function useAuth(): AuthController {
   return useObserved(useExecutionContext().authController);
+}
+
+/** The UI context's API client; the caller redraws on each change of the base URL. */
+export function useApiService(): ApiService {
+  return useObserved(useExecutionContext().apiService);
 }

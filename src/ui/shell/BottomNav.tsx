@@ -1,10 +1,16 @@
 import { MaterialCommunityIcons } from '../components/icons';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
+import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { ProfilePage } from '../screens/profile/ProfilePage';
-import { palette } from '../theme/theme';
+import { palette, spacing } from '../theme/theme';
 import { TrackingPage } from '../screens/tracking/TrackingPage';
+
+/**
+ * The toolkit puts 16 pixels above each tab's icon (12 of padding and 4 inside the icon's box) and 8
+ * below; the bar has 8 and 8, so its content moves up by the difference.
+ */
+const ICON_TOP_RAISE = 16 - spacing.sm;
 
 const TABS = [
   { key: 'tracking', title: 'Tracking', focusedIcon: 'map-marker' },
@@ -28,24 +34,32 @@ export function BottomNav() {
           <TrackingPage />
         </View>
       )}
-      <BottomNavigation.Bar
-        navigationState={{ index, routes: TABS }}
-        onTabPress={({ route }) => {
-          const selected = TABS.findIndex((tab) => tab.key === route.key);
-          if (selected !== index) setIndex(selected);
-        }}
-        renderIcon={({ route, color }) => (
-          <MaterialCommunityIcons name={route.focusedIcon as 'map-marker'} size={24} color={color} />
-        )}
-        getTestID={({ route }) => `tab-${route.key}`}
-        labeled
-        shifting={false}
-        activeColor={palette.primary}
-        activeIndicatorStyle={styles.indicator}
-        // The page around the shell already keeps clear of the system bars.
-        safeAreaInsets={{ top: 0, bottom: 0, left: 0, right: 0 }}
-        style={styles.bar}
-      />
+      <View role="navigation" accessibilityLabel="Main">
+        <BottomNavigation.Bar
+          navigationState={{ index, routes: TABS }}
+          onTabPress={({ route }) => {
+            const selected = TABS.findIndex((tab) => tab.key === route.key);
+            if (selected !== index) setIndex(selected);
+          }}
+          renderIcon={({ route, color }) => (
+            <MaterialCommunityIcons name={route.focusedIcon as 'map-marker'} size={24} color={color} />
+          )}
+          getTestID={({ route }) => `tab-${route.key}`}
+          getAccessibilityLabel={({ route }) => route.title}
+          renderTouchable={({ key, children, ...touchable }) => (
+            <TouchableRipple key={key} {...touchable}>
+              <View style={styles.raised}>{children}</View>
+            </TouchableRipple>
+          )}
+          labeled
+          shifting={false}
+          activeColor={palette.primary}
+          activeIndicatorStyle={styles.indicator}
+          // The page around the shell already keeps clear of the system bars.
+          safeAreaInsets={{ top: 0, bottom: 0, left: 0, right: 0 }}
+          style={styles.bar}
+        />
+      </View>
     </View>
   );
 }
@@ -59,4 +73,5 @@ const styles = StyleSheet.create({
     borderTopColor: palette.border,
   },
   indicator: { backgroundColor: palette.border },
+  raised: { marginTop: -ICON_TOP_RAISE },
 });

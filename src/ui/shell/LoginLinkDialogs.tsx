@@ -1,23 +1,29 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
-import { palette, spacing } from '../theme/theme';
+import { AppTheme, palette, radius, spacing } from '../theme/theme';
+
+const THEME = AppTheme.light();
+
+/** What would change the server: a link that opened the app, or a code the player scanned. */
+export type ChangedBy = 'link' | 'code';
 
 type Entry =
-  | { kind: 'confirm'; server: string; answer(connect: boolean): void }
+  | { kind: 'confirm'; server: string; changedBy: ChangedBy; answer(connect: boolean): void }
   | { kind: 'notice'; message: string; answer(): void };
 
 /**
- * What the link handling has to tell or ask the player, one dialog at a time: links are handled
- * alongside each other, so their questions wait in line rather than replace each other.
+ * What the link handling (or the login screen's QR code connection) has to tell or ask the player, one
+ * dialog at a time: links are handled alongside each other, so their questions wait in line rather
+ * than replace each other.
  */
 export class LoginLinkDialogs {
   private readonly queue: Entry[] = [];
   private readonly listeners = new Set<() => void>();
 
   /** Resolves with the player's answer: true for "Connect". */
-  confirmServerChange(server: string): Promise<boolean> {
-    return new Promise((resolve) => this.push({ kind: 'confirm', server, answer: resolve }));
+  confirmServerChange(server: string, changedBy: ChangedBy = 'link'): Promise<boolean> {
+    return new Promise((resolve) => this.push({ kind: 'confirm', server, changedBy, answer: resolve }));
   }
 
   /** Shows `message` until the player dismisses it. */
@@ -65,17 +71,23 @@ export function LoginLinkDialog({ dialogs }: { dialogs: LoginLinkDialogs }) {
         <Dialog.Content>
           {asking ? (
             <Text style={styles.text}>
-              This link connects the tracker to the game server at{' '}
+              This {entry.changedBy} connects the tracker to the game server at{' '}
               <Text style={styles.server}>{entry.server}</Text>. From then on your position is sent there.
-              Connect only if you trust this link.
+              Connect only if you trust this {entry.changedBy}.
             </Text>
           ) : (
             <Text style={styles.text}>{entry.message}</Text>
           )}
         </Dialog.Content>
         <Dialog.Actions>
-          {asking && <Button onPress={cancel}>Cancel</Button>}
-          <Button onPress={asking ? () => dialogs.answer(true) : cancel}>{asking ? 'Connect' : 'OK'}</Button>
+          {asking && (
+            <Button {...THEME.buttons.text} onPress={cancel}>
+              Cancel
+            </Button>
+          )}
+          <Button {...THEME.buttons.text} onPress={asking ? () => dialogs.answer(true) : cancel}>
+            {asking ? 'Connect' : 'OK'}
+          </Button>
         </Dialog.Actions>
       </Dialog>
     </Portal>
@@ -83,7 +95,7 @@ export function LoginLinkDialog({ dialogs }: { dialogs: LoginLinkDialogs }) {
 }
 
 const styles = StyleSheet.create({
-  dialog: { marginHorizontal: spacing.lg, backgroundColor: palette.surface },
+  dialog: { marginHorizontal: spacing.lg, backgroundColor: palette.surface, borderRadius: radius.dialog },
   text: { color: palette.text },
   server: { color: palette.text, fontWeight: '600' },
 });

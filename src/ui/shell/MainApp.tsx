@@ -1,6 +1,6 @@
 import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import {
   initialWindowMetrics,
@@ -15,6 +15,7 @@ import type { DeepLinks } from '../../platform/types';
 import { AppTheme, palette } from '../theme/theme';
 import { ExecutionContextProvider } from '../hooks/appContext';
 import { PageStack } from './PageStack';
+import { WEB_LINKING } from './webLinking';
 
 const THEME = AppTheme.light();
 
@@ -80,7 +81,11 @@ export function MainApp({ context }: { context: ExecutionContext }) {
         <PaperProvider theme={THEME}>
           {/* Edge to edge: the page colour runs behind both (transparent) system bars. */}
           <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
-            <NavigationContainer theme={NAVIGATION_THEME} documentTitle={{ enabled: false }}>
+            <NavigationContainer
+              theme={NAVIGATION_THEME}
+              documentTitle={{ enabled: false }}
+              linking={Platform.OS === 'web' ? WEB_LINKING : undefined}
+            >
               <PageStack />
             </NavigationContainer>
             <LoginLinkDialog dialogs={dialogs} />

@@ -5,6 +5,7 @@ import {
 import type { ComponentType } from 'react';
 import { AuthGate } from './AuthGate';
 import { LoggingPage } from '../screens/profile/LoggingPage';
+import { SessionPage } from '../screens/profile/SessionPage';
 import { AppTheme } from '../theme/theme';
 import type { PageStackParams, StackPageName } from './navigation';
 
@@ -21,6 +22,8 @@ export interface StackPage {
 export const STACK_PAGES: readonly StackPage[] = [
   // The history draws its own top bar, with the refresh action beside the title.
   { name: 'Logs', title: 'Session History', component: LoggingPage, options: { headerShown: false } },
+  // So does a session, as the history does.
+  { name: 'Session', title: 'Session', component: SessionPage, options: { headerShown: false } },
 ];
 
 const Stack = createNativeStackNavigator<PageStackParams>();

@@ -10,6 +10,8 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 export type PageStackParams = {
   Home: undefined;
   Logs: undefined;
+  /** One stored session, by its key. */
+  Session: { key: string };
 };
 
 export type StackPageName = Exclude<keyof PageStackParams, 'Home'>;

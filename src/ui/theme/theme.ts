@@ -4,12 +4,12 @@ import { createElement, type ReactElement } from 'react';
 import type { TextStyle, ViewStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme, type MD3TypescaleKey } from 'react-native-paper';
 import { AppLogo, AppLogoIcon } from '../components/AppLogo';
-import { FONT_FAMILY, palette, radius, spacing } from './tokens';
+import { FONT_FAMILY, palette, radius, spacing, TOUCH_TARGET } from './tokens';
 
 // The look of the whole app. Screens take their colours, text styles and control styles from here;
 // nothing else in the app names a colour value.
 
-export { FONT_FAMILY, palette, radius, spacing } from './tokens';
+export { FONT_FAMILY, palette, radius, spacing, TOUCH_TARGET } from './tokens';
 
 /** The faces of the bundled font, by the CSS weight that selects each. */
 export const fontFaces = Object.freeze({ 400: Inter_400Regular, 600: Inter_600SemiBold });
@@ -122,9 +122,24 @@ export type AppThemeType = MD3Theme & {
   textRoles: Readonly<Record<TextRole, RoleStyle>>;
   buttons: { filled: ButtonLook; outlined: ButtonLook; text: ButtonLook };
   input: InputLook;
+  /**
+   * The style of every icon button: the toolkit draws a 40-pixel button with 6 pixels around it; this
+   * makes the touch target 48 and takes the difference from the space around, so neither the icon nor
+   * the layout moves.
+   */
+  iconButton: ViewStyle;
   topBar: TopBarLook;
   systemBars: SystemBarsLook;
 };
+
+const ICON_BUTTON_DRAWN = 40;
+const ICON_BUTTON_MARGIN = 6;
+const ICON_BUTTON: ViewStyle = Object.freeze({
+  width: TOUCH_TARGET,
+  height: TOUCH_TARGET,
+  borderRadius: TOUCH_TARGET / 2,
+  margin: ICON_BUTTON_MARGIN - (TOUCH_TARGET - ICON_BUTTON_DRAWN) / 2,
+});
 
 const SYSTEM_BARS: SystemBarsLook = Object.freeze({ backgroundColor: palette.background, iconStyle: 'dark' });
 
@@ -187,6 +202,7 @@ function light(): AppThemeType {
         textAlign: 'left',
       },
     },
+    iconButton: ICON_BUTTON,
     topBar: {
       style: { backgroundColor: palette.surface, elevation: 0, shadowOpacity: 0 },
       elevated: false,

@@ -13,6 +13,8 @@ export const palette = Object.freeze({
   error: '#DC3545',
   success: '#198754',
   warning: '#FFC107',
+  /** An icon button that cannot be used: lighter than every enabled icon, yet 3:1 on a card. */
+  disabled: '#8C959F',
   /** The outlined button's border, the logo's ink and every shadow. */
   ink: '#000000',
   transparent: 'transparent',
@@ -34,6 +36,12 @@ export const spacing = Object.freeze({
   xxl: 32,
 });
 
+/**
+ * The smallest area a finger can hit reliably (Material's 48 density-independent pixels). Icon buttons
+ * draw 40 across; their touch target is this size around the same icon.
+ */
+export const TOUCH_TARGET = 48;
+
 /** Corner radii: controls, cards and dialogs. */
 export const radius = Object.freeze({
   control: 8,
@@ -48,3 +56,16 @@ export const radius = Object.freeze({
  * a style picks the face on every host.
  */
 export const FONT_FAMILY = 'Inter';
+
+/** The track's line by the recorded motion label, told apart on white; an unknown label is muted. */
+export const motionColors = Object.freeze({
+  walking: '#1F6FEB',
+  running: '#D63384',
+  cycling: '#FD7E14',
+  automotive: '#6F42C1',
+  stationary: '#ADB5BD',
+  unknown: '#64707D',
+});
+
+/** The session log's face: the platform's fixed-width font. */
+export const MONO_FONT_FAMILY = 'monospace';

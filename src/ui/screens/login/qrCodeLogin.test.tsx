@@ -29,23 +29,46 @@ async function scan(ctx: ExecutionContext, text: string): Promise<void> {
   act(() => (ctx.platform as NodePlatform).barcodeScanner.camera!.present([text]));
 }
 
+/** The question a code for another server asks first, answered. */
+async function answerServerQuestion(answer: 'Connect' | 'Cancel'): Promise<void> {
+  await until(() => screen.queryByText('Connect to another server?') !== null);
+  expect(screen.getByText(`127.0.0.1:${app.server.port}`)).toBeTruthy();
+  fireEvent.press(screen.getByText(answer));
+}
+
 test("the demo game's code points the app at its server, signs in and leaves the login screen", async () => {
   const ctx = await loginScreen();
   await scan(ctx, app.server.qrPayload);
+  await answerServerQuestion('Connect');
   await until(() => screen.queryAllByText('Tracking').length > 0);
   expect(screen.queryByText('Scan QR code')).toBeNull();
   expect(ctx.apiService.baseUrl).toBe(app.server.baseUrl);
   expect(ctx.authController.isAuthenticated).toBe(true);
 });
 
-test.each([
-  ['not of the payload form', () => 'DEMO42', 'Invalid QR code format.'],
-  ['not a URL', () => 'http://[::1/j/T', 'Error processing the QR code.'],
-  ['with a token the server refuses', () => `${app.server.origin}/j/wrong`, 'Invalid Game Code or PIN'],
-])('a code %s shows its message under the game-code step', async (_, text, message) => {
+test('a code for another server that the player declines changes nothing and shows nothing', async () => {
   const ctx = await loginScreen();
+  const before = ctx.apiService.baseUrl;
+  await scan(ctx, app.server.qrPayload);
+  await answerServerQuestion('Cancel');
+  await until(() => screen.queryByText('Connect to another server?') === null);
+  expect(ctx.apiService.baseUrl).toBe(before);
+  expect(app.server.control.received()).toEqual([]);
+  expect(screen.getByText('Enter your Game Code')).toBeTruthy();
+});
+
+test.each([
+  ['not of the payload form', () => 'DEMO42', 'Invalid QR code format.', false],
+  ['not a URL', () => 'http://[::1/j/T', 'Error processing the QR code.', false],
+  ['with a token the server refuses', () => `${app.server.origin}/j/wrong`, 'Invalid Game Code or PIN', true],
+])('a code %s shows its message under the game-code step', async (_, text, message, asks) => {
+  const ctx = await loginScreen();
+  const before = ctx.apiService.baseUrl;
   await scan(ctx, text());
+  if (asks) await answerServerQuestion('Connect');
   await until(() => screen.queryByText(message) !== null);
+  // The next sign-in goes where it went before the code.
+  expect(ctx.apiService.baseUrl).toBe(before);
   expect(screen.getByText('Enter your Game Code')).toBeTruthy();
   expect(screen.queryByTestId('qr-camera')).toBeNull();
   // Typing clears it, as it clears every message of this step.

@@ -1,30 +1,133 @@
-import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Appbar, Avatar, Card, Icon, IconButton, Tooltip } from 'react-native-paper';
 import type { SessionData } from '../../../core/tracking/csvStorage';
-import { FONT_FAMILY, palette, spacing } from '../../theme/theme';
+import { sessionSummaries, stillGrowing } from '../../../core/sessions/sessionSummaries';
+import { AppTheme, FONT_FAMILY, palette, spacing } from '../../theme/theme';
 import { AppText } from '../../components/AppText';
 import { useExecutionContext } from '../../hooks/appContext';
 import { useMessageBar } from '../../components/MessageBar';
 import { useShown } from '../../hooks/useShown';
+import { usePageStack } from '../../shell/navigation';
+
+/** One card of the list, its title formatted once when the list is built. */
+interface SessionRow {
+  session: SessionData;
+  title: string;
+  /** The newest session may still be written to, so its figures are not kept. */
+  growing: boolean;
+}
 
 type SessionList =
-  { state: 'loading' } | { state: 'failed'; error: unknown } | { state: 'listed'; sessions: SessionData[] };
+  { state: 'loading' } | { state: 'failed'; error: unknown } | { state: 'listed'; rows: SessionRow[] };
 
 type FileKind = 'Logs' | 'GPS';
 
-// A disabled button's icon; the toolkit's own disabled tone is darker than the card's lines.
-const DISABLED_ICON_THEME = { colors: { onSurfaceDisabled: palette.border } };
+// A disabled button's icon: the toolkit's own disabled tone is a faint tint of the icon colour.
+const DISABLED_ICON_THEME = { colors: { onSurfaceDisabled: palette.disabled } };
+const THEME = AppTheme.light();
+
+/** Every card is this tall (the gap below it included), so the list knows where each one is unmeasured. */
+const CARD_HEIGHT = 72;
+const ROW_HEIGHT = CARD_HEIGHT + spacing.md;
+const getItemLayout = (_: unknown, index: number) => ({
+  length: ROW_HEIGHT,
+  offset: spacing.lg + ROW_HEIGHT * index,
+  index,
+});
+const keyOf = (row: SessionRow) => row.session.key;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+type Share = (file: string, subject: string) => void;
+
+function _buildShareButton(
+  file: string | undefined,
+  icon: string,
+  tooltip: string,
+  kind: FileKind,
+  share: Share,
+) {
+  const label = file ? tooltip : `No ${kind} file`;
+  return (
+    <Tooltip title={label} key={kind}>
+      <IconButton
+        icon={icon}
+        iconColor={palette.primary}
+        disabled={!file}
+        theme={DISABLED_ICON_THEME}
+        style={THEME.iconButton}
+        accessibilityLabel={label}
+        onPress={file ? () => share(file, `${kind} Export`) : undefined}
+      />
+    </Tooltip>
+  );
+}
+
+/** The card's "3.4 km · 42 min", read from the GPS file when the card is first drawn and kept after. */
+function useSummaryLine(row: SessionRow): string {
+  const ctx = useExecutionContext();
+  const summaries = sessionSummaries(ctx);
+  const [line, setLine] = useState(() => summaries.peek(row.session)?.line ?? '');
+  useEffect(() => {
+    if (summaries.peek(row.session)) return;
+    let shown = true;
+    summaries.summaryOf(row.session, row.growing).then(
+      (summary) => shown && setLine(summary.line),
+      () => shown && setLine(''),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [summaries, row]);
+  return line;
+}
+
+/** A card; drawn again only when its own row changes, never when the list scrolls or another row does. */
+const SessionCard = memo(function SessionCard(props: {
+  row: SessionRow;
+  open: (key: string) => void;
+  share: Share;
+}) {
+  const { row, open, share } = props;
+  const { session, title } = row;
+  const line = useSummaryLine(row);
+  return (
+    <View style={styles.row}>
+      <Card mode="outlined" style={styles.card} testID={`session-${session.key}`}>
+        <View style={styles.cardRow}>
+          <Pressable
+            style={styles.opener}
+            accessibilityRole="button"
+            accessibilityLabel={`Open session ${title}`}
+            onPress={() => open(session.key)}
+          >
+            <View aria-hidden importantForAccessibility="no-hide-descendants">
+              <Avatar.Icon icon="history" size={40} color={palette.onPrimary} style={styles.avatar} />
+            </View>
+            <View style={styles.cardText}>
+              <AppText variant="bodyLarge" numberOfLines={1}>
+                {title}
+              </AppText>
+              <AppText numberOfLines={1} testID={`session-line-${session.key}`}>
+                {line}
+              </AppText>
+            </View>
+          </Pressable>
+          {_buildShareButton(session.logFile, 'file-document-outline', 'Share Logs', 'Logs', share)}
+          {_buildShareButton(session.gpsFile, 'crosshairs-gps', 'Share GPS Data', 'GPS', share)}
+        </View>
+      </Card>
+    </View>
+  );
+});
+
 /** The sessions stored on this device, newest first, each with its two files to share. */
 export function LoggingPage() {
   const ctx = useExecutionContext();
-  const navigation = useNavigation();
+  const navigation = usePageStack();
   const isShown = useShown();
   const { show, messageBar } = useMessageBar();
   const [list, setList] = useState<SessionList>({ state: 'loading' });
@@ -38,7 +141,14 @@ export function LoggingPage() {
       if (isShown() && latestRequest.current === request) setList(next);
     };
     ctx.csvStorage.getAllSessions().then(
-      (sessions) => settle({ state: 'listed', sessions }),
+      (sessions) => {
+        const rows = sessions.map((session, index) => ({
+          session,
+          title: session.formattedDate,
+          growing: stillGrowing(sessions, index, ctx),
+        }));
+        settle({ state: 'listed', rows });
+      },
       (error: unknown) => settle({ state: 'failed', error }),
     );
   }, [ctx, isShown]);
@@ -57,28 +167,27 @@ export function LoggingPage() {
     await shareSheet.shareFiles([file], { subject });
   };
 
-  const _buildShareButton = (file: string | undefined, icon: string, tooltip: string, kind: FileKind) => {
-    const label = file ? tooltip : `No ${kind} file`;
-    return (
-      <Tooltip title={label} key={kind}>
-        <IconButton
-          icon={icon}
-          iconColor={palette.primary}
-          disabled={!file}
-          theme={DISABLED_ICON_THEME}
-          accessibilityLabel={label}
-          onPress={file ? () => void _shareFile(file, `${kind} Export`) : undefined}
-        />
-      </Tooltip>
-    );
-  };
+  // The cards get callbacks that never change, so a redraw of the page redraws no card.
+  const latestShare = useRef(_shareFile);
+  latestShare.current = _shareFile;
+  const share = useCallback<Share>((file, subject) => void latestShare.current(file, subject), []);
+  const open = useCallback((key: string) => navigation.navigate('Session', { key }), [navigation]);
+  const renderItem = useCallback<ListRenderItem<SessionRow>>(
+    ({ item }) => <SessionCard row={item} open={open} share={share} />,
+    [open, share],
+  );
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       <Appbar.Header mode="small" statusBarHeight={0} elevated={false} style={styles.topBar}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.BackAction style={THEME.iconButton} onPress={() => navigation.goBack()} />
         <Appbar.Content title="Session History" titleStyle={styles.title} />
-        <Appbar.Action icon="refresh" accessibilityLabel="Refresh" onPress={_refreshList} />
+        <Appbar.Action
+          icon="refresh"
+          accessibilityLabel="Refresh"
+          style={THEME.iconButton}
+          onPress={_refreshList}
+        />
       </Appbar.Header>
       {list.state === 'loading' && (
         <View style={styles.centred}>
@@ -90,29 +199,24 @@ export function LoggingPage() {
           <AppText>{`Error: ${errorText(list.error)}`}</AppText>
         </View>
       )}
-      {list.state === 'listed' && list.sessions.length === 0 && (
+      {list.state === 'listed' && list.rows.length === 0 && (
         <View style={styles.centred}>
-          <Icon source="folder-off" color={palette.muted} size={48} />
+          <View aria-hidden importantForAccessibility="no-hide-descendants">
+            <Icon source="folder-off" color={palette.muted} size={48} />
+          </View>
           <AppText style={styles.empty}>No recorded sessions found.</AppText>
         </View>
       )}
-      {list.state === 'listed' && list.sessions.length > 0 && (
+      {list.state === 'listed' && list.rows.length > 0 && (
         <FlatList
-          data={list.sessions}
-          keyExtractor={(session) => session.key}
+          data={list.rows}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          getItemLayout={getItemLayout}
           contentContainerStyle={styles.list}
-          renderItem={({ item: session }) => (
-            <Card mode="outlined" style={styles.card} testID={`session-${session.key}`}>
-              <View style={styles.cardRow}>
-                <Avatar.Icon icon="history" size={40} color={palette.onPrimary} style={styles.avatar} />
-                <AppText variant="bodyLarge" style={styles.cardTitle}>
-                  {session.formattedDate}
-                </AppText>
-                {_buildShareButton(session.logFile, 'file-document-outline', 'Share Logs', 'Logs')}
-                {_buildShareButton(session.gpsFile, 'crosshairs-gps', 'Share GPS Data', 'GPS')}
-              </View>
-            </Card>
-          )}
+          initialNumToRender={10}
+          maxToRenderPerBatch={10}
+          windowSize={5}
         />
       )}
       {messageBar}
@@ -126,8 +230,9 @@ const styles = StyleSheet.create({
   title: { fontFamily: FONT_FAMILY, fontSize: 28, lineHeight: 38, fontWeight: '600', color: palette.text },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.xl },
   empty: { marginTop: spacing.sm, color: palette.muted },
-  list: { padding: spacing.lg, gap: spacing.md },
-  card: { backgroundColor: palette.surface, borderColor: palette.border },
+  list: { padding: spacing.lg },
+  row: { height: ROW_HEIGHT, paddingBottom: spacing.md },
+  card: { flex: 1, justifyContent: 'center', backgroundColor: palette.surface, borderColor: palette.border },
   cardRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -135,6 +240,7 @@ const styles = StyleSheet.create({
     paddingRight: spacing.xs,
     paddingVertical: spacing.sm,
   },
+  opener: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   avatar: { backgroundColor: palette.primary },
-  cardTitle: { flex: 1, marginLeft: spacing.lg },
+  cardText: { flex: 1, marginLeft: spacing.lg },
 });

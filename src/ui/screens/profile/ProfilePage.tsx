@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Dialog, Portal, Text, Tooltip } from 'react-native-paper';
-import { palette, radius, spacing } from '../../theme/theme';
+import { AppTheme, palette, radius, spacing } from '../../theme/theme';
 import { AppText } from '../../components/AppText';
 import { useAuth } from '../../hooks/appContext';
 import { deviceColor } from '../../theme/deviceColor';
@@ -9,6 +9,26 @@ import { useMessageBar } from '../../components/MessageBar';
 import { usePageStack } from '../../shell/navigation';
 import { RoleBadge, showsAlias } from '../../components/RoleBadge';
 import { useShown } from '../../hooks/useShown';
+
+const THEME = AppTheme.light();
+
+/**
+ * The top bar's action to the session history. A component of its own, so the top bar does not hand
+ * the tooltip its colour, which would reach the action as none and replace the action's own.
+ */
+function LogsAction({ onPress }: { onPress(): void }) {
+  return (
+    <Tooltip title="Logs">
+      <Appbar.Action
+        icon="console"
+        color={palette.primary}
+        accessibilityLabel="Logs"
+        style={THEME.iconButton}
+        onPress={onPress}
+      />
+    </Tooltip>
+  );
+}
 
 /** The avatar's letter: the name's first character in upper case, "?" without a name. */
 function initialOf(name: string | undefined): string {
@@ -75,21 +95,18 @@ export function ProfilePage() {
   }
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       <Appbar.Header mode="small" statusBarHeight={0} elevated={false} style={styles.topBar}>
         <Appbar.Content title="" />
-        <Tooltip title="Logs">
-          <Appbar.Action
-            icon="console"
-            color={palette.primary}
-            accessibilityLabel="Logs"
-            onPress={() => pages.push('Logs')}
-          />
-        </Tooltip>
+        <LogsAction onPress={() => pages.push('Logs')} />
       </Appbar.Header>
-      <View style={[styles.column, styles.centred]}>
+      {/* Scrolls only when large text makes the column taller than the screen. */}
+      <ScrollView contentContainerStyle={[styles.column, styles.centred]}>
         <View
           testID="profile-avatar"
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={`Avatar: ${initialOf(controller.name)}`}
           style={[styles.avatar, { backgroundColor: deviceColor(controller.color, palette.success) }]}
         >
           <Text style={styles.initial}>{initialOf(controller.name)}</Text>
@@ -104,6 +121,7 @@ export function ProfilePage() {
         <Button
           mode="contained"
           icon="logout"
+          accessibilityLabel="Logout"
           buttonColor={palette.primary}
           textColor={palette.onPrimary}
           style={styles.logout}
@@ -122,7 +140,7 @@ export function ProfilePage() {
         >
           Delete Account
         </Button>
-      </View>
+      </ScrollView>
       <Portal>
         <Dialog visible={openDialog !== null} onDismiss={closeDialog} style={styles.dialog}>
           <Dialog.Title style={styles.dialogTitle}>Delete Account</Dialog.Title>
@@ -162,13 +180,14 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
   centred: { alignItems: 'center', justifyContent: 'center' },
   topBar: { backgroundColor: 'transparent' },
-  column: { flex: 1, paddingHorizontal: spacing.xl },
+  column: { flexGrow: 1, paddingHorizontal: spacing.xl },
   avatar: { width: 100, height: 100, borderRadius: 50, alignItems: 'center', justifyContent: 'center' },
   initial: { fontSize: 32, lineHeight: 40, color: palette.onPrimary },
   name: { marginTop: spacing.lg, marginBottom: spacing.sm, textAlign: 'center' },
   alias: { marginTop: spacing.sm, fontSize: 14, color: palette.muted },
   logout: { alignSelf: 'stretch', marginTop: spacing.xxl, borderRadius: radius.control },
-  logoutContent: { height: 54 },
+  // At least, not exactly: a large font makes the label taller than 54.
+  logoutContent: { minHeight: 54 },
   buttonLabel: { fontSize: 16, fontWeight: '600' },
   delete: { marginTop: spacing.sm },
   dialog: { backgroundColor: palette.surface, borderRadius: radius.dialog },

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, TextInput } from 'react-native-paper';
 import { AppText } from '../../../components/AppText';
 import { useExecutionContext } from '../../../hooks/appContext';
@@ -13,6 +13,7 @@ export function _ApiSettingsDialog({ onClose }: { onClose(): void }) {
   const ctx = useExecutionContext();
   const [text, setText] = useState(() => ctx.apiService.baseUrl);
   const [saveError, setSaveError] = useState<string | null>(null);
+  const [fieldFocused, setFieldFocused] = useState(false);
   const open = useRef(true);
   useEffect(() => {
     open.current = true;
@@ -26,7 +27,7 @@ export function _ApiSettingsDialog({ onClose }: { onClose(): void }) {
     try {
       await ctx.apiService.setBaseUrl(text.trim());
     } catch (error) {
-      // Stored, but the client cannot use it: say so and leave the dialog open to correct it.
+      // Refused, and stored nowhere: say so and leave the dialog open to correct it.
       if (open.current) setSaveError((error as Error).message);
       return;
     }
@@ -68,9 +69,22 @@ export function _ApiSettingsDialog({ onClose }: { onClose(): void }) {
           outlineColor={THEME.input.outlineColor}
           activeOutlineColor={THEME.input.activeOutlineColor}
           textColor={THEME.input.textColor}
+          placeholderTextColor={THEME.input.placeholderTextColor}
           outlineStyle={THEME.input.outlineStyle}
+          contentStyle={THEME.input.contentStyle}
           style={THEME.input.style}
-          label="Base URL"
+          // The toolkit colours its label itself; the theme's label is drawn inside it, in the theme's
+          // colour for a label at rest or floating (the field focused or filled).
+          label={
+            <Text
+              style={fieldFocused || text !== '' ? THEME.input.floatingLabelStyle : THEME.input.labelStyle}
+            >
+              Base URL
+            </Text>
+          }
+          accessibilityLabel="Base URL"
+          onFocus={() => setFieldFocused(true)}
+          onBlur={() => setFieldFocused(false)}
           testID="baseUrlInput"
           value={text}
           onChangeText={(value) => {

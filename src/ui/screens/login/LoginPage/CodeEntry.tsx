@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, type TextInputProps, View } from 'react-native';
+import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { Animated, Easing, ScrollView, StyleSheet, type TextInputProps, View } from 'react-native';
 import { CodeField, useBlurOnFulfill } from 'react-native-confirmation-code-field';
 import { useExecutionContext } from '../../../hooks/appContext';
 import { AppTheme, palette } from '../../../theme/theme';
@@ -30,13 +30,15 @@ export const PIN_KEYBOARD: KeyboardProps = {
 
 interface CodeEntryProps {
   testID: string;
+  /** The field's one name for a screen reader; the cells under it are hidden from it. */
+  label: string;
   cellCount: number;
   availableWidth: number;
   value: string;
   onChange(text: string): void;
   onSubmit(): void;
   /** Borders the cells in the error colour and shakes the row when it turns true. */
-  failed: boolean;
+  failed?: boolean;
   keyboard: KeyboardProps;
   digitsOnly?: boolean;
   masked?: boolean;
@@ -44,12 +46,18 @@ interface CodeEntryProps {
 }
 
 /** A row of single-character cells over one hidden text field. */
-export function _CodeEntry(props: CodeEntryProps) {
-  const { cellCount, value, failed } = props;
+/** What the screen may do with the field: give it the keyboard focus again. */
+export interface CodeEntryHandle {
+  focus(): void;
+}
+
+export const _CodeEntry = forwardRef<CodeEntryHandle, CodeEntryProps>(function _CodeEntry(props, ref) {
+  const { cellCount, value, failed = false } = props;
   const ctx = useExecutionContext();
   const look = AppTheme.pinFieldTheme(cellCount, props.availableWidth);
   // Filling the last cell closes the keyboard.
   const input = useBlurOnFulfill({ value, cellCount });
+  useImperativeHandle(ref, () => ({ focus: () => input.current?.focus() }), [input]);
   const shake = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     if (!failed) return;
@@ -69,7 +77,18 @@ export function _CodeEntry(props: CodeEntryProps) {
     props.onChange(text);
   };
 
-  return (
+  // Under a large zoom even the narrowest cells are wider than the card: the row then scrolls, and
+  // follows the cell being typed into.
+  const fits = look.rowWidth <= props.availableWidth;
+  const scroller = useRef<ScrollView>(null);
+  useEffect(() => {
+    if (fits) return;
+    const next = Math.min(value.length, cellCount - 1);
+    const cellEnd = (next + 1) * look.cellWidth + next * look.gap;
+    scroller.current?.scrollTo({ x: Math.max(0, cellEnd - props.availableWidth), animated: false });
+  }, [fits, value.length, cellCount, look.cellWidth, look.gap, props.availableWidth]);
+
+  const row = (
     <Animated.View
       style={[
         styles.row,
@@ -90,6 +109,7 @@ export function _CodeEntry(props: CodeEntryProps) {
         // The field cuts what is typed or pasted itself, after dropping what it does not accept.
         maxLength={undefined}
         autoFocus={props.autoFocus}
+        accessibilityLabel={props.label}
         {...props.keyboard}
         rootStyle={{ width: look.rowWidth, gap: look.gap, justifyContent: 'flex-start' }}
         // The cells show the text; the field under them only takes the keys.
@@ -98,6 +118,10 @@ export function _CodeEntry(props: CodeEntryProps) {
           <View
             key={index}
             testID={`${props.testID}-cell`}
+            // The field itself is read out, with its whole text; a cell alone would say one character.
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
             style={failed ? look.errorCell : isFocused ? look.focusedCell : look.cell}
           >
             {symbol ? (
@@ -110,7 +134,18 @@ export function _CodeEntry(props: CodeEntryProps) {
       />
     </Animated.View>
   );
-}
+  if (fits) return row;
+  return (
+    <ScrollView
+      ref={scroller}
+      horizontal
+      style={[styles.scroller, { width: props.availableWidth }]}
+      keyboardShouldPersistTaps="handled"
+    >
+      {row}
+    </ScrollView>
+  );
+});
 
 const SHAKE_STEPS = [0, 0.1, 0.3, 0.5, 0.7, 0.9, 1];
 const SHAKE_OFFSETS = [0, -8, 8, -6, 6, -3, 0];
@@ -142,5 +177,6 @@ function _CellCursor({ look }: { look: PinLook }) {
 
 const styles = StyleSheet.create({
   row: { alignSelf: 'center' },
+  scroller: { alignSelf: 'center', flexGrow: 0 },
   hiddenInput: { color: palette.transparent },
 });

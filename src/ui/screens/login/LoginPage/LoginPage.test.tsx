@@ -231,13 +231,38 @@ describe('the server settings', () => {
     expect(ctx.apiService.baseUrl).toBe(app.server.baseUrl);
   });
 
-  test('a URL the client cannot use is stored, reported, and the dialog stays open', async () => {
+  test.each([
+    ['not a url', /^Invalid base URL "not a url": expected an absolute/],
+    [
+      'https://player:secret@game.example.org/api/v1',
+      /^Invalid base URL "https:\/\/game.example.org\/api\/v1": .*user:pass@/,
+    ],
+  ])(
+    'a URL the client cannot use (%s) is reported, not stored, and the dialog stays open',
+    async (url, message) => {
+      const ctx = await openSettings();
+      const before = ctx.apiService.baseUrl;
+      fireEvent.changeText(screen.getByTestId('baseUrlInput'), url);
+      fireEvent.press(screen.getByText('Save'));
+      expect(await screen.findByText(message)).toBeOnTheScreen();
+      expect(screen.getByText('API Settings')).toBeOnTheScreen();
+      expect(ctx.apiService.baseUrl).toBe(before);
+      expect(await ctx.platform.preferences.getString('baseUrl')).toBe(before);
+    },
+  );
+
+  test('the screen names the server in force when it is not the app’s own, and follows its changes', async () => {
     const ctx = await openSettings();
-    fireEvent.changeText(screen.getByTestId('baseUrlInput'), 'not a url');
+    expect(screen.getByTestId('serverInForce')).toHaveTextContent(
+      `Game server: 127.0.0.1:${new URL(ctx.apiService.baseUrl).port}`,
+    );
+    fireEvent.press(screen.getByTestId('preset-Prod'));
     fireEvent.press(screen.getByText('Save'));
-    expect(await screen.findByText(/^Invalid base URL "not a url"/)).toBeOnTheScreen();
-    expect(screen.getByText('API Settings')).toBeOnTheScreen();
-    expect(await ctx.platform.preferences.getString('baseUrl')).toBe('not a url');
+    await until(() => screen.queryByText('API Settings') === null);
+    expect(ctx.apiService.baseUrl).toBe(productionBaseUrl);
+    expect(screen.queryByTestId('serverInForce')).toBeNull();
+    await act(() => ctx.apiService.setBaseUrl('https://elsewhere.example/api/v1'));
+    expect(screen.getByTestId('serverInForce')).toHaveTextContent('Game server: elsewhere.example');
   });
 });
 

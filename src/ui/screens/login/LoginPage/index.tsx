@@ -1,16 +1,17 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Portal, Snackbar } from 'react-native-paper';
+import { Button, IconButton, Portal, Snackbar } from 'react-native-paper';
 import { AppText } from '../../../components/AppText';
 import { StepSwitcher } from '../../../components/StepSwitcher';
 import { AppTheme, palette, radius, spacing } from '../../../theme/theme';
 import { _ApiSettingsDialog } from './ApiSettingsDialog';
-import { _CodeEntry, GAME_CODE_KEYBOARD, PIN_KEYBOARD } from './CodeEntry';
+import { _CodeEntry, type CodeEntryHandle, GAME_CODE_KEYBOARD, PIN_KEYBOARD } from './CodeEntry';
 import { useAuth, useExecutionContext } from '../../../hooks/appContext';
 import { AUTH_ERROR_MESSAGES } from '../../../../core/auth/authMessages';
 import { AuthError } from '../../../../core/auth/authController';
-import { connectWithScannedCode } from '../../../../core/auth/qrConnection';
-import { useQrScanner } from '../QrScanPage';
+import { _buildPrimaryButton } from './PrimaryButton';
+import { _ServerInForce } from './ServerInForce';
+import { useQrConnection } from './useQrConnection';
 
 const THEME = AppTheme.light();
 const GAME_CODE_LENGTH = 6;
@@ -37,7 +38,8 @@ export function LoginPage() {
   const [loading, setLoading] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [settingsShown, setSettingsShown] = useState(false);
-  const scanner = useQrScanner();
+  const pinField = useRef<CodeEntryHandle>(null);
+  const qr = useQrConnection();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -95,29 +97,15 @@ export function LoginPage() {
 
   // The QR code connection: it uses this screen's loading flag and error message.
   const _scanQrCode = async () => {
-    const text = await scanner.scan();
-    if (!text) return;
-    setLoading(true);
-    setErrorMessage(null);
-    const result = await connectWithScannedCode(ctx, text);
-    if (!shown.current) return;
+    const result = await qr.scanAndConnect(() => {
+      setLoading(true);
+      setErrorMessage(null);
+    });
+    if (!result || !shown.current) return;
     setLoading(false);
-    if (!result.success) setErrorMessage(result.message);
+    // A change of server the player declined needs no message.
+    if (!result.success && 'message' in result) setErrorMessage(result.message);
   };
-
-  const _buildPrimaryButton = (label: string, action: (() => void) | undefined, loading = false) => (
-    <Button
-      {...THEME.buttons.filled}
-      disabled={loading || !action}
-      onPress={action}
-      // A running sign-in keeps the button dark, so its white spinner stays visible.
-      style={[THEME.buttons.filled.style, styles.fullWidth, loading && styles.busyButton]}
-      // Also names the button while the spinner stands in for its label.
-      accessibilityLabel={label}
-    >
-      {loading ? <ActivityIndicator size={20} color={palette.onPrimary} testID="signInSpinner" /> : label}
-    </Button>
-  );
 
   const _errorLine = () =>
     errorMessage === null ? null : <AppText style={styles.error}>{errorMessage}</AppText>;
@@ -128,20 +116,27 @@ export function LoginPage() {
         Enter your Game Code
       </AppText>
       <AppText style={styles.centred}>Enter the 6-digit game code provided by your host.</AppText>
+      {/* Not marked as failed: the only message under this step is a scanned code's. */}
       <_CodeEntry
         testID="gameCodeInput"
+        label="Game code"
         cellCount={GAME_CODE_LENGTH}
         availableWidth={cardInnerWidth}
         value={gameCode}
         onChange={_onGameCodeChanged}
         onSubmit={_continueToPin}
-        failed={errorMessage !== null}
         keyboard={GAME_CODE_KEYBOARD}
       />
       {_buildPrimaryButton('Next', _gamecodeComplete ? _continueToPin : undefined)}
       {_errorLine()}
     </View>
   );
+
+  // The dialog took the focus; the PIN step's field had it and gets it back, so typing goes on there.
+  const closeSettings = () => {
+    setSettingsShown(false);
+    if (pinStepShown) pinField.current?.focus();
+  };
 
   const _buildPinStep = () => (
     <View style={styles.step}>
@@ -153,7 +148,7 @@ export function LoginPage() {
           testID="backToGameCode"
           disabled={loading}
           onPress={_backToGameCode}
-          style={styles.backArrow}
+          style={[THEME.iconButton, styles.backArrow]}
         />
         <AppText variant="titleLarge" style={styles.centred}>
           Personal Pin
@@ -161,7 +156,9 @@ export function LoginPage() {
       </View>
       <AppText style={styles.centred}>Enter your 4-digit personal pin.</AppText>
       <_CodeEntry
+        ref={pinField}
         testID="pinInput"
+        label="PIN"
         cellCount={PIN_LENGTH}
         availableWidth={cardInnerWidth}
         value={pin}
@@ -180,7 +177,7 @@ export function LoginPage() {
 
   const stepSpace = compact ? spacing.lg : spacing.xl;
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           {AppTheme.appLogo(compact ? 48 : 64)}
@@ -204,6 +201,7 @@ export function LoginPage() {
               <Button
                 {...THEME.buttons.outlined}
                 icon="qrcode-scan"
+                accessibilityLabel="Scan QR code"
                 style={[THEME.buttons.outlined.style, styles.fullWidth]}
                 onPress={() => void _scanQrCode()}
               >
@@ -211,6 +209,7 @@ export function LoginPage() {
               </Button>
             </>
           )}
+          <_ServerInForce />
         </View>
       </ScrollView>
       <IconButton
@@ -218,12 +217,12 @@ export function LoginPage() {
         iconColor={palette.text}
         accessibilityLabel="API Settings"
         testID="showSettingsDialog"
-        style={styles.settingsButton}
+        style={[THEME.iconButton, styles.settingsButton]}
         onPress={() => setSettingsShown(true)}
       />
-      {scanner.scanner}
+      {qr.elements}
       <Portal>
-        {settingsShown && <_ApiSettingsDialog onClose={() => setSettingsShown(false)} />}
+        {settingsShown && <_ApiSettingsDialog onClose={closeSettings} />}
         <Snackbar
           visible={auth.sessionEndMessage !== null}
           onDismiss={() => auth.clearSessionEndMessage()}
@@ -254,11 +253,11 @@ const styles = StyleSheet.create({
   },
   step: { gap: spacing.lg },
   headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: 40 },
-  backArrow: { position: 'absolute', left: -spacing.sm, margin: 0 },
+  // The arrow's icon stays where it was when its button was 40 across.
+  backArrow: { position: 'absolute', left: -spacing.sm - spacing.xs, margin: 0 },
   centred: { textAlign: 'center' },
   error: { color: palette.error, textAlign: 'center' },
   fullWidth: { alignSelf: 'stretch' },
-  busyButton: { backgroundColor: palette.primary },
   divider: { flexDirection: 'row', alignItems: 'center', marginVertical: spacing.lg, gap: spacing.md },
   dividerLine: { flex: 1, height: 1, backgroundColor: palette.border },
   dividerText: { color: palette.muted },

@@ -3,9 +3,9 @@ import { Text, TouchableRipple } from 'react-native-paper';
 import { useCrossFade } from '../../../animation/crossFade';
 import { Ionicons } from '../../../components/icons';
 import { palette, spacing } from '../../../theme/tokens';
-import { BUTTON_SIZE, CIRCLE_SIZE } from './buttonGeometry';
+import { BUTTON_SIZE, CIRCLE_SIZE, SPIN_PERIOD_MS, SPINNER_SIZE, SPINNER_STROKE } from './buttonGeometry';
 import { PulseRing } from './PulseRing';
-import { Spinner } from './Spinner';
+import { Spinner } from '../../../components/Spinner';
 import { _ButtonPhase, BUTTON_LABELS, CIRCLE_COLORS } from './statusLooks';
 
 const LOOK_CHANGE_MS = 350;
@@ -47,6 +47,7 @@ export function _TrackingCircleButton({ phase, callback }: TrackingCircleButtonP
           onPress={() => void callback()}
           accessibilityRole="button"
           accessibilityLabel={BUTTON_LABELS[phase]}
+          accessibilityState={{ busy: phase === _ButtonPhase.waiting }}
         >
           <PhaseContent phase={phase} />
         </TouchableRipple>
@@ -66,7 +67,15 @@ function buttonContent(phase: _ButtonPhase) {
     case _ButtonPhase.start:
       return <IconLabel icon="play" label="Start" />;
     case _ButtonPhase.waiting:
-      return <Spinner />;
+      return (
+        <Spinner
+          size={SPINNER_SIZE}
+          stroke={SPINNER_STROKE}
+          color={palette.onPrimary}
+          periodMs={SPIN_PERIOD_MS}
+          testID="tracking-spinner"
+        />
+      );
     case _ButtonPhase.weakGps:
     case _ButtonPhase.active:
       return <IconLabel icon="stop" label="Stop" />;
@@ -77,7 +86,9 @@ function IconLabel({ icon, label }: { icon: 'play' | 'stop'; label: string }) {
   return (
     <View style={styles.iconLabel}>
       <Ionicons name={icon} size={36} color={palette.onPrimary} />
-      <Text style={styles.buttonLabel}>{label}</Text>
+      <Text style={styles.buttonLabel} testID="tracking-circle-label">
+        {label}
+      </Text>
     </View>
   );
 }
@@ -88,8 +99,9 @@ function IconLabel({ icon, label }: { icon: 'play' | 'stop'; label: string }) {
  */
 function PhaseContent({ phase }: { phase: _ButtonPhase }) {
   const layers = useCrossFade(phase, CONTENT_CHANGE_MS, Easing.linear, true);
+  // The button's own name says what a tap does; the drawing under it adds nothing to read.
   return (
-    <View style={styles.content}>
+    <View style={styles.content} aria-hidden importantForAccessibility="no-hide-descendants">
       {layers.map((layer) => (
         <Animated.View
           key={layer.id}

@@ -3,6 +3,7 @@ import { Profiler } from 'react';
 import { StyleSheet } from 'react-native';
 import { startDevServers } from '../../../../../test/devServers';
 import { ExecutionContext } from '../../../../core/context';
+import { followRunningService, startUp } from '../../../../core/startUp';
 import { hexToRgba, renderScreen, screenDevice, type ScreenDevice } from '../../../../../test/screens';
 import { palette } from '../../../theme/theme';
 import { FOREGROUND_SERVICE_OPTIONS } from '../../../../core/tracking/androidTracker';
@@ -285,9 +286,8 @@ describe('the button over a game server', () => {
     const sessionKey = device.ui.csvStorage.currentSessionKey;
     // The UI process comes back (after a reboot or a kill) to a service that kept tracking.
     const relaunched = new ExecutionContext('ui', device.platform);
-    await relaunched.apiService.init();
-    await relaunched.authController.checkLocalSession();
-    expect(await relaunched.trackingService.adoptRunningService()).toBe(true);
+    await startUp(relaunched, { followRunningService: false });
+    expect(await followRunningService(relaunched)).toBe(true);
     expect(relaunched.csvStorage.currentSessionKey).toBe(sessionKey);
 
     renderScreen(relaunched, <TrackingPage />);

@@ -1,5 +1,5 @@
 import { useEffect, useReducer } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Animated, Easing, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useColorTransition } from '../../../animation/colorTransition';
 import { useMessageBar } from '../../../components/MessageBar';
@@ -74,29 +74,45 @@ export function TrackingPage() {
   const headlineColor = useColorTransition(look.headlineColor, LOOK_CHANGE_MS, EASE_IN_OUT);
 
   return (
-    <View style={styles.page}>
-      <View style={styles.card}>
-        <View
-          testID="device-dot"
-          style={[styles.dot, { backgroundColor: deviceColor(controller.color, palette.muted) }]}
-        />
-        <View style={styles.cardText}>
-          <Text style={styles.deviceName}>{controller.name ?? 'Unknown Device'}</Text>
-          {showsAlias(controller.role, controller.alias) && (
-            <Text style={styles.alias}>{controller.alias}</Text>
-          )}
+    <View style={styles.page} role="main">
+      {/* Scrolls only when large text makes the column taller than the screen. */}
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={styles.card}>
+          <View
+            testID="device-dot"
+            style={[styles.dot, { backgroundColor: deviceColor(controller.color, palette.muted) }]}
+          />
+          <View style={styles.cardText}>
+            {/* One line each: a long name from the server must not push the button under the navigation. */}
+            <Text style={styles.deviceName} numberOfLines={1} ellipsizeMode="tail" testID="device-name">
+              {controller.name ?? 'Unknown Device'}
+            </Text>
+            {showsAlias(controller.role, controller.alias) && (
+              <Text style={styles.alias} numberOfLines={1} ellipsizeMode="tail">
+                {controller.alias}
+              </Text>
+            )}
+          </View>
+          <RoleBadge role={controller.role} />
         </View>
-        <RoleBadge role={controller.role} />
-      </View>
-      <View style={styles.body}>
-        <Animated.Text style={[styles.headline, { color: headlineColor }]}>{look.headline}</Animated.Text>
-        <Text style={styles.lastUpload}>{_formatLastUpload(trackingState.lastSuccessfulUpload)}</Text>
-        <_TrackingCircleButton
-          phase={look.phase}
-          callback={look.phase === _ButtonPhase.start ? _handleStart : handleStop}
-        />
-        <SentenceBox sentence={look.sentence} />
-      </View>
+        <View style={styles.body}>
+          {/* Read out on every change: the words tell the status that the colour shows. */}
+          <Animated.Text
+            testID="tracking-headline"
+            accessibilityRole="header"
+            accessibilityLiveRegion="polite"
+            style={[styles.headline, { color: headlineColor }]}
+          >
+            {look.headline}
+          </Animated.Text>
+          <Text style={styles.lastUpload}>{_formatLastUpload(trackingState.lastSuccessfulUpload)}</Text>
+          <_TrackingCircleButton
+            phase={look.phase}
+            callback={look.phase === _ButtonPhase.start ? _handleStart : handleStop}
+          />
+          <SentenceBox sentence={look.sentence} />
+        </View>
+      </ScrollView>
       {messageBar}
     </View>
   );
@@ -104,6 +120,7 @@ export function TrackingPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
+  scroll: { flexGrow: 1 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -119,7 +136,12 @@ const styles = StyleSheet.create({
   cardText: { flex: 1, marginRight: spacing.md },
   deviceName: { fontSize: 18, fontWeight: '600', color: palette.text },
   alias: { fontSize: 14, color: palette.muted },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.xl },
+  body: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.xl,
+  },
   headline: { fontFamily: FONT_FAMILY, fontSize: 18, fontWeight: '600' },
   lastUpload: { marginTop: spacing.xs, fontSize: 14, color: palette.muted },
 });

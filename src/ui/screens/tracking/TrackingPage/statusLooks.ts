@@ -79,10 +79,11 @@ export const CIRCLE_COLORS: Readonly<Record<_ButtonPhase, string>> = Object.free
   active: palette.success,
 });
 
-// What a screen reader says for the circle; the spinner of `waiting` has no label of its own.
+// What a screen reader says for the circle: what a tap does. The spinner of `waiting` has no label of
+// its own, and the amber of `weakGps` is told by the headline's words.
 export const BUTTON_LABELS: Readonly<Record<_ButtonPhase, string>> = Object.freeze({
-  start: 'Start',
-  waiting: 'Cancel',
-  weakGps: 'Stop',
-  active: 'Stop',
+  start: 'Start tracking',
+  waiting: 'Cancel tracking start',
+  weakGps: 'Stop tracking',
+  active: 'Stop tracking',
 });

@@ -14,7 +14,8 @@ import org.json.JSONObject
 
 /**
  * Google Play's activity recognition, delivered to a receiver declared in the manifest so that
- * results arrive with the screen off and without an activity.
+ * results arrive with the screen off and without an activity. The registration outlives the
+ * process, so whatever ends tracking also removes it.
  */
 internal object ActivityUpdates {
   private const val REQUEST_CODE = 4103
@@ -35,7 +36,11 @@ internal object ActivityUpdates {
   @SuppressLint("MissingPermission")
   fun stop(context: Context) {
     val intent = pendingIntent(context, PendingIntent.FLAG_NO_CREATE) ?: return
-    ActivityRecognition.getClient(context).removeActivityUpdates(intent)
+    try {
+      ActivityRecognition.getClient(context).removeActivityUpdates(intent)
+    } catch (e: SecurityException) {
+      // The permission was withdrawn meanwhile; cancelling the intent below ends the deliveries.
+    }
     intent.cancel()
   }
 
@@ -49,6 +54,12 @@ internal object ActivityUpdates {
 
 class ActivityReceiver : BroadcastReceiver() {
   override fun onReceive(context: Context, intent: Intent) {
+    val prefs = TrackingPrefs(context)
+    // A registration left by a process that died while tracking: nothing wants these any more.
+    if (!TrackingService.running && !prefs.trackingWanted) {
+      ActivityUpdates.stop(context)
+      return
+    }
     if (!ActivityRecognitionResult.hasResult(intent)) return
     val result = ActivityRecognitionResult.extractResult(intent) ?: return
     val activities = JSONArray()
@@ -56,7 +67,7 @@ class ActivityReceiver : BroadcastReceiver() {
       activities.put(JSONObject().put("type", activity.type).put("confidence", activity.confidence))
     }
     val update = JSONObject().put("activities", activities).put("time", result.time).toString()
-    TrackingPrefs(context).lastActivity = update
+    prefs.lastActivity = update
     TrackingEvents.emit("activity", Bundle().apply { putString("update", update) })
   }
 }

@@ -1,14 +1,20 @@
 package expo.modules.fieldtracking
 
 import android.content.Context
+import android.os.Bundle
 import android.util.Log
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import java.lang.ref.WeakReference
 import org.json.JSONObject
 
 class FieldTrackingModule : Module() {
+  /** The runtime this module lives in, which the service may be hosting the background context in. */
+  private var ownRuntime = WeakReference<Context>(null)
+  private val sink: (String, Bundle) -> Unit = { name, body -> sendEvent(name, body) }
+
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
 
@@ -29,11 +35,14 @@ class FieldTrackingModule : Module() {
       Constant("packageName") { context.packageName }
 
       OnCreate {
-        TrackingEvents.sink = { name, body -> sendEvent(name, body) }
+        TrackingEvents.sink = sink
+        ownRuntime = WeakReference(appContext.reactContext)
       }
 
       OnDestroy {
-        TrackingEvents.sink = null
+        // A reload's new module may already be the sink; only this module's own goes.
+        TrackingEvents.release(sink)
+        TrackingService.instance?.contextLost(ownRuntime.get())
       }
 
       // The app in view may start a location service that Android refused to restart on its own.
@@ -47,6 +56,27 @@ class FieldTrackingModule : Module() {
 
       Function("isRunning") {
         TrackingService.running
+      }
+
+      /** "precise", "approximate" (Android 12+ lets the user grant only that) or "none". */
+      Function("locationAccess") {
+        when {
+          !TrackingPermissions.hasLocation(context) -> "none"
+          TrackingPermissions.approximateOnly(context) -> "approximate"
+          else -> "precise"
+        }
+      }
+
+      Function("reportContextRunning") {
+        TrackingService.instance?.contextRunning()
+      }
+
+      Function("reportContextEnded") { reason: String ->
+        TrackingService.instance?.contextEnded(reason)
+      }
+
+      Function("scheduleTick") { dueAtMs: Double ->
+        TrackingService.instance?.scheduleTick(dueAtMs.toLong())
       }
 
       AsyncFunction("startService") { request: String ->
@@ -92,7 +122,7 @@ class FieldTrackingModule : Module() {
 
   private fun resumeIfWanted() {
     val context = appContext.reactContext ?: return
-    if (!TrackingPrefs(context).trackingWanted || TrackingService.running) return
+    if (TrackingService.running || !TrackingPrefs(context).stillWanted(context)) return
     if (!TrackingPermissions.hasLocation(context)) return
     try {
       TrackingService.start(context, TrackingService.STARTER_SYSTEM, fromForeground = true)

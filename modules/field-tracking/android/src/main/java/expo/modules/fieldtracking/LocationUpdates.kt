@@ -30,9 +30,11 @@ internal object LocationUpdates {
       throw SecurityException("Location permission is not granted")
     }
     val manager = context.getSystemService(Context.LOCATION_SERVICE) as LocationManager
+    // With "approximate" alone Android blurs every fix (to about 3 km²), so the GPS would run for nothing.
+    val preferred = if (TrackingPermissions.approximateOnly(context)) LocationManager.NETWORK_PROVIDER else provider
     val chosen =
       when {
-        manager.isProviderEnabled(provider) -> provider
+        manager.isProviderEnabled(preferred) -> preferred
         manager.isProviderEnabled(LocationManager.GPS_PROVIDER) -> LocationManager.GPS_PROVIDER
         else -> throw IllegalStateException("Location services are disabled")
       }

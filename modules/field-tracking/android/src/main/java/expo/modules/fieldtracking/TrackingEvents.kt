@@ -10,6 +10,10 @@ internal object TrackingEvents {
   @Volatile
   var sink: ((String, Bundle) -> Unit)? = null
 
+  fun release(owner: (String, Bundle) -> Unit) {
+    if (sink === owner) sink = null
+  }
+
   fun emit(name: String, body: Bundle = Bundle()) {
     sink?.invoke(name, body)
   }

@@ -15,8 +15,33 @@ internal object TrackingNotifications {
   private const val RESUME_NOTIFICATION_ID = 4102
   private const val RESUME_CHANNEL_ID = "tracking_resume"
 
-  /** The service's notification, with the channel, texts and behaviour the app registered. */
-  fun service(context: Context, options: JSONObject, request: JSONObject): Notification {
+  private const val FALLBACK_CHANNEL_ID = "tracking"
+
+  /**
+   * The service's notification, with the channel, texts and behaviour the app registered. Never
+   * throws: options Android rejects give a plain notification, so startForeground is still reached.
+   */
+  fun service(context: Context, options: JSONObject, request: JSONObject): Notification =
+    try {
+      configured(context, options, request)
+    } catch (e: Exception) {
+      minimal(context, request)
+    }
+
+  private fun minimal(context: Context, request: JSONObject): Notification {
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+      val channel =
+        NotificationChannel(FALLBACK_CHANNEL_ID, "Tracking", NotificationManager.IMPORTANCE_LOW)
+      manager(context).createNotificationChannel(channel)
+    }
+    return NotificationCompat.Builder(context, FALLBACK_CHANNEL_ID)
+      .setContentTitle(request.optString("title", "Tracking"))
+      .setSmallIcon(R.drawable.field_tracking_notification)
+      .setOngoing(true)
+      .build()
+  }
+
+  private fun configured(context: Context, options: JSONObject, request: JSONObject): Notification {
     val channelId = options.optString("channelId", "tracking")
     val visibility = options.optInt("visibility", NotificationCompat.VISIBILITY_PUBLIC)
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
@@ -50,8 +75,11 @@ internal object TrackingNotifications {
       .build()
   }
 
-  /** Asks the user to open the app, which then starts the service again from the foreground. */
-  fun postResume(context: Context) {
+  /**
+   * Asks the user to open the app, which then starts the service again from the foreground, and
+   * says why tracking stopped.
+   */
+  fun postResume(context: Context, reason: String) {
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
       val channel =
         NotificationChannel(
@@ -65,6 +93,7 @@ internal object TrackingNotifications {
       NotificationCompat.Builder(context, RESUME_CHANNEL_ID)
         .setContentTitle("Tracking stopped")
         .setContentText("Tap to resume tracking")
+        .setStyle(NotificationCompat.BigTextStyle().bigText("$reason Tap to resume tracking."))
         .setSmallIcon(R.drawable.field_tracking_notification)
         .setPriority(NotificationCompat.PRIORITY_DEFAULT)
         .setAutoCancel(true)

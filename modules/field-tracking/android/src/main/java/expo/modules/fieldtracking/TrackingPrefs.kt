@@ -1,10 +1,6 @@
 package expo.modules.fieldtracking
 
-import android.Manifest
 import android.content.Context
-import android.content.pm.PackageManager
-import android.os.Build
-import androidx.core.content.ContextCompat
 import org.json.JSONObject
 
 /**
@@ -20,8 +16,24 @@ internal class TrackingPrefs(context: Context) {
     get() = prefs.getBoolean(KEY_WANTED, false)
     set(value) {
       // commit, not apply: the process may be killed right after a start or a stop.
-      prefs.edit().putBoolean(KEY_WANTED, value).commit()
+      val edit = prefs.edit().putBoolean(KEY_WANTED, value)
+      if (value) edit.putLong(KEY_WANTED_SINCE, System.currentTimeMillis())
+      edit.commit()
     }
+
+  /**
+   * Whether tracking is still wanted. A user who stopped the app (the task manager of Android 13+,
+   * "Force stop" in the settings) gets no callback; the process exit records say so on the next
+   * start, and that stop is final: neither the next app open nor the next boot resumes tracking.
+   */
+  fun stillWanted(context: Context): Boolean {
+    if (!trackingWanted) return false
+    if (UserStops.since(context, prefs.getLong(KEY_WANTED_SINCE, 0))) {
+      trackingWanted = false
+      return false
+    }
+    return true
+  }
 
   var options: JSONObject
     get() = parse(prefs.getString(KEY_OPTIONS, null))
@@ -50,27 +62,9 @@ internal class TrackingPrefs(context: Context) {
 
   companion object {
     private const val KEY_WANTED = "trackingWanted"
+    private const val KEY_WANTED_SINCE = "trackingWantedSince"
     private const val KEY_OPTIONS = "options"
     private const val KEY_REQUEST = "request"
     private const val KEY_ACTIVITY = "lastActivity"
   }
-}
-
-internal object TrackingPermissions {
-  fun hasLocation(context: Context): Boolean =
-    granted(context, Manifest.permission.ACCESS_FINE_LOCATION) ||
-      granted(context, Manifest.permission.ACCESS_COARSE_LOCATION)
-
-  /** "Allow all the time": what a location service started while the app is not in view needs. */
-  fun hasBackgroundLocation(context: Context): Boolean =
-    hasLocation(context) &&
-      (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q ||
-        granted(context, Manifest.permission.ACCESS_BACKGROUND_LOCATION))
-
-  fun hasActivityRecognition(context: Context): Boolean =
-    Build.VERSION.SDK_INT < Build.VERSION_CODES.Q ||
-      granted(context, Manifest.permission.ACTIVITY_RECOGNITION)
-
-  private fun granted(context: Context, permission: String): Boolean =
-    ContextCompat.checkSelfPermission(context, permission) == PackageManager.PERMISSION_GRANTED
 }

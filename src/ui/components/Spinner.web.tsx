@@ -1,12 +1,17 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
-import { SPIN_PERIOD_MS } from './buttonGeometry';
 import { SpinnerRing } from './SpinnerRing';
+import type { SpinnerProps } from './spinnerProps';
 
-/** The browser's waiting spinner: its turn is a CSS animation, drawn without any script. */
-export function Spinner() {
+/** The browser's spinner: its turn is a CSS animation, drawn without any script. */
+export function Spinner({ periodMs, label, testID, ...ring }: SpinnerProps) {
   return (
-    <View style={styles.turning} testID="tracking-spinner" accessibilityRole="progressbar">
-      <SpinnerRing />
+    <View
+      style={[styles.turning, { animationDuration: `${periodMs}ms` } as ViewStyle]}
+      testID={testID}
+      accessibilityRole={label === undefined ? undefined : 'progressbar'}
+      accessibilityLabel={label}
+    >
+      <SpinnerRing {...ring} />
     </View>
   );
 }
@@ -14,7 +19,6 @@ export function Spinner() {
 // react-native-web's keyframe styles, which React Native's style types do not name.
 const turn = {
   animationKeyframes: [{ from: { transform: 'rotate(0deg)' }, to: { transform: 'rotate(360deg)' } }],
-  animationDuration: `${SPIN_PERIOD_MS}ms`,
   animationTimingFunction: 'linear',
   animationIterationCount: 'infinite',
 } as unknown as ViewStyle;

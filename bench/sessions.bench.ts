@@ -1,0 +1,144 @@
+// Opening a long session (8 hours at one fix a second) and listing 200 sessions with their card lines,
+// each beside reading the same files bare, from the same folder in the same run.
+import { promises as fs } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { ExecutionContext } from '../src/core/context';
+import { loadSessionDetail } from '../src/core/sessions/sessionDetail';
+import { SessionSummaries, stillGrowing } from '../src/core/sessions/sessionSummaries';
+import { drawTrack } from '../src/core/sessions/trackDrawing';
+import { createNodePlatform } from '../src/platform/node';
+
+const LONG_FIXES = 8 * 3600;
+const LOG_LINES = 6000;
+const SESSIONS = 200;
+/** Fixes of each of the many sessions: an hour at one fix every five seconds. */
+const SHORT_FIXES = 720;
+const RUNS = 7;
+/** The page's drawing on a phone. */
+const PHONE_BOX = { width: 361, maxHeight: 451, minHeight: 180, margin: 24 };
+
+const HEADER =
+  'timestamp,latitude,longitude,altitude,speed,horizontal_accuracy,vertical_accuracy,battery_state,battery_level,motion';
+const MOTIONS = ['walking', 'running', 'stationary', 'walking'];
+
+function gpsText(startMs: number, fixes: number, stepMs: number): string {
+  const rows = [HEADER];
+  let latitude = 47.3667;
+  let longitude = 8.55;
+  for (let i = 0; i < fixes; i++) {
+    latitude += Math.sin(i / 300) * 2e-5;
+    longitude += Math.cos(i / 470) * 2e-5;
+    const time = new Date(startMs + i * stepMs).toISOString();
+    const motion = MOTIONS[Math.floor(i / 1800) % MOTIONS.length];
+    rows.push(`${time},${latitude},${longitude},410.5,1.4,4.0,3.0,discharging,0.81,${motion}`);
+  }
+  return rows.join('\n') + '\n';
+}
+
+function logText(startMs: number, lines: number): string {
+  const rows = ['timestamp,message'];
+  for (let i = 0; i < lines; i++) {
+    rows.push(
+      `${new Date(startMs + i * 4800).toISOString()},[Tracker] GPS Update: lat 47.36, lon 8.55, acc 4.0`,
+    );
+  }
+  return rows.join('\n') + '\n';
+}
+
+const keyOf = (ms: number) => new Date(ms).toISOString().replaceAll(':', '-');
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/** Median milliseconds of `work` over RUNS runs, alternating with `floor` so a slow stretch hits both. */
+async function sideBySide(work: () => Promise<unknown>, floor: () => Promise<unknown>) {
+  await work();
+  await floor();
+  const times = { work: [] as number[], floor: [] as number[] };
+  for (let run = 0; run < RUNS; run++) {
+    for (const [name, task] of [
+      ['work', work],
+      ['floor', floor],
+    ] as const) {
+      const started = performance.now();
+      await task();
+      times[name].push(performance.now() - started);
+    }
+  }
+  return { work: median(times.work), floor: median(times.floor) };
+}
+
+async function main(): Promise<void> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'sessions-bench-'));
+  try {
+    const platform = createNodePlatform({ dataDir, consoleWriter: () => {}, serviceHost: 'inProcess' });
+    const ctx = new ExecutionContext('ui', platform);
+    const files = platform.fileSystem;
+    const documents = await files.documentsDirectory();
+
+    // One long session, alone in its folder for the first measurement.
+    const longStart = Date.UTC(2026, 4, 1, 6);
+    const longKey = keyOf(longStart);
+    await fs.writeFile(
+      path.join(documents, `gps_session_${longKey}.csv`),
+      gpsText(longStart, LONG_FIXES, 1000),
+    );
+    await fs.writeFile(path.join(documents, `log_session_${longKey}.csv`), logText(longStart, LOG_LINES));
+    const [long] = await ctx.csvStorage.getAllSessions();
+    const open = await sideBySide(
+      async () => {
+        const detail = await loadSessionDetail(ctx, long!);
+        if (detail.figures.positions !== LONG_FIXES)
+          throw new Error(`read ${detail.figures.positions} fixes`);
+        drawTrack(detail.track!.rows, detail.figures.gapMs, PHONE_BOX);
+      },
+      () => Promise.all([files.readFile(long!.gpsFile!), files.readFile(long!.logFile!)]),
+    );
+    const detail = await loadSessionDetail(ctx, long!);
+    const drawing = drawTrack(detail.track!.rows, detail.figures.gapMs, PHONE_BOX)!;
+    const drawn = drawing.runs.reduce((sum, run) => sum + run.points.length, 0);
+    console.log(
+      `session page, ${LONG_FIXES} fixes and ${LOG_LINES} log lines: opened in ${open.work.toFixed(0)} ms ` +
+        `(read, figures, drawing of ${drawn} points), reading both files bare ${open.floor.toFixed(0)} ms ` +
+        `(${(open.work / open.floor).toFixed(1)}×); goal under 1,000 ms`,
+    );
+
+    // The history: 200 sessions of an hour each, beside the long one.
+    for (let i = 1; i <= SESSIONS; i++) {
+      const start = longStart - i * 86_400_000;
+      const key = keyOf(start);
+      await fs.writeFile(path.join(documents, `gps_session_${key}.csv`), gpsText(start, SHORT_FIXES, 5000));
+      await fs.writeFile(path.join(documents, `log_session_${key}.csv`), logText(start, 30));
+    }
+    const sessions = (await ctx.csvStorage.getAllSessions()).filter((session) => session.key !== longKey);
+    if (sessions.length !== SESSIONS) throw new Error(`listed ${sessions.length} sessions`);
+    const kept = new SessionSummaries(files);
+    const summariseAll = async (summaries: SessionSummaries) => {
+      const listed = (await ctx.csvStorage.getAllSessions()).filter((session) => session.key !== longKey);
+      for (const [index, session] of listed.entries()) {
+        await summaries.summaryOf(session, stillGrowing(listed, index, ctx));
+      }
+    };
+    const bare = async () => {
+      const listed = await ctx.csvStorage.getAllSessions();
+      for (const session of listed) if (session.key !== longKey) await files.readFile(session.gpsFile!);
+    };
+    const cold = await sideBySide(() => summariseAll(new SessionSummaries(files)), bare);
+    await summariseAll(kept);
+    const warm = await sideBySide(() => summariseAll(kept), bare);
+    console.log(
+      `history, ${SESSIONS} sessions of ${SHORT_FIXES} fixes: card lines read ${cold.work.toFixed(0)} ms, ` +
+        `reading the GPS files bare ${cold.floor.toFixed(0)} ms (${(cold.work / cold.floor).toFixed(1)}×)`,
+    );
+    console.log(
+      `history opened again (kept figures, only the newest read): ${warm.work.toFixed(1)} ms ` +
+        `(${(warm.work / warm.floor).toFixed(2)}× reading the files bare)`,
+    );
+  } finally {
+    await fs.rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,74 @@
+import { promises as fs, unlinkSync } from 'node:fs';
+import * as path from 'node:path';
+
+const LOCK_FILE = 'device.lock';
+
+/** Another live device process holds the data folder. */
+export class DataDirBusyError extends Error {
+  override name = 'DataDirBusyError';
+}
+
+export interface DataDirLock {
+  /** Gives the folder back; nothing happens for a lock this process already held before. */
+  release(): Promise<void>;
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: the process exists, only under another user.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+async function holderOf(lockPath: string): Promise<number | undefined> {
+  const text = await fs.readFile(lockPath, 'utf8').catch(() => '');
+  const pid = Number.parseInt(text.trim(), 10);
+  return Number.isSafeInteger(pid) && pid > 0 ? pid : undefined;
+}
+
+/**
+ * One device process per data folder: two would share the cookie files, the task data store and the
+ * service record and undo each other's work. The lock file holds the pid; a lock whose process has
+ * died (a kill, a power cut) is taken over. The lock goes with the process, however it ends.
+ */
+export async function lockDataDir(dataDir: string): Promise<DataDirLock> {
+  await fs.mkdir(dataDir, { recursive: true });
+  const lockPath = path.join(dataDir, LOCK_FILE);
+  const own = String(process.pid);
+  for (let attempt = 0; attempt < 3; attempt++) {
+    try {
+      await fs.writeFile(lockPath, own + '\n', { flag: 'wx' });
+      const onExit = () => {
+        try {
+          unlinkSync(lockPath);
+        } catch {
+          // Already gone.
+        }
+      };
+      process.once('exit', onExit);
+      return {
+        release: async () => {
+          process.off('exit', onExit);
+          if ((await holderOf(lockPath)) === process.pid) await fs.rm(lockPath, { force: true });
+        },
+      };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    const holder = await holderOf(lockPath);
+    // `make start` holds the folder for all its rounds; each round's device is the same process.
+    if (holder === process.pid) return { release: async () => undefined };
+    if (holder !== undefined && isAlive(holder)) {
+      throw new DataDirBusyError(
+        `The data folder ${path.resolve(dataDir)} is in use by another device process (pid ${holder}); ` +
+          'end that one first, or give this one its own --data-dir',
+      );
+    }
+    // Left by a process that is gone: take it over, unless another one does so first.
+    await fs.rm(lockPath, { force: true });
+  }
+  throw new DataDirBusyError(`The data folder ${path.resolve(dataDir)} could not be locked`);
+}

@@ -1,0 +1,20 @@
+// Declarations as in developer.android.com/reference/android/content/Context, API level 36.
+// Only what the tracking module uses; bodies throw like the SDK's own stub jar.
+package android.content;
+
+import android.content.pm.PackageManager;
+
+public abstract class Context {
+  public static final String ACTIVITY_SERVICE = "activity";
+  public static final String LOCATION_SERVICE = "location";
+  public static final int MODE_PRIVATE = 0;
+  public static final String NOTIFICATION_SERVICE = "notification";
+  public static final String POWER_SERVICE = "power";
+  public abstract Context getApplicationContext();
+  public abstract String getPackageName();
+  public abstract PackageManager getPackageManager();
+  public abstract SharedPreferences getSharedPreferences(String name, int mode);
+  public abstract Object getSystemService(String name);
+  public abstract ComponentName startService(Intent service);
+  public abstract boolean stopService(Intent service);
+}

@@ -1,0 +1,12 @@
+// Declarations as in developer.android.com/reference/androidx/core/app/ServiceCompat, androidx.core 1.18.0.
+// Only what the tracking module uses; bodies throw like the SDK's own stub jar.
+package androidx.core.app;
+
+import android.app.Notification;
+import android.app.Service;
+
+public final class ServiceCompat {
+  public static final int STOP_FOREGROUND_REMOVE = 1;
+  public static void startForeground(Service service, int id, Notification notification, int foregroundServiceType) { throw new RuntimeException("Stub!"); }
+  public static void stopForeground(Service service, int flags) { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,13 @@
+// Declarations as in developer.android.com/reference/androidx/core/location/LocationListenerCompat, androidx.core 1.18.0.
+// Only what the tracking module uses; bodies throw like the SDK's own stub jar.
+package androidx.core.location;
+
+import android.location.LocationListener;
+
+public interface LocationListenerCompat extends LocationListener {
+  @Override
+  default void onProviderDisabled(String provider) {}
+
+  @Override
+  default void onProviderEnabled(String provider) {}
+}

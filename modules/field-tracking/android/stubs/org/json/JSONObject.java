@@ -1,0 +1,16 @@
+// Declarations as in developer.android.com/reference/org/json/JSONObject, API level 36.
+// Only what the tracking module uses; bodies throw like the SDK's own stub jar.
+package org.json;
+
+public class JSONObject {
+  public JSONObject() { throw new RuntimeException("Stub!"); }
+  public JSONObject(String json) throws JSONException { throw new RuntimeException("Stub!"); }
+  public boolean has(String name) { throw new RuntimeException("Stub!"); }
+  public boolean optBoolean(String name, boolean fallback) { throw new RuntimeException("Stub!"); }
+  public int optInt(String name, int fallback) { throw new RuntimeException("Stub!"); }
+  public String optString(String name) { throw new RuntimeException("Stub!"); }
+  public String optString(String name, String fallback) { throw new RuntimeException("Stub!"); }
+  public JSONObject put(String name, int value) throws JSONException { throw new RuntimeException("Stub!"); }
+  public JSONObject put(String name, long value) throws JSONException { throw new RuntimeException("Stub!"); }
+  public JSONObject put(String name, Object value) throws JSONException { throw new RuntimeException("Stub!"); }
+}

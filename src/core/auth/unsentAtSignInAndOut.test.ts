@@ -1,0 +1,163 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import type { DevServer } from '../../../devserver/server';
+import { startDevServers, type DevServers } from '../../../test/devServers';
+import { nodeContext, startApi } from '../../../test/signedInContext';
+import type { ExecutionContext } from '../context';
+import type { LocationRecord } from '../tracking/locationRecord';
+import { PENDING_LOCATIONS_FILE, PendingLocationStore } from '../tracking/pendingLocationStore';
+
+// What happens at a sign-in and at the player's sign-out to records a session left unsent: the UI
+// context over real files and the local game server, as a later start of tracking finds them.
+
+let servers: DevServers;
+let server: DevServer;
+/** The same game on another loopback address: another server as far as the records go. */
+let otherServer: DevServer;
+let dataDir: string;
+let lines: string[];
+
+const record = (i: number): LocationRecord => ({
+  latitude: 47 + i / 1000,
+  longitude: 8.5,
+  timestamp: `2024-05-01T10:00:${String(i).padStart(2, '0')}.000Z`,
+  altitude: 410,
+  speed: 1.4,
+  horizontal_accuracy: 5,
+  vertical_accuracy: 3,
+  battery_level: 0.87,
+  battery_state: 'discharging',
+  motion: 'walking',
+});
+const records = (count: number) => Array.from({ length: count }, (_, i) => record(i));
+
+async function signedIn(on: DevServer = server): Promise<ExecutionContext> {
+  const ctx = await startApi(nodeContext('ui', dataDir, lines), on.baseUrl);
+  expect((await ctx.authController.login(on.game.gameCode, on.game.pin)).success).toBe(true);
+  return ctx;
+}
+
+/** Records a background context took and could not send, as its store leaves them on disk. */
+async function leftUnsent(ctx: ExecutionContext, items: LocationRecord[]): Promise<void> {
+  const store = new PendingLocationStore(ctx);
+  for (const item of items) void store.add(item, 'session-1');
+  await store.close();
+}
+
+const stored = async (ctx: ExecutionContext) =>
+  (await new PendingLocationStore(ctx).load()).map((item) => item.record.latitude);
+const latitudes = (items: readonly { latitude: number }[]) => items.map((item) => item.latitude);
+const trackerLines = () => lines.filter((line) => line.startsWith('[Tracker] '));
+
+beforeAll(async () => {
+  servers = await startDevServers('unsent-server-');
+  server = servers.server;
+  otherServer = await servers.alsoOn('127.0.0.2');
+});
+afterAll(() => servers.close());
+beforeEach(async () => {
+  servers.reset();
+  dataDir = await mkdtemp(path.join(tmpdir(), 'unsent-device-'));
+  lines = [];
+});
+afterEach(() => rm(dataDir, { recursive: true, force: true, maxRetries: 5 }));
+
+describe('a sign-in', () => {
+  test('as the same device on the same server keeps what a lapsed session left', async () => {
+    const first = await signedIn();
+    await leftUnsent(first, records(3));
+    await first.authController.endRefusedSession(); // the server dropped the session
+    expect(await stored(first)).toEqual(latitudes(records(3)));
+
+    const again = await signedIn();
+    expect(await stored(again)).toEqual(latitudes(records(3)));
+    expect(trackerLines().filter((line) => line.includes('Discarded'))).toEqual([]);
+  });
+
+  // [who signs in next, how the server shows the profile at that sign-in]
+  test.each<[string, () => DevServer, (() => void) | undefined]>([
+    ['another server', () => otherServer, undefined],
+    [
+      'another device profile',
+      () => server,
+      () =>
+        server.control.queue('/me', {
+          status: 200,
+          body: {
+            success: true,
+            data: { device: { name: 'Blue Team Tracker', alias: 'Owl', role: 'Hunter' } },
+          },
+        }),
+    ],
+    [
+      'a device whose profile cannot be loaded',
+      () => server,
+      () => server.control.queue('/me', { status: 500 }),
+    ],
+  ])('as %s drops what was left, and says how many', async (_who, next, arrange) => {
+    const first = await signedIn();
+    await leftUnsent(first, records(4));
+    await first.authController.endRefusedSession();
+
+    arrange?.();
+    const other = await signedIn(next());
+    expect(await stored(other)).toEqual([]);
+    expect(trackerLines()).toContain(
+      '[Tracker] Discarded 4 unsent locations taken for another device or server',
+    );
+  });
+
+  test('keeps a store written before owners were kept: its records are the current device’s', async () => {
+    const ctx = nodeContext('ui', dataDir, lines);
+    await ctx.apiService.init();
+    const documents = await ctx.platform.fileSystem.documentsDirectory();
+    const journal = records(2).map((item) => JSON.stringify({ session: 'old', record: item }));
+    await writeFile(path.join(documents, PENDING_LOCATIONS_FILE), journal.join('\n') + '\n');
+
+    const signed = await signedIn(otherServer);
+    expect(await stored(signed)).toEqual(latitudes(records(2)));
+    // From now on they are this device's: a sign-in elsewhere drops them.
+    await signed.authController.endRefusedSession();
+    const elsewhere = await signedIn(server);
+    expect(await stored(elsewhere)).toEqual([]);
+  });
+});
+
+describe("the player's sign-out", () => {
+  test('sends what is stored first', async () => {
+    const ctx = await signedIn();
+    await leftUnsent(ctx, records(3));
+    expect((await ctx.authController.logout()).success).toBe(true);
+    expect(latitudes(server.control.locations() as LocationRecord[])).toEqual(latitudes(records(3)));
+    expect(ctx.authController.unsentAtSignOut).toBe(0);
+    expect(await stored(ctx)).toEqual([]);
+    // Sent while the session still held: the sign-out request comes after the uploads.
+    expect(server.control.received().map((r) => r.kind)).toEqual(['login', 'me', 'locations', 'logout']);
+  });
+
+  test('with a server that takes nothing, drops the records after a few seconds and says how many', async () => {
+    const ctx = await signedIn();
+    await leftUnsent(ctx, records(5));
+    server.control.leaveUnanswered(60_000, { path: '/tracker/locations' });
+    const started = performance.now();
+    await ctx.authController.logout();
+    const seconds = (performance.now() - started) / 1000;
+    server.control.leaveUnanswered(0);
+    expect(seconds).toBeGreaterThanOrEqual(2.9);
+    expect(seconds).toBeLessThan(20);
+    expect(ctx.authController.isAuthenticated).toBe(false);
+    expect(ctx.authController.unsentAtSignOut).toBe(5);
+    expect(trackerLines()).toContain('[Tracker] Signed out with 5 locations not sent; they are discarded');
+    expect(await stored(ctx)).toEqual([]);
+  });
+
+  test('a 401 to its last sending does not start a second sign-out', async () => {
+    const ctx = await signedIn();
+    await leftUnsent(ctx, records(2));
+    server.control.expireSessions();
+    await ctx.authController.logout();
+    expect(ctx.authController.unsentAtSignOut).toBe(2);
+    expect(server.control.received('logout')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,133 @@
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { memo, useCallback, useMemo } from 'react';
+import { FlatList, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, Appbar } from 'react-native-paper';
+import type { SessionDetail } from '../../../../core/sessions/sessionDetail';
+import type { LogEntry } from '../../../../core/sessions/sessionFiles';
+import { formatLocalTime } from '../../../../core/sessions/units';
+import { AppText } from '../../../components/AppText';
+import { usePageStack, type PageStackParams } from '../../../shell/navigation';
+import { FONT_FAMILY, MONO_FONT_FAMILY, palette, spacing } from '../../../theme/tokens';
+import { FiguresCard } from './FiguresCard';
+import { TrackMap } from './TrackMap';
+import { useSessionDetail } from './useSessionDetail';
+
+/** The widest the track is drawn, on a tablet or a wide browser window. */
+const MAX_TRACK_WIDTH = 640;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function skippedText(count: number, what: string): string | undefined {
+  if (count === 0) return undefined;
+  return `${count} unreadable ${what} ${count === 1 ? 'line' : 'lines'} skipped`;
+}
+
+const LogRow = memo(function LogRow({ entry }: { entry: LogEntry }) {
+  return (
+    <View style={styles.logRow}>
+      <AppText style={styles.logTime}>{formatLocalTime(entry.timeMs).slice(11)}</AppText>
+      <AppText style={styles.logMessage}>{entry.message}</AppText>
+    </View>
+  );
+});
+
+const renderLogRow: ListRenderItem<LogEntry> = ({ item }) => <LogRow entry={item} />;
+
+/** What the list shows above the log: the track, the figures and what was skipped. */
+function SessionHeader({ detail, width }: { detail: SessionDetail; width: number }) {
+  const { track, log, figures } = detail;
+  const notes = [skippedText(track?.skipped ?? 0, 'GPS'), skippedText(log?.skipped ?? 0, 'log')].filter(
+    (note): note is string => note !== undefined,
+  );
+  const emptyTrack = track ? 'Fewer than two positions: no track to draw.' : 'No GPS file for this session.';
+  return (
+    <View style={styles.header}>
+      <TrackMap points={track?.rows ?? []} gapMs={figures.gapMs} width={width} emptyText={emptyTrack} />
+      <FiguresCard figures={figures} />
+      {notes.map((note) => (
+        <AppText key={note} style={styles.note}>
+          {note}
+        </AppText>
+      ))}
+      <AppText variant="titleMedium">Log</AppText>
+    </View>
+  );
+}
+
+/** One session: its track drawn, its figures and its log, newest line first. */
+export function SessionPage() {
+  const { key } = useRoute<RouteProp<PageStackParams, 'Session'>>().params;
+  return <SessionScreen sessionKey={key} />;
+}
+
+export function SessionScreen({ sessionKey }: { sessionKey: string }) {
+  const navigation = usePageStack();
+  const load = useSessionDetail(sessionKey);
+  const window = useWindowDimensions();
+  const width = Math.min(window.width, MAX_TRACK_WIDTH) - 2 * spacing.lg;
+  const detail = load.state === 'loaded' ? load.detail : undefined;
+  const newestFirst = useMemo(() => (detail?.log ? [...detail.log.rows].reverse() : []), [detail]);
+  const header = useCallback(
+    () => (detail ? <SessionHeader detail={detail} width={width} /> : null),
+    [detail, width],
+  );
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header mode="small" statusBarHeight={0} elevated={false} style={styles.topBar}>
+        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.Content title={detail?.session.formattedDate ?? 'Session'} titleStyle={styles.title} />
+      </Appbar.Header>
+      {load.state === 'loading' && (
+        <View style={styles.centred}>
+          <ActivityIndicator color={palette.primary} testID="session-loading" />
+        </View>
+      )}
+      {load.state === 'failed' && (
+        <View style={styles.centred}>
+          <AppText>{`Error: ${errorText(load.error)}`}</AppText>
+        </View>
+      )}
+      {load.state === 'missing' && (
+        <View style={styles.centred}>
+          <AppText>This session is no longer stored.</AppText>
+        </View>
+      )}
+      {detail && (
+        <FlatList
+          data={newestFirst}
+          keyExtractor={(_, index) => String(index)}
+          renderItem={renderLogRow}
+          ListHeaderComponent={header}
+          ListEmptyComponent={
+            <AppText style={styles.note}>
+              {detail.log ? 'The log has no lines.' : 'No log file for this session.'}
+            </AppText>
+          }
+          contentContainerStyle={styles.content}
+          initialNumToRender={30}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.background },
+  topBar: { backgroundColor: palette.background },
+  title: { fontFamily: FONT_FAMILY, fontSize: 28, lineHeight: 38, fontWeight: '600', color: palette.text },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.xl },
+  content: { padding: spacing.lg, alignSelf: 'center' },
+  header: { gap: spacing.md, marginBottom: spacing.sm },
+  note: { color: palette.muted },
+  logRow: {
+    flexDirection: 'row',
+    paddingVertical: spacing.xxs,
+    borderBottomColor: palette.border,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  logTime: { fontFamily: MONO_FONT_FAMILY, color: palette.muted, marginRight: spacing.sm },
+  logMessage: { fontFamily: MONO_FONT_FAMILY, color: palette.text, flex: 1, flexShrink: 1 },
+});

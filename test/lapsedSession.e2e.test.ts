@@ -1,0 +1,43 @@
+import { AuthResult } from '../src/core/auth/authController';
+import { PendingLocationStore } from '../src/core/tracking/pendingLocationStore';
+import { trackedDevice, waitFor, walk, type TrackedDevice } from './trackedDevice';
+
+// A session the server drops in the middle of an offline stretch: the background context in a worker,
+// the UI context here, and the local game server.
+
+jest.setTimeout(30_000);
+
+let device: TrackedDevice | undefined;
+afterEach(async () => {
+  await device?.dispose();
+  device = undefined;
+});
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+test('a 401 after an offline stretch loses nothing once the same device signs in again', async () => {
+  device = await trackedDevice({ serviceHost: 'worker', route: walk(600), pace: 20 });
+  const { ui, server, platform } = device;
+  expect(await ui.trackingService.start()).toBe(true);
+  await waitFor(() => server.control.locations().length >= 3, 'the first uploads');
+
+  server.control.leaveUnanswered(60_000, { path: '/tracker/locations', drop: true });
+  await pause(1500); // fixes pile up unsent
+  server.control.expireSessions();
+  server.control.leaveUnanswered(0);
+  await waitFor(() => !ui.authController.isAuthenticated, 'the sign-out after the 401');
+  await waitFor(async () => !(await platform.foregroundService.isRunningService()), 'the service to stop');
+  const taken = (await device.sessionFiles()).gps.slice(1).map((row) => row.split(',')[0]!);
+  expect((await new PendingLocationStore(ui).load()).length).toBeGreaterThan(0);
+
+  const { gameCode, pin } = server.game;
+  expect(await ui.authController.login(gameCode, pin)).toBe(AuthResult.success);
+  expect(await ui.trackingService.start()).toBe(true);
+  const atServer = () =>
+    new Set((server.control.locations() as { timestamp: string }[]).map((r) => r.timestamp));
+  await waitFor(
+    () => taken.every((stamp) => atServer().has(stamp)),
+    'every row of the first run at the server',
+  );
+  await ui.trackingService.stop();
+});
