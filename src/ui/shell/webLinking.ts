@@ -14,7 +14,7 @@ export const WEB_LINKING: LinkingOptions<PageStackParams> = {
   prefixes: [],
   config: {
     initialRouteName: 'Home',
-    screens: { Home: '', Logs: 'logs', QrScan: 'scan' },
+    screens: { Home: '', Logs: 'logs', Session: 'logs/:key', QrScan: 'scan' },
   },
   getStateFromPath(path, options) {
     const state = getStateFromPath(path, options);
