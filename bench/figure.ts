@@ -40,12 +40,12 @@ const number = (value: number, unit: string) =>
 export function figureTable(figures: readonly Figure[]): string {
   const rows = figures.map((f) => {
     const ratio = f.floor > 0 ? f.value / f.floor : Number.NaN;
-    const verdict =
-      f.goalRatio === undefined
-        ? ''
-        : ratio <= f.goalRatio
-          ? `met (≤ ${f.goalRatio}×)`
-          : `MISSED (goal ≤ ${f.goalRatio}×)`;
+    let verdict = '';
+    if (f.goalRatio !== undefined) {
+      verdict = `${ratio <= f.goalRatio ? 'met' : 'MISSED'} (≤ ${f.goalRatio}×)`;
+    } else if (f.goalMax !== undefined) {
+      verdict = `${f.value <= f.goalMax ? 'met' : 'MISSED'} (≤ ${number(f.goalMax, f.unit)})`;
+    }
     return [
       f.name,
       number(f.value, f.unit),

@@ -8,6 +8,7 @@ import { loadSessionDetail } from '../src/core/sessions/sessionDetail';
 import { SessionSummaries, stillGrowing } from '../src/core/sessions/sessionSummaries';
 import { drawTrack } from '../src/core/sessions/trackDrawing';
 import { createNodePlatform } from '../src/platform/node';
+import { reportFigure } from './figure';
 
 const LONG_FIXES = 8 * 3600;
 const LOG_LINES = 6000;
@@ -102,6 +103,15 @@ async function main(): Promise<void> {
         `(${(open.work / open.floor).toFixed(1)}×); goal under 1,000 ms`,
     );
 
+    reportFigure({
+      name: `session page opened, ${LONG_FIXES} fixes`,
+      value: open.work,
+      floor: open.floor,
+      floorName: 'its two files read bare',
+      unit: 'ms',
+      goalMax: 1000,
+    });
+
     // The history: 200 sessions of an hour each, beside the long one.
     for (let i = 1; i <= SESSIONS; i++) {
       const start = longStart - i * 86_400_000;
@@ -129,6 +139,13 @@ async function main(): Promise<void> {
       `history, ${SESSIONS} sessions of ${SHORT_FIXES} fixes: card lines read ${cold.work.toFixed(0)} ms, ` +
         `reading the GPS files bare ${cold.floor.toFixed(0)} ms (${(cold.work / cold.floor).toFixed(1)}×)`,
     );
+    reportFigure({
+      name: `history card lines, ${SESSIONS} sessions`,
+      value: cold.work,
+      floor: cold.floor,
+      floorName: 'the GPS files read bare',
+      unit: 'ms',
+    });
     console.log(
       `history opened again (kept figures, only the newest read): ${warm.work.toFixed(1)} ms ` +
         `(${(warm.work / warm.floor).toFixed(2)}× reading the files bare)`,

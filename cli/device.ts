@@ -76,6 +76,13 @@ async function loadRoute(options: DeviceOptions): Promise<TimedRoute | undefined
  * `stop` is signalled, or tracking ends by itself. Gives the exit status.
  */
 export async function runDevice(options: DeviceOptions, io: DeviceIo, stop?: AbortSignal): Promise<number> {
+  // Looking at the stored sessions only reads them, so it needs no lock: it works beside a running device.
+  if (options.sessions || options.session !== undefined) {
+    const report = reporter(io, options.json);
+    if (options.session !== undefined) await showSession(options.dataDir, options.session, report);
+    else await listSessions(options.dataDir, report);
+    return EXIT.ok;
+  }
   let lock: DataDirLock;
   try {
     lock = await lockDataDir(options.dataDir);
@@ -93,11 +100,6 @@ export async function runDevice(options: DeviceOptions, io: DeviceIo, stop?: Abo
 
 async function runLockedDevice(options: DeviceOptions, io: DeviceIo, stop?: AbortSignal): Promise<number> {
   const report = reporter(io, options.json);
-  if (options.sessions || options.session !== undefined) {
-    if (options.session !== undefined) await showSession(options.dataDir, options.session, report);
-    else await listSessions(options.dataDir, report);
-    return EXIT.ok;
-  }
   const route = await loadRoute(options);
 
   const scenario: Scenario = {

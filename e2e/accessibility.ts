@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
+import { settled } from './screenshots';
 
 // The axe-core engine, run inside the page on each screen a player reaches. Its source is read from the
 // pinned package and injected, so no test depends on a served copy.
@@ -44,6 +45,8 @@ function keptOnPurpose(violation: AxeViolation, node: AxeNode): boolean {
  * the rule and the elements. The whole result goes to reports/accessibility/STATE.json.
  */
 export async function expectAccessible(page: Page, state: string): Promise<void> {
+  // A dialog that is still fading in has a contrast it will not keep.
+  await settled(page);
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.addScriptTag({ content: AXE_SOURCE });
   const violations = (await page.evaluate(async () => {

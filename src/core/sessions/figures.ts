@@ -6,8 +6,8 @@ export const EARTH_RADIUS_M = 6_371_008.8;
 export const MOVING_SPEED_MPS = 0.5;
 /** A pause between fixes longer than this many typical intervals is a gap in the record. */
 export const GAP_INTERVALS = 3;
-/** Never a gap below this, whatever the typical interval: fixes a few seconds late are no gap. */
-export const MIN_GAP_MS = 10_000;
+/** Never a gap below this, whatever the typical interval (fixes that come all at once have none). */
+export const MIN_GAP_MS = 1000;
 
 const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
 

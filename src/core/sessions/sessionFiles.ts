@@ -41,13 +41,23 @@ function timeOf(text: string): number | undefined {
  */
 export function gpsPoint(line: TextLine): TrackPoint | undefined {
   if (!line.terminated) return undefined;
-  const fields = line.text.split(',');
-  if (fields.length !== GPS_FIELDS) return undefined;
-  const timeMs = timeOf(fields[0]!);
-  const latitude = fields[1] === '' ? NaN : Number(fields[1]);
-  const longitude = fields[2] === '' ? NaN : Number(fields[2]);
+  const text = line.text;
+  // The comma positions alone, and only the four fields read: this runs for every fix of a long file.
+  const commas: number[] = [];
+  for (let at = text.indexOf(','); at !== -1; at = text.indexOf(',', at + 1)) {
+    if (commas.push(at) > GPS_FIELDS - 1) return undefined;
+  }
+  if (commas.length !== GPS_FIELDS - 1) return undefined;
+  const timeMs = timeOf(text.slice(0, commas[0]));
+  const latitude = numberIn(text, commas[0]! + 1, commas[1]!);
+  const longitude = numberIn(text, commas[1]! + 1, commas[2]!);
   if (timeMs === undefined || !(Math.abs(latitude) <= 90) || !(Math.abs(longitude) <= 180)) return undefined;
-  return { timeMs, latitude, longitude, motion: fields[9] || 'unknown' };
+  return { timeMs, latitude, longitude, motion: text.slice(commas[8]! + 1) || 'unknown' };
+}
+
+/** The number between two positions; not-a-number for an empty field (which Number would read as 0). */
+function numberIn(text: string, from: number, to: number): number {
+  return to > from ? Number(text.slice(from, to)) : NaN;
 }
 
 const GPS_HEADER_START = 'timestamp,latitude,';

@@ -1,9 +1,9 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Appbar, Avatar, Card, Icon, IconButton, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Avatar, Icon, IconButton, Tooltip } from 'react-native-paper';
 import type { SessionData } from '../../../core/tracking/csvStorage';
 import { sessionSummaries, stillGrowing } from '../../../core/sessions/sessionSummaries';
-import { AppTheme, FONT_FAMILY, palette, spacing } from '../../theme/theme';
+import { AppTheme, FONT_FAMILY, palette, radius, spacing } from '../../theme/theme';
 import { AppText } from '../../components/AppText';
 import { useExecutionContext } from '../../hooks/appContext';
 import { useMessageBar } from '../../components/MessageBar';
@@ -96,7 +96,7 @@ const SessionCard = memo(function SessionCard(props: {
   const line = useSummaryLine(row);
   return (
     <View style={styles.row}>
-      <Card mode="outlined" style={styles.card} testID={`session-${session.key}`}>
+      <View style={styles.card} testID={`session-${session.key}`}>
         <View style={styles.cardRow}>
           <Pressable
             style={styles.opener}
@@ -119,7 +119,7 @@ const SessionCard = memo(function SessionCard(props: {
           {_buildShareButton(session.logFile, 'file-document-outline', 'Share Logs', 'Logs', share)}
           {_buildShareButton(session.gpsFile, 'crosshairs-gps', 'Share GPS Data', 'GPS', share)}
         </View>
-      </Card>
+      </View>
     </View>
   );
 });
@@ -215,8 +215,8 @@ export function LoggingPage() {
           getItemLayout={getItemLayout}
           contentContainerStyle={styles.list}
           initialNumToRender={10}
-          maxToRenderPerBatch={10}
-          windowSize={5}
+          maxToRenderPerBatch={4}
+          windowSize={7}
         />
       )}
       {messageBar}
@@ -232,7 +232,15 @@ const styles = StyleSheet.create({
   empty: { marginTop: spacing.sm, color: palette.muted },
   list: { padding: spacing.lg },
   row: { height: ROW_HEIGHT, paddingBottom: spacing.md },
-  card: { flex: 1, justifyContent: 'center', backgroundColor: palette.surface, borderColor: palette.border },
+  // The outlined card's look as a plain view: a list of a thousand needs no elevation to animate.
+  card: {
+    flex: 1,
+    justifyContent: 'center',
+    backgroundColor: palette.surface,
+    borderColor: palette.border,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: radius.panel,
+  },
   cardRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -146,7 +146,17 @@ export const TrackMap = memo(function TrackMap({ points, gapMs, width, emptyText
         ))}
         {drawing.gaps.length > 0 && (
           <View style={styles.legendItem}>
-            <View style={styles.dashed} />
+            <Svg width={spacing.lg} height={spacing.xs}>
+              <Line
+                x1={0}
+                y1={spacing.xxs}
+                x2={spacing.lg}
+                y2={spacing.xxs}
+                stroke={palette.muted}
+                strokeWidth={2}
+                strokeDasharray="4 3"
+              />
+            </Svg>
             <AppText variant="labelSmall">no fix</AppText>
           </View>
         )}
@@ -167,5 +177,4 @@ const styles = StyleSheet.create({
   legend: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md, padding: spacing.md, paddingTop: 0 },
   legendItem: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   swatch: { width: spacing.md, height: spacing.xs, borderRadius: radius.control },
-  dashed: { width: spacing.md, borderTopWidth: 2, borderStyle: 'dashed', borderColor: palette.muted },
 });
