@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 
 /**
- * Every text on the page that is cut off or overlaps another text in sight, as lines to read. A text is cut off
+ * Every text on the page that is cut off, has a word broken over lines, or overlaps another text in
+ * sight, as lines to read. A text is cut off
  * when it reaches past the window's sides or past a box that clips without scrolling; text in a box
  * that scrolls is not, since it can be scrolled to. Faded-out texts (opacity 0) are left out.
  */
@@ -28,6 +29,7 @@ export function textProblems(page: Page): Promise<string[]> {
       }
       return right - left > 1 && bottom - top > 1 ? new DOMRect(left, top, right - left, bottom - top) : null;
     };
+    const problems: string[] = [];
     const texts: { text: string; rect: DOMRect; element: Element; seen: DOMRect | null }[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -39,8 +41,16 @@ export function textProblems(page: Page): Promise<string[]> {
       const rect = range.getBoundingClientRect();
       if (rect.width === 0 || rect.height === 0) continue;
       texts.push({ text, rect, element, seen: inSight(element, rect) });
+      // A word split over two lines: its box was too narrow for a single word.
+      const content = node.textContent ?? '';
+      for (const match of content.matchAll(/\S+/g)) {
+        const word = document.createRange();
+        word.setStart(node, match.index);
+        word.setEnd(node, match.index + match[0].length);
+        const lines = new Set([...word.getClientRects()].map((line) => Math.round(line.top)));
+        if (lines.size > 1) problems.push(`"${match[0]}" of "${text}" is broken over ${lines.size} lines`);
+      }
     }
-    const problems: string[] = [];
     // A wrapped line's closing space hangs past the box in the browser's measure, though nothing shows
     // there: sideways, a third of the font size is allowed.
     const inside = (inner: DOMRect, outer: DOMRect, slack: number) =>

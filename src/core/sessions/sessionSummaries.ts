@@ -68,11 +68,6 @@ export class SessionSummaries {
   peek(session: SessionData): SessionSummary | undefined {
     return session.gpsFile === undefined ? EMPTY : this.kept.get(session.gpsFile);
   }
-
-  /** How many files' figures are kept. */
-  get size(): number {
-    return this.kept.size;
-  }
 }
 
 const perContext = new WeakMap<ExecutionContext, SessionSummaries>();

@@ -24,8 +24,6 @@ export interface TrackDrawing {
   end: ScreenPoint;
   /** A round length and its length on screen. */
   scaleBar: { metres: number; length: number; label: string };
-  /** Screen units per metre, the same across and along (the projection keeps the aspect). */
-  unitsPerMetre: number;
 }
 
 export interface DrawingBox {
@@ -134,6 +132,5 @@ export function drawTrack(
     start: at(0),
     end: at(points.length - 1),
     scaleBar: { metres, length: metres * unitsPerMetre, label: lengthLabel(metres) },
-    unitsPerMetre,
   };
 }

@@ -1,12 +1,14 @@
 // How the session figures read on every host: the card, the session page and the headless device.
+import { formatLocalDateTime } from '../util/time';
 
 const pad = (value: number) => String(value).padStart(2, '0');
 
 /** "850 m", "3.4 km", "128 km". */
 export function formatDistance(metres: number): string {
-  if (metres < 1000) return `${Math.round(metres)} m`;
+  // Decided on the rounded value, so 999.7 m reads "1.0 km" rather than "1000 m".
+  if (Math.round(metres) < 1000) return `${Math.round(metres)} m`;
   const km = metres / 1000;
-  return km < 100 ? `${km.toFixed(1)} km` : `${Math.round(km)} km`;
+  return km < 99.95 ? `${km.toFixed(1)} km` : `${Math.round(km)} km`;
 }
 
 /** "45 s", "42 min", "2 h 05 min". */
@@ -25,11 +27,7 @@ export function formatSpeed(metresPerSecond: number): string {
 
 /** Local time as the history titles its sessions: dd.MM.yyyy HH:mm:ss. */
 export function formatLocalTime(ms: number): string {
-  const d = new Date(ms);
-  return (
-    `${pad(d.getDate())}.${pad(d.getMonth() + 1)}.${d.getFullYear()} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  );
+  return formatLocalDateTime(new Date(ms));
 }
 
 /** The card's one line, "3.4 km · 42 min". */

@@ -1,5 +1,4 @@
-import type { ExecutionContext } from '../context';
-import type { AppendHandle } from '../../platform/types';
+import type { AppendHandle, Platform } from '../../platform/types';
 import { fileLines } from '../sessions/lines';
 import type { LocationRecord } from './locationRecord';
 import {
@@ -74,10 +73,10 @@ export class PendingLocationStore {
   private _appender?: AppendHandle;
   private _directory?: Promise<string>;
 
-  constructor(private readonly ctx: ExecutionContext) {}
+  constructor(private readonly platform: Pick<Platform, 'fileSystem' | 'console'>) {}
 
   private get _fs() {
-    return this.ctx.platform.fileSystem;
+    return this.platform.fileSystem;
   }
 
   /** The documents folder, looked up once: every record would otherwise ask again. */
@@ -282,7 +281,7 @@ export class PendingLocationStore {
   private _report(error: unknown): void {
     if (this._reportedFailure) return;
     this._reportedFailure = true;
-    this.ctx.platform.console.log(`PENDING STORE ERROR: ${String(error)}`);
+    this.platform.console.log(`PENDING STORE ERROR: ${String(error)}`);
   }
 
   /**

@@ -43,12 +43,12 @@ test('while the list loads a progress shows; no files at all read "No recorded s
 });
 
 test('a listing that fails shows its error; the refresh stays usable', async () => {
-  // The documents folder is gone and a plain file stands in its place.
+  // The documents folder is gone and a plain file stands in its place (the folder was looked up before).
   const aside = `${documents}.aside`;
   await rename(documents, aside);
   await writeFile(documents, '');
   renderScreen(device.ui, <LoggingPage />);
-  expect(await screen.findByText(/^Error: .*EEXIST/)).toBeTruthy();
+  expect(await screen.findByText(/^Error: .*ENOTDIR/)).toBeTruthy();
 
   await rm(documents);
   await rename(aside, documents);

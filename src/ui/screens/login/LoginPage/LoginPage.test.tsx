@@ -1,5 +1,5 @@
 import { act, fireEvent, isHiddenFromAccessibility, screen, within } from '@testing-library/react-native';
-import { Dimensions, PixelRatio } from 'react-native';
+import { Dimensions } from 'react-native';
 import { cutAtFontScale } from '../../../../../test/largeText';
 import { appScreens } from '../../../../../test/appScreens';
 import { closedPort } from '../../../../../test/loopback';
@@ -297,13 +297,12 @@ describe('the layout', () => {
   }
 
   test.each(['gamecode', 'pin'])('the %s step holds its texts at twice the font size', async (step) => {
-    jest.spyOn(PixelRatio, 'getFontScale').mockReturnValue(2);
     await openLogin();
     if (step === 'pin') {
       type('gameCodeInput', app.server.game.gameCode);
       fireEvent.press(button('Next'));
     }
-    expect(cutAtFontScale(screen.root, PixelRatio.getFontScale())).toEqual([]);
+    expect(cutAtFontScale(screen.root, 2)).toEqual([]);
   });
 
   test.each([

@@ -7,10 +7,13 @@ import type { LogEntry } from '../../../../core/sessions/sessionFiles';
 import { formatLocalTime } from '../../../../core/sessions/units';
 import { AppText } from '../../../components/AppText';
 import { usePageStack, type PageStackParams } from '../../../shell/navigation';
+import { AppTheme } from '../../../theme/theme';
 import { FONT_FAMILY, MONO_FONT_FAMILY, palette, spacing } from '../../../theme/tokens';
 import { FiguresCard } from './FiguresCard';
 import { TrackMap } from './TrackMap';
 import { useSessionDetail } from './useSessionDetail';
+
+const THEME = AppTheme.light();
 
 /** The widest the track is drawn, on a tablet or a wide browser window. */
 const MAX_TRACK_WIDTH = 640;
@@ -59,12 +62,8 @@ function SessionHeader({ detail, width }: { detail: SessionDetail; width: number
 /** One session: its track drawn, its figures and its log, newest line first. */
 export function SessionPage() {
   const { key } = useRoute<RouteProp<PageStackParams, 'Session'>>().params;
-  return <SessionScreen sessionKey={key} />;
-}
-
-export function SessionScreen({ sessionKey }: { sessionKey: string }) {
   const navigation = usePageStack();
-  const load = useSessionDetail(sessionKey);
+  const load = useSessionDetail(key);
   const window = useWindowDimensions();
   const width = Math.min(window.width, MAX_TRACK_WIDTH) - 2 * spacing.lg;
   const detail = load.state === 'loaded' ? load.detail : undefined;
@@ -75,9 +74,9 @@ export function SessionScreen({ sessionKey }: { sessionKey: string }) {
   );
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       <Appbar.Header mode="small" statusBarHeight={0} elevated={false} style={styles.topBar}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.BackAction style={THEME.iconButton} onPress={() => navigation.goBack()} />
         <Appbar.Content title={detail?.session.formattedDate ?? 'Session'} titleStyle={styles.title} />
       </Appbar.Header>
       {load.state === 'loading' && (
