@@ -53,6 +53,15 @@ beforeAll(async () => {
     // adapters never open it.
     external: ['./cameraScanner'],
     define: { 'process.env': '{}' },
+    plugins: [
+      {
+        // The scanner's camera is a chunk the app loads when its scanner opens; these adapters do without it.
+        name: 'without-the-camera-chunk',
+        setup(build) {
+          build.onResolve({ filter: /\/cameraScanner$/ }, (args) => ({ path: args.path, external: true }));
+        },
+      },
+    ],
   });
   bundle = result.outputFiles[0]!.text;
 });
