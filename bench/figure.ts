@@ -23,7 +23,23 @@ export function reportFigure(figure: Figure): void {
   console.log(FIGURE_PREFIX + JSON.stringify(figure));
 }
 
+// A bench that prints its verdict as text ("…: ratio 1.08x the bare POSTs (target <= 1.5x) ok") still
+// reaches the table, with the ratio as its figure and the floor as 1.
+const RATIO_LINE = /^(.+?):? ratio ([\d.]+) ?[x×] (?:the )?(.+?) \(target (?:<=|≤) ?([\d.]+) ?[x×]\)/;
+
 export function parseFigure(line: string): Figure | undefined {
+  const ratioLine = RATIO_LINE.exec(line);
+  if (ratioLine) {
+    const [, name, ratio, floorName, goal] = ratioLine;
+    return {
+      name: name!,
+      value: Number(ratio),
+      floor: 1,
+      floorName: floorName!,
+      unit: '×',
+      goalRatio: Number(goal),
+    };
+  }
   if (!line.startsWith(FIGURE_PREFIX)) return undefined;
   try {
     const figure = JSON.parse(line.slice(FIGURE_PREFIX.length)) as Figure;
@@ -40,12 +56,12 @@ const number = (value: number, unit: string) =>
 export function figureTable(figures: readonly Figure[]): string {
   const rows = figures.map((f) => {
     const ratio = f.floor > 0 ? f.value / f.floor : Number.NaN;
-    const verdict =
-      f.goalRatio === undefined
-        ? ''
-        : ratio <= f.goalRatio
-          ? `met (≤ ${f.goalRatio}×)`
-          : `MISSED (goal ≤ ${f.goalRatio}×)`;
+    let verdict = '';
+    if (f.goalRatio !== undefined) {
+      verdict = `${ratio <= f.goalRatio ? 'met' : 'MISSED'} (≤ ${f.goalRatio}×)`;
+    } else if (f.goalMax !== undefined) {
+      verdict = `${f.value <= f.goalMax ? 'met' : 'MISSED'} (≤ ${number(f.goalMax, f.unit)})`;
+    }
     return [
       f.name,
       number(f.value, f.unit),

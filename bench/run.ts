@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import * as path from 'node:path';
 import { createInterface } from 'node:readline';
-import { type Figure, figureTable, parseFigure } from './figure';
+import { FIGURE_PREFIX, type Figure, figureTable, parseFigure } from './figure';
 
 const dir = __dirname;
 // A name or two on the command line runs only the benches whose file names contain them.
@@ -20,7 +20,7 @@ function runBench(file: string, figures: Figure[]): Promise<string | undefined> 
     createInterface({ input: child.stdout }).on('line', (line) => {
       const figure = parseFigure(line);
       if (figure) figures.push(figure);
-      else console.log(line);
+      if (!line.startsWith(FIGURE_PREFIX)) console.log(line);
     });
     child.on('error', (error) => resolve(error.message));
     child.on('close', (code, signal) => resolve(code === 0 ? undefined : `exit ${code ?? signal}`));

@@ -1,4 +1,4 @@
-import { promises as fs, unlinkSync } from 'node:fs';
+import { promises as fs, readFileSync, unlinkSync } from 'node:fs';
 import * as path from 'node:path';
 
 const LOCK_FILE = 'device.lock';
@@ -13,14 +13,25 @@ export interface DataDirLock {
   release(): Promise<void>;
 }
 
+/** Whether the process has ended but is still waiting to be reaped, as a killed one may for long. */
+function isZombie(pid: number): boolean {
+  try {
+    // The state follows the parenthesised command name, which may itself hold spaces and parentheses.
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) === 'Z';
+  } catch {
+    return false; // no /proc here: the signal test alone decides
+  }
+}
+
 function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch (error) {
     // EPERM: the process exists, only under another user.
     return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
+  return !isZombie(pid);
 }
 
 async function holderOf(lockPath: string): Promise<number | undefined> {

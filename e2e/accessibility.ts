@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
+import { settled } from './screenshots';
 
 // The axe-core engine, run inside the page on each screen a player reaches. Its source is read from the
 // pinned package and injected, so no test depends on a served copy.
@@ -13,9 +14,10 @@ export const ACCESSIBILITY_REPORT_DIR = path.resolve(__dirname, '..', 'reports',
 const BLOCKING_IMPACTS = new Set(['serious', 'critical']);
 
 /**
- * Colours the app keeps on purpose although they fall short of the contrast rule: the amber of the
- * degraded tracking statuses (headline and circle). Their state is also told by the headline's words and
- * the circle's accessible name, so no one depends on the colour. Each entry is a test id on the screen.
+ * Colours the app keeps on purpose although they fall short of the contrast rule: the status colours of
+ * the tracking screen's headline and circle, the amber of the degraded statuses (1.5:1) and the green of
+ * an active one (4.3:1 where 4.5 is asked). The status is also told by the headline's words and the
+ * circle's name, so no one depends on the colour. Each entry is a test id.
  */
 const KEPT_LOW_CONTRAST = ['tracking-headline', 'tracking-circle-label'];
 
@@ -44,6 +46,8 @@ function keptOnPurpose(violation: AxeViolation, node: AxeNode): boolean {
  * the rule and the elements. The whole result goes to reports/accessibility/STATE.json.
  */
 export async function expectAccessible(page: Page, state: string): Promise<void> {
+  // A dialog that is still fading in has a contrast it will not keep.
+  await settled(page);
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.addScriptTag({ content: AXE_SOURCE });
   const violations = (await page.evaluate(async () => {

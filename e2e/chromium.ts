@@ -57,7 +57,15 @@ export interface PhoneContext {
   blocked: string[];
 }
 
+/**
+ * The browser zoomed to 200 %: the window stays the phone's, so the page gets half as many CSS pixels
+ * across, each drawn with twice the device pixels.
+ */
+export const ZOOM_200 = 2;
+
 export interface PhoneOptions {
+  /** The browser's zoom factor; 1 unless given. */
+  zoom?: number;
   /**
    * Addresses off this machine that the page is known to ask for (such as the built-in production
    * server): refused like every other, but not noted as a fault.
@@ -70,9 +78,13 @@ export interface PhoneOptions {
  * loopback is refused and noted, so a test can never reach out and a stray font or script shows up.
  */
 export async function newPhoneContext(browser: Browser, options: PhoneOptions = {}): Promise<PhoneContext> {
+  const zoom = options.zoom ?? 1;
   const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
+    viewport: {
+      width: Math.round(PHONE_VIEWPORT.width / zoom),
+      height: Math.round(PHONE_VIEWPORT.height / zoom),
+    },
+    deviceScaleFactor: 2 * zoom,
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',

@@ -4,6 +4,8 @@ import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startDevServer, type DevServer, type DevServerOptions } from '../devserver/server';
 import { launchChromium, newPhoneContext, type PhoneContext, type PhoneOptions } from './chromium';
+
+export { ZOOM_200 } from './chromium';
 import { webExport } from './webApp';
 
 /** Launching Chromium and a first load of the app take seconds, not milliseconds. */

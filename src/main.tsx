@@ -12,6 +12,9 @@ export { MainApp } from './ui/shell/MainApp';
 
 /** The app's start-up: the platform's registrations, then the core's start-up and the fonts, then the first frame. */
 export async function main(): Promise<void> {
+  // The fonts load from the first moment, beside everything start-up waits for; the first frame
+  // waits for them too, but not longer than the session check would have made it wait anyway.
+  const fonts = loadFonts((line) => console.log(line));
   for (const registration of platformRegistrations) {
     try {
       await registration.register();
@@ -24,9 +27,6 @@ export async function main(): Promise<void> {
 
   // On Android both bars are transparent over the page colour (see app.config.ts); the icons are dark.
   setStatusBarStyle('dark');
-  // Loads beside the session check; the first frame waits for both.
-  const fonts = loadFonts(ctx);
-
   await startUp(ctx);
   await fonts;
 
@@ -36,11 +36,11 @@ export async function main(): Promise<void> {
 }
 
 /** Without the app's font, text falls back to the host's sans-serif (and icons come a moment late). */
-async function loadFonts(ctx: ExecutionContext): Promise<void> {
+async function loadFonts(log: (line: string) => void): Promise<void> {
   try {
     // The icon fonts too: loaded on first use, the first frame would draw the buttons without icons.
     await Promise.all([loadAppFonts(), MaterialCommunityIcons.loadFont(), Ionicons.loadFont()]);
   } catch (error) {
-    ctx.platform.console.log(`Loading the ${FONT_FAMILY} and icon fonts failed: ${String(error)}`);
+    log(`Loading the ${FONT_FAMILY} and icon fonts failed: ${String(error)}`);
   }
 }

@@ -28,7 +28,7 @@ test('a 401 after an offline stretch loses nothing once the same device signs in
   await waitFor(() => !ui.authController.isAuthenticated, 'the sign-out after the 401');
   await waitFor(async () => !(await platform.foregroundService.isRunningService()), 'the service to stop');
   const taken = (await device.sessionFiles()).gps.slice(1).map((row) => row.split(',')[0]!);
-  expect((await new PendingLocationStore(ui).load()).length).toBeGreaterThan(0);
+  expect((await new PendingLocationStore(ui.platform).load()).length).toBeGreaterThan(0);
 
   const { gameCode, pin } = server.game;
   expect(await ui.authController.login(gameCode, pin)).toBe(AuthResult.success);

@@ -27,6 +27,7 @@ export class ExecutionContext {
   private _trackingController?: TrackingController;
   private _trackingService?: TrackingService;
   private _trackingState?: TrackingState;
+  private _documentsDirectory?: Promise<string>;
 
   constructor(
     readonly kind: ContextKind,
@@ -67,6 +68,21 @@ export class ExecutionContext {
 
   get trackingState(): TrackingState {
     return (this._trackingState ??= new TrackingState(this));
+  }
+
+  /**
+   * The app's documents directory, asked of the platform once per context: the answer does not change
+   * while the app runs, and asking (a directory creation on some hosts) before every write costs more
+   * than the write. A lookup that fails is asked again next time.
+   */
+  documentsDirectory(): Promise<string> {
+    if (this._documentsDirectory) return this._documentsDirectory;
+    const lookup = this.platform.fileSystem.documentsDirectory();
+    this._documentsDirectory = lookup;
+    lookup.catch(() => {
+      if (this._documentsDirectory === lookup) this._documentsDirectory = undefined;
+    });
+    return lookup;
   }
 
   /**

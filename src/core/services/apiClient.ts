@@ -1,9 +1,3 @@
-import axios, {
-  AxiosHeaders,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
 import type { HttpErrorKind, HttpTransport } from '../../platform/types';
 
 export type { HttpErrorKind } from '../../platform/types';
@@ -33,6 +27,60 @@ export interface ApiResponse {
   redirected?: boolean;
 }
 
+/** A request's headers, by name without regard to case, each name kept as it was first written. */
+export class RequestHeaders {
+  private readonly entries = new Map<string, { name: string; value: string }>();
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [name, value] of Object.entries(initial)) this.set(name, value);
+  }
+
+  set(name: string, value: string): this {
+    const key = name.trim().toLowerCase();
+    this.entries.set(key, { name: this.entries.get(key)?.name ?? name.trim(), value: String(value) });
+    return this;
+  }
+
+  get(name: string): string | undefined {
+    return this.entries.get(name.trim().toLowerCase())?.value;
+  }
+
+  delete(name: string): boolean {
+    return this.entries.delete(name.trim().toLowerCase());
+  }
+
+  toJSON(): Record<string, string> {
+    return Object.fromEntries([...this.entries.values()].map(({ name, value }) => [name, value]));
+  }
+}
+
+/** One request as the interceptors see it on its way out. */
+export interface RequestConfig {
+  /** Lower case. */
+  method: string;
+  /** Relative to `baseURL`, or absolute. */
+  url: string;
+  baseURL: string;
+  headers: RequestHeaders;
+  /** The body map, sent as JSON. */
+  data?: unknown;
+}
+
+/** An answer as the interceptors see it: the decoded body, with the request it answers. */
+export interface ClientResponse {
+  data: unknown;
+  status: number;
+  statusText: string;
+  /** Lower-case names; "set-cookie" is a list. */
+  headers: Record<string, string | string[]>;
+  config: RequestConfig;
+  /** `redirected`: the host followed a redirect to get this answer. */
+  request: { method: string; url: string; redirected?: boolean };
+}
+
+/** What every request carries unless an interceptor changes it. */
+const DEFAULT_HEADERS = { Accept: 'application/json, text/plain, */*', 'Content-Type': 'application/json' };
+
 const KINDS: readonly HttpErrorKind[] = [
   'connectionTimeout',
   'sendTimeout',
@@ -53,14 +101,14 @@ export class ApiError extends Error {
   constructor(
     readonly kind: HttpErrorKind,
     message: string,
-    options?: { cause?: unknown; response?: AxiosResponse },
+    options?: { cause?: unknown; response?: ClientResponse },
   ) {
     super(message, { cause: options?.cause });
     this.response = options?.response;
   }
 
   /** The answer that arrived before the request failed, if one did. */
-  readonly response?: AxiosResponse;
+  readonly response?: ClientResponse;
   /** What was being sent, when the failure happened on the wire. */
   request?: { method: string; url: string };
 
@@ -84,8 +132,8 @@ export class ApiError extends Error {
 
 /** One link of the client's chain. Requests pass the links in list order, and so do responses and errors. */
 export interface Interceptor {
-  onRequest?(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig>;
-  onResponse?(response: AxiosResponse): Promise<AxiosResponse>;
+  onRequest?(config: RequestConfig): Promise<RequestConfig>;
+  onResponse?(response: ClientResponse): Promise<ClientResponse>;
   /** Sees every failure; must throw it (or another) on. */
   onError?(error: ApiError): Promise<never>;
 }
@@ -96,45 +144,36 @@ export interface ApiClientOptions {
   interceptors: Interceptor[];
 }
 
-/** The absolute URL that a request goes to (the config carries its base URL). */
-export function requestUrl(config: InternalAxiosRequestConfig): string {
-  return axios.getUri(config);
+const ABSOLUTE_URL = /^([a-z][a-z\d+\-.]*:)?\/\//i;
+
+/** The absolute URL that a request goes to: its path after the base URL, with one "/" between. */
+export function requestUrl(config: Pick<RequestConfig, 'baseURL' | 'url'>): string {
+  const { baseURL, url } = config;
+  if (!baseURL || ABSOLUTE_URL.test(url)) return url;
+  return url ? `${baseURL.replace(/\/?\/$/, '')}/${url.replace(/^\/+/, '')}` : baseURL;
 }
 
-/** The axios client of one base URL, carried by the context's HTTP transport. */
-export class ApiClient {
-  readonly axios: AxiosInstance;
+/** A text body that reads as JSON is decoded; any other body stays as it came. */
+function decodeBody(body: string): unknown {
+  if (!body) return body;
+  try {
+    return JSON.parse(body) as unknown;
+  } catch {
+    return body;
+  }
+}
 
+/**
+ * The client of one base URL, over the context's HTTP transport: every status is an answer, bodies go
+ * out as JSON and come back decoded, and the interceptors see requests, answers and failures in list
+ * order. A failure anywhere (an interceptor's included) passes the failure handlers of the links that
+ * follow it, as one promise chain.
+ */
+export class ApiClient {
   constructor(
     private readonly http: HttpTransport,
     readonly options: ApiClientOptions,
-  ) {
-    this.axios = axios.create({
-      baseURL: options.baseUrl,
-      headers: { 'Content-Type': 'application/json' },
-      responseType: 'json',
-      validateStatus: () => true,
-      withCredentials: false,
-      maxRedirects: 0,
-      // Request interceptors in the order they are added, like responses.
-      transitional: {
-        silentJSONParsing: true,
-        forcedJSONParsing: true,
-        legacyInterceptorReqResOrdering: false,
-      },
-      adapter: (config) => this.dispatch(config),
-    });
-    this.axios.interceptors.request.clear();
-    this.axios.interceptors.response.clear();
-    for (const link of options.interceptors) {
-      this.axios.interceptors.request.use(link.onRequest?.bind(link) ?? ((c) => c));
-      this.axios.interceptors.response.use(link.onResponse?.bind(link) ?? ((r) => r), (error: unknown) => {
-        const failure = ApiError.from(error);
-        if (link.onError) return link.onError(failure);
-        throw failure;
-      });
-    }
-  }
+  ) {}
 
   get(path: string, body?: Record<string, unknown>): Promise<ApiResponse> {
     return this.request('GET', path, body);
@@ -150,16 +189,20 @@ export class ApiClient {
 
   /** Resolves with every status code; rejects only with an `ApiError`. */
   async request(method: string, path: string, body?: Record<string, unknown>): Promise<ApiResponse> {
-    let response: AxiosResponse;
+    let response: ClientResponse;
     try {
-      response = await this.axios.request({ method, url: path, data: body });
+      response = await this.exchange({
+        method: method.toLowerCase(),
+        url: path,
+        baseURL: this.options.baseUrl,
+        headers: new RequestHeaders(DEFAULT_HEADERS),
+        data: body,
+      });
     } catch (e) {
       throw ApiError.from(e);
     }
     const headers: Record<string, string | string[]> = {};
-    for (const [name, value] of Object.entries(
-      AxiosHeaders.from(response.headers as AxiosHeaders).toJSON(),
-    )) {
+    for (const [name, value] of Object.entries(response.headers)) {
       if (name.toLowerCase() === 'set-cookie') continue;
       headers[name.toLowerCase()] = Array.isArray(value) ? value.map(String) : String(value);
     }
@@ -173,12 +216,30 @@ export class ApiClient {
     };
   }
 
-  private async dispatch(config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
+  private exchange(config: RequestConfig): Promise<ClientResponse> {
+    const links = this.options.interceptors;
+    let chain: Promise<RequestConfig> = Promise.resolve(config);
+    for (const link of links) {
+      if (link.onRequest) chain = chain.then((c) => link.onRequest!(c));
+    }
+    let answer = chain.then((c) => this.dispatch(c));
+    for (const link of links) {
+      answer = answer.then(
+        (response) => (link.onResponse ? link.onResponse(response) : response),
+        (error: unknown) => {
+          const failure = ApiError.from(error);
+          if (link.onError) return link.onError(failure);
+          throw failure;
+        },
+      );
+    }
+    return answer;
+  }
+
+  private async dispatch(config: RequestConfig): Promise<ClientResponse> {
     const url = requestUrl(config);
     const headers: Record<string, string> = {};
-    for (const [name, value] of Object.entries(AxiosHeaders.from(config.headers).toJSON(true))) {
-      headers[name.toLowerCase()] = String(value);
-    }
+    for (const [name, value] of Object.entries(config.headers.toJSON())) headers[name.toLowerCase()] = value;
     const body =
       config.data === undefined || config.data === null
         ? undefined
@@ -186,7 +247,7 @@ export class ApiClient {
           ? config.data
           : JSON.stringify(config.data);
     const { connect, send, receive, total = REQUEST_DEADLINE_MS } = this.options.timeoutsMs;
-    const method = (config.method ?? 'get').toUpperCase();
+    const method = config.method.toUpperCase();
     try {
       const answer = await this.http.send({
         method,
@@ -200,10 +261,10 @@ export class ApiClient {
         maxResponseBytes: MAX_RESPONSE_BYTES,
       });
       return {
-        data: answer.body,
+        data: decodeBody(answer.body),
         status: answer.status,
         statusText: answer.statusText,
-        headers: AxiosHeaders.from(answer.headers),
+        headers: answer.headers,
         config,
         request: { method, url, redirected: answer.redirected === true },
       };

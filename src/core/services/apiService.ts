@@ -1,8 +1,15 @@
-import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { splitCookiesString } from 'set-cookie-parser';
 import { isDevelopmentBuild, productionBaseUrl } from '../buildSettings';
 import type { ExecutionContext } from '../context';
-import { ApiClient, ApiError, type Interceptor, requestUrl, type Timeouts } from './apiClient';
+import {
+  ApiClient,
+  ApiError,
+  type ClientResponse,
+  type Interceptor,
+  type RequestConfig,
+  requestUrl,
+  type Timeouts,
+} from './apiClient';
 import { baseUrlRefusal, isAcceptedBaseUrl, withoutUserInfo } from './baseUrl';
 import { PersistentCookieJar } from './cookieJar';
 import { TrafficLogger } from './trafficLogger';
@@ -33,7 +40,7 @@ function pathOf(url: string): string {
   }
 }
 
-function setCookieValues(response: AxiosResponse): string[] {
+function setCookieValues(response: ClientResponse): string[] {
   const raw: unknown = response.headers?.['set-cookie'];
   const values = Array.isArray(raw) ? raw : typeof raw === 'string' ? [raw] : [];
   // Some hosts hand several set-cookie headers to JS joined by ", ".
@@ -93,7 +100,7 @@ export class ApiService {
     // Set before the first wait, so a second call made meanwhile returns at once.
     this._initialized = true;
     if (this.keepsCookies) {
-      const documents = await this.ctx.platform.fileSystem.documentsDirectory();
+      const documents = await this.ctx.documentsDirectory();
       this._cookieJar = new PersistentCookieJar(this.ctx.platform, documents + COOKIE_DIRECTORY);
     }
     const stored = await this.ctx.platform.preferences.getString(BASE_URL_KEY);
@@ -146,7 +153,7 @@ export class ApiService {
 
   /** Sends the jar's cookies and stores the ones the server sets, except on image responses. */
   _createFilteredCookieManager(): Interceptor {
-    const store = async (response: AxiosResponse) => {
+    const store = async (response: ClientResponse) => {
       const url = requestUrl(response.config);
       const location = response.headers?.['location'];
       const redirect =
@@ -160,12 +167,12 @@ export class ApiService {
       }
     };
     return {
-      onRequest: async (config: InternalAxiosRequestConfig) => {
+      onRequest: async (config: RequestConfig) => {
         const cookies = await this.cookieJar.getCookieString(requestUrl(config));
         if (cookies) config.headers.set('cookie', cookies);
         return config;
       },
-      onResponse: async (response: AxiosResponse) => {
+      onResponse: async (response: ClientResponse) => {
         if (!pathOf(requestUrl(response.config)).includes(IMAGES_PATH)) await store(response);
         return response;
       },
@@ -179,7 +186,7 @@ export class ApiService {
   /** A 401 means the server has dropped the session: sign out before the caller sees the answer. */
   private _createSessionExpiryInterceptor(): Interceptor {
     return {
-      onResponse: async (response: AxiosResponse) => {
+      onResponse: async (response: ClientResponse) => {
         if (response.status === 401 && !pathOf(requestUrl(response.config)).includes(LOGOUT_PATH)) {
           await this.ctx.signOut();
         }

@@ -1,8 +1,8 @@
-import { AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { nodeContext } from '../../../test/signedInContext';
+import { type RequestConfig, RequestHeaders } from './apiClient';
 import { TrafficLogger } from './trafficLogger';
 
 let dataDir: string;
@@ -17,8 +17,14 @@ afterEach(() => rm(dataDir, { recursive: true, force: true }));
 /** The body part of the request line that the logger prints for `data`. */
 async function printedBody(data: unknown): Promise<string> {
   const logger = new TrafficLogger(nodeContext('ui', dataDir, lines).platform.console, true);
-  const config = { method: 'post', url: 'http://127.0.0.1/x', headers: new AxiosHeaders(), data };
-  expect(await logger.onRequest(config as InternalAxiosRequestConfig)).toBe(config);
+  const config: RequestConfig = {
+    method: 'post',
+    url: 'http://127.0.0.1/x',
+    baseURL: '',
+    headers: new RequestHeaders(),
+    data,
+  };
+  expect(await logger.onRequest(config)).toBe(config);
   const [line] = lines;
   expect(line).toMatch(/^\[HTTP\] → POST http:\/\/127\.0\.0\.1\/x \{\} /);
   return line!.replace(/^\[HTTP\] → POST http:\/\/127\.0\.0\.1\/x \{\} /, '');

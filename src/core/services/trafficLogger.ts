@@ -1,7 +1,12 @@
-import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import { AxiosHeaders } from 'axios';
 import type { Console } from '../../platform/types';
-import { type ApiError, type Interceptor, requestUrl } from './apiClient';
+import {
+  type ApiError,
+  type ClientResponse,
+  type Interceptor,
+  type RequestConfig,
+  RequestHeaders,
+  requestUrl,
+} from './apiClient';
 
 const REDACTED = '<redacted>';
 const SECRET_HEADERS = new Set(['cookie', 'set-cookie']);
@@ -64,10 +69,10 @@ function bodyText(data: unknown): string {
   return text.length > MAX_BODY_CHARS ? `${text.slice(0, MAX_BODY_CHARS)}… (${text.length} chars)` : text;
 }
 
-function headerText(headers: unknown): string {
-  const plain = AxiosHeaders.from(headers as AxiosHeaders).toJSON(true);
+function headerText(headers: RequestHeaders | Record<string, string | string[]>): string {
+  const plain = headers instanceof RequestHeaders ? headers.toJSON() : headers;
   const shown = Object.entries(plain).map(([k, v]) =>
-    SECRET_HEADERS.has(k.toLowerCase()) ? [k, REDACTED] : [k, String(v)],
+    SECRET_HEADERS.has(k.toLowerCase()) ? [k, REDACTED] : [k, Array.isArray(v) ? v.join(', ') : String(v)],
   );
   return JSON.stringify(Object.fromEntries(shown));
 }
@@ -85,7 +90,7 @@ export class TrafficLogger implements Interceptor {
     private readonly enabled: boolean,
   ) {}
 
-  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+  async onRequest(config: RequestConfig): Promise<RequestConfig> {
     if (!this.enabled) return config;
     this.started.set(config, now());
     const body = bodyText(config.data);
@@ -96,7 +101,7 @@ export class TrafficLogger implements Interceptor {
     return config;
   }
 
-  async onResponse(response: AxiosResponse): Promise<AxiosResponse> {
+  async onResponse(response: ClientResponse): Promise<ClientResponse> {
     if (!this.enabled) return response;
     const { config } = response;
     const body = bodyText(response.data);

@@ -6,6 +6,6 @@ import type { ApiResponse } from './apiClient';
  */
 export function isWebPageAnswer(response: ApiResponse): boolean {
   const type = response.headers['content-type'];
-  if (typeof type === 'string' && /^\s*text\/html\b/i.test(type)) return true;
+  if (/text\/html/i.test(Array.isArray(type) ? type.join(', ') : (type ?? ''))) return true;
   return typeof response.data === 'string' && response.data.trimStart().startsWith('<');
 }

@@ -156,7 +156,7 @@ export class CsvStorage {
    */
   async restoreGpsRows(sessionKey: string, records: readonly Record<string, unknown>[]): Promise<number> {
     const fs = this.ctx.platform.fileSystem;
-    const path = `${await fs.documentsDirectory()}/${fileName('gps', sessionKey)}`;
+    const path = `${await this.ctx.documentsDirectory()}/${fileName('gps', sessionKey)}`;
     let text: string;
     try {
       text = await fs.readFile(path);
@@ -171,13 +171,18 @@ export class CsvStorage {
     return missing.length;
   }
 
+  /** Resolves once the writes started so far have ended, without starting one. */
+  async settled(): Promise<void> {
+    await Promise.all([this._writeChain.gps, this._writeChain.log]);
+  }
+
   async flushAll(): Promise<void> {
     await this._flush('gps');
     await this._flush('log');
   }
 
   async getAllSessions(): Promise<SessionData[]> {
-    const directory = await this.ctx.platform.fileSystem.documentsDirectory();
+    const directory = await this.ctx.documentsDirectory();
     const entries = await this.ctx.platform.fileSystem.list(directory);
     const pairs = new Map<string, { gps?: string; log?: string }>();
     for (const entry of entries) {
@@ -202,7 +207,7 @@ export class CsvStorage {
 
   private async _writeHeaders(key: string): Promise<string> {
     const fs = this.ctx.platform.fileSystem;
-    const directory = await fs.documentsDirectory();
+    const directory = await this.ctx.documentsDirectory();
     const gpsPath = `${directory}/${fileName('gps', key)}`;
     const logPath = `${directory}/${fileName('log', key)}`;
     await fs.writeFile(gpsPath, HEADERS.gps + '\n');
@@ -290,7 +295,7 @@ export class CsvStorage {
 
   /** The current session's file of this kind; the key is read after the directory lookup. */
   private async _getCurrentFile(kind: Kind): Promise<string> {
-    const directory = await this.ctx.platform.fileSystem.documentsDirectory();
+    const directory = await this.ctx.documentsDirectory();
     const key = this._currentSessionKey;
     if (key === undefined) throw new Error('no session key');
     return `${directory}/${fileName(kind, key)}`;

@@ -1,5 +1,5 @@
-import type { ExecutionContext } from '../context';
-import type { AppendHandle } from '../../platform/types';
+import type { AppendHandle, Platform } from '../../platform/types';
+import { fileLines } from '../sessions/lines';
 import type { LocationRecord } from './locationRecord';
 import {
   isSameOwner,
@@ -30,14 +30,6 @@ export interface StoredLocation {
   record: LocationRecord;
 }
 
-/** A record the journal holds, with what a rewrite needs and what its line weighs. */
-interface LiveRecord {
-  record: LocationRecord;
-  session: string | null;
-  /** The characters of its line, line break included. */
-  chars: number;
-}
-
 function isEntry(value: unknown): value is Entry {
   if (typeof value !== 'object' || value === null) return false;
   const entry = value as Record<string, unknown>;
@@ -45,8 +37,8 @@ function isEntry(value: unknown): value is Entry {
   return Number.isInteger(entry.acked) && (entry.at === undefined || Number.isInteger(entry.at));
 }
 
-const recordLine = (live: Pick<LiveRecord, 'record' | 'session'>) =>
-  JSON.stringify({ session: live.session, record: live.record } satisfies Entry);
+const recordLine = (stored: StoredLocation) =>
+  JSON.stringify({ session: stored.session ?? null, record: stored.record } satisfies Entry);
 
 /**
  * The accepted records that the server has not acknowledged yet, on disk, so that a kill, a crash, a
@@ -63,7 +55,9 @@ const recordLine = (live: Pick<LiveRecord, 'record' | 'session'>) =>
  */
 export class PendingLocationStore {
   /** What the journal holds, oldest first: the very record objects the engine's buffer holds. */
-  private readonly _live: LiveRecord[] = [];
+  private _live: StoredLocation[] = [];
+  /** The characters of each live record's line, line break included. */
+  private _chars: number[] = [];
   private _liveChars = 0;
   /** What the file holds, as far as this store has read and written it. */
   private _fileChars = 0;
@@ -79,10 +73,10 @@ export class PendingLocationStore {
   private _appender?: AppendHandle;
   private _directory?: Promise<string>;
 
-  constructor(private readonly ctx: ExecutionContext) {}
+  constructor(private readonly platform: Pick<Platform, 'fileSystem' | 'console'>) {}
 
   private get _fs() {
-    return this.ctx.platform.fileSystem;
+    return this.platform.fileSystem;
   }
 
   /** The documents folder, looked up once: every record would otherwise ask again. */
@@ -108,14 +102,17 @@ export class PendingLocationStore {
     return this._serial(async () => {
       const path = await this._path();
       await this._closeAppender();
-      this._live.length = 0;
+      this._live = [];
+      this._chars = [];
       this._liveChars = 0;
       this._fileChars = 0;
       this._queued = [];
       this._queuedChars = 0;
       this._needsLineBreak = false;
       if (!(await this._fs.exists(path))) return [];
-      const live: LiveRecord[] = [];
+      const live: StoredLocation[] = [];
+      const chars: number[] = [];
+      let session: string | undefined;
       const take = (line: string) => {
         let entry: unknown;
         try {
@@ -124,42 +121,41 @@ export class PendingLocationStore {
           return; // cut short by a kill, or the empty rest after the last line break
         }
         if (!isEntry(entry)) return;
-        if ('record' in entry)
-          live.push({ record: entry.record, session: entry.session, chars: line.length + 1 });
-        else live.splice(entry.at ?? 0, entry.acked);
-      };
-      let rest = '';
-      for await (const chunk of this._fs.readChunks(path)) {
-        this._fileChars += chunk.length;
-        const text = rest + chunk;
-        let start = 0;
-        for (let end = text.indexOf('\n'); end >= 0; end = text.indexOf('\n', start)) {
-          take(text.slice(start, end));
-          start = end + 1;
+        if ('record' in entry) {
+          if (entry.session === null) {
+            live.push({ record: entry.record });
+          } else {
+            // The parsed line is kept as it is, its session text shared with the line before.
+            if (entry.session !== session) session = entry.session;
+            entry.session = session;
+            live.push(entry as StoredLocation);
+          }
+          chars.push(line.length + 1);
+        } else {
+          live.splice(entry.at ?? 0, entry.acked);
+          chars.splice(entry.at ?? 0, entry.acked);
         }
-        rest = text.slice(start);
+      };
+      for await (const line of fileLines(this._fs, path)) {
+        this._fileChars += line.text.length + (line.terminated ? 1 : 0);
+        take(line.text);
+        // A last line cut short by a kill: the next write starts on a line of its own.
+        this._needsLineBreak = !line.terminated;
       }
-      take(rest);
-      this._needsLineBreak = rest.length > 0;
-      // One push per record: a long offline stretch holds more records than a call takes arguments.
-      for (const item of live) {
-        this._live.push(item);
-        this._liveChars += item.chars;
-      }
-      return live.map((item) => ({
-        ...(item.session === null ? {} : { session: item.session }),
-        record: item.record,
-      }));
+      this._live = live;
+      this._chars = chars;
+      for (const count of chars) this._liveChars += count;
+      return live.slice();
     });
   }
 
   /** Keeps a record that has just been accepted; `session` is the session it belongs to. */
   add(record: LocationRecord, session: string | undefined): Promise<void> {
-    const live = { record, session: session ?? null, chars: 0 };
-    const line = recordLine(live);
-    live.chars = line.length + 1;
-    this._live.push(live);
-    this._liveChars += live.chars;
+    const stored: StoredLocation = session === undefined ? { record } : { session, record };
+    const line = recordLine(stored);
+    this._live.push(stored);
+    this._chars.push(line.length + 1);
+    this._liveChars += line.length + 1;
     this._queue(line);
     return this._write();
   }
@@ -171,7 +167,8 @@ export class PendingLocationStore {
     const at = this._live[0]?.record === first ? 0 : this._live.findIndex((item) => item.record === first);
     if (at < 0) return Promise.resolve(); // discarded meanwhile
     const count = Math.min(batch.length, this._live.length - at);
-    for (const item of this._live.splice(at, count)) this._liveChars -= item.chars;
+    this._live.splice(at, count);
+    for (const chars of this._chars.splice(at, count)) this._liveChars -= chars;
     if (this._live.length === 0) {
       // Nothing left: the journal goes, together with every line still waiting to be written.
       this._queued = [];
@@ -185,7 +182,8 @@ export class PendingLocationStore {
   /** Drops every stored record (they belong to a game this device has left); gives how many. */
   async discard(): Promise<number> {
     const count = this._live.length;
-    this._live.length = 0;
+    this._live = [];
+    this._chars = [];
     this._liveChars = 0;
     this._queued = [];
     this._queuedChars = 0;
@@ -283,14 +281,14 @@ export class PendingLocationStore {
   private _report(error: unknown): void {
     if (this._reportedFailure) return;
     this._reportedFailure = true;
-    this.ctx.platform.console.log(`PENDING STORE ERROR: ${String(error)}`);
+    this.platform.console.log(`PENDING STORE ERROR: ${String(error)}`);
   }
 
   /**
    * Writes the live records alone into a new file and puts it in the journal's place in one step; a
    * kill meanwhile leaves the old journal whole.
    */
-  private async _rewrite(live: readonly LiveRecord[]): Promise<void> {
+  private async _rewrite(live: readonly StoredLocation[]): Promise<void> {
     const path = await this._path();
     const next = `${path}.new`;
     await this._fs.delete(next);

@@ -1,5 +1,6 @@
 import type { ExecutionContext } from '../context';
 import { ApiError, type ApiResponse, isNetworkErrorKind } from '../services/apiService';
+import { isWebPageAnswer } from '../services/webPage';
 import { logText, serverText } from '../util/serverText';
 import { TrackingConfig, usableTrackingConfig } from './trackingConfig';
 
@@ -59,10 +60,7 @@ export function parseRetryAfterMs(value: unknown, nowMs: number = Date.now()): n
  */
 function isForeignAnswer(response: ApiResponse, status: number): boolean {
   if (response.redirected || (status >= 300 && status <= 399)) return true;
-  if (status < 200 || status > 299) return false;
-  const type = response.headers['content-type'];
-  if (/text\/html/i.test(Array.isArray(type) ? type.join(', ') : (type ?? ''))) return true;
-  return typeof response.data === 'string' && response.data.trimStart().startsWith('<');
+  return status >= 200 && status <= 299 && isWebPageAnswer(response);
 }
 
 /** The name the upload failure line gives the HTTP client for failures that are not about the network. */

@@ -5,7 +5,7 @@ import {
   CameraView,
   type PermissionResponse,
 } from 'expo-camera';
-import { useRef, useSyncExternalStore } from 'react';
+import { useCallback, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { CameraPreview } from '../types';
 import { ScannerCamera } from './scannerCamera';
@@ -70,10 +70,8 @@ function ExpoPreview({
   style: unknown;
   hasTorch: TorchProbe;
 }) {
-  const state = useSyncExternalStore(
-    (listener) => camera.subscribe(listener),
-    () => camera.state,
-  );
+  const subscribe = useCallback((listener: () => void) => camera.subscribe(listener), [camera]);
+  const state = useSyncExternalStore(subscribe, () => camera.state);
   // The view around the picture: in the browser the page element whose video the torch probe reads.
   const box = useRef(null);
   return (

@@ -5,17 +5,12 @@ import { SpinnerRing } from './SpinnerRing';
 import type { SpinnerProps } from './spinnerProps';
 
 /** A turning open ring; its turn runs on the native driver, not through the screen. */
-export function Spinner({ periodMs, label, testID, ...ring }: SpinnerProps) {
+export function Spinner({ periodMs, testID, ...ring }: SpinnerProps) {
   const turn = useRef(new Animated.Value(0)).current;
   useEffect(() => repeat(turn, periodMs), [turn, periodMs]);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
-    <Animated.View
-      style={{ transform: [{ rotate }] }}
-      testID={testID}
-      accessibilityRole={label === undefined ? undefined : 'progressbar'}
-      accessibilityLabel={label}
-    >
+    <Animated.View style={{ transform: [{ rotate }] }} testID={testID}>
       <SpinnerRing {...ring} />
     </Animated.View>
   );

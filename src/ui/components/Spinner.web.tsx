@@ -3,14 +3,9 @@ import { SpinnerRing } from './SpinnerRing';
 import type { SpinnerProps } from './spinnerProps';
 
 /** The browser's spinner: its turn is a CSS animation, drawn without any script. */
-export function Spinner({ periodMs, label, testID, ...ring }: SpinnerProps) {
+export function Spinner({ periodMs, testID, ...ring }: SpinnerProps) {
   return (
-    <View
-      style={[styles.turning, { animationDuration: `${periodMs}ms` } as ViewStyle]}
-      testID={testID}
-      accessibilityRole={label === undefined ? undefined : 'progressbar'}
-      accessibilityLabel={label}
-    >
+    <View style={[styles.turning, { animationDuration: `${periodMs}ms` } as ViewStyle]} testID={testID}>
       <SpinnerRing {...ring} />
     </View>
   );

@@ -3,6 +3,7 @@
 // very files of the full sets, so every icon looks as before. A name missing here draws a "?": add it
 // (its code from the set's glyph map) when a screen or a react-native-paper component needs a new one.
 import createIconSet from '@expo/vector-icons/createIconSet';
+import type { ComponentProps } from 'react';
 import ioniconsFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf';
 import materialFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf';
 
@@ -32,5 +33,13 @@ export const IONICONS_GLYPHS = { play: 62662, stop: 62878 } as const;
 export const MaterialCommunityIcons = createIconSet(MATERIAL_GLYPHS, 'material-community', materialFont);
 export const Ionicons = createIconSet(IONICONS_GLYPHS, 'ionicons', ioniconsFont);
 
-// react-native-paper draws its icons with this module's default export (see metro.config.js).
-export default MaterialCommunityIcons;
+type IconProps = ComponentProps<typeof MaterialCommunityIcons>;
+
+/**
+ * react-native-paper draws its icons with this module's default export (see metro.config.js). Each of
+ * them is part of a control that has its own name, or decoration, so none is read out on its own: the
+ * toolkit marks them as images in the browser, which a screen reader would announce without a name.
+ */
+export default function PaperIcon({ role: _role, ...props }: IconProps) {
+  return <MaterialCommunityIcons {...props} aria-hidden />;
+}

@@ -47,7 +47,8 @@ export function BottomNav() {
           getTestID={({ route }) => `tab-${route.key}`}
           getAccessibilityLabel={({ route }) => route.title}
           renderTouchable={({ key, children, ...touchable }) => (
-            <TouchableRipple key={key} {...touchable}>
+            // The browser reads the selected tab from aria-selected only.
+            <TouchableRipple key={key} {...touchable} aria-selected={touchable.accessibilityState?.selected}>
               <View style={styles.raised}>{children}</View>
             </TouchableRipple>
           )}

@@ -6,6 +6,7 @@ import type { ComponentType } from 'react';
 import { AuthGate } from './AuthGate';
 import { LoggingPage } from '../screens/profile/LoggingPage';
 import { SessionPage } from '../screens/profile/SessionPage';
+import { QrScanRoute } from '../screens/login/qrScanRoute';
 import { AppTheme } from '../theme/theme';
 import type { PageStackParams, StackPageName } from './navigation';
 
@@ -24,6 +25,8 @@ export const STACK_PAGES: readonly StackPage[] = [
   { name: 'Logs', title: 'Session History', component: LoggingPage, options: { headerShown: false } },
   // So does a session, as the history does.
   { name: 'Session', title: 'Session', component: SessionPage, options: { headerShown: false } },
+  // The scanner draws its own top bar too, with the torch beside the title.
+  { name: 'QrScan', title: 'Scan QR Code', component: QrScanRoute, options: { headerShown: false } },
 ];
 
 const Stack = createNativeStackNavigator<PageStackParams>();

@@ -12,6 +12,7 @@ export type PageStackParams = {
   Logs: undefined;
   /** One stored session, by its key. */
   Session: { key: string };
+  QrScan: undefined;
 };
 
 export type StackPageName = Exclude<keyof PageStackParams, 'Home'>;

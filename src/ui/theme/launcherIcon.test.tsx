@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { initWasm, Resvg } from '@resvg/resvg-wasm';
-import { ICON_PICTURES, iconSvg } from './launcherIcon';
+import { ICON_PICTURES, iconSvg, splashSvg } from './launcherIcon';
 
 // With UPDATE_ICONS=1 (`npm run icons`) this writes the pictures instead of comparing them.
 const ASSETS = path.join(__dirname, '../../../assets/android');
@@ -20,3 +20,16 @@ test.each(ICON_PICTURES.map((picture) => [picture.file, picture] as const))(
     expect(Buffer.from(png).equals(readFileSync(target))).toBe(true);
   },
 );
+
+test("the web page's HTML draws the logo before any script runs", () => {
+  const file = path.join(__dirname, '../../../public/index.html');
+  const html = readFileSync(file, 'utf8');
+  const splash = /(<div id="splash"[^>]*>)(.*?)(<\/div>)/s;
+  expect(html).toMatch(splash);
+  if (updating)
+    writeFileSync(
+      file,
+      html.replace(splash, (_, open, __, close) => open + splashSvg() + close),
+    );
+  expect(readFileSync(file, 'utf8').match(splash)![2]).toBe(splashSvg());
+});

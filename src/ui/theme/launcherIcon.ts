@@ -69,3 +69,18 @@ export function iconSvg(picture: IconPicture): string {
     `${svgMarkup(logo.props.children, picture.colour)}</g></svg>`
   );
 }
+
+/** The width of the logo that the web page draws from its HTML until the app's first frame. */
+export const SPLASH_LOGO_SIZE = 96;
+
+/** The logo as the web page's HTML draws it before any script runs (public/index.html). */
+export function splashSvg(): string {
+  const logo = AppLogoIcon({ size: SPLASH_LOGO_SIZE }) as ReactElement<{
+    viewBox: string;
+    children: ReactNode;
+  }>;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${SPLASH_LOGO_SIZE}" height="${SPLASH_LOGO_SIZE}" ` +
+    `viewBox="${logo.props.viewBox}">${svgMarkup(logo.props.children, palette.ink)}</svg>`
+  );
+}

@@ -192,7 +192,9 @@ function light(): AppThemeType {
       textColor: palette.text,
       placeholderTextColor: palette.muted,
       outlineStyle: { borderRadius: radius.control, borderWidth: 1 },
-      contentStyle: { paddingHorizontal: spacing.lg, paddingVertical: 18 },
+      // Each side on its own: the toolkit sets the top and bottom itself, which a browser would let win
+      // over a vertical shorthand.
+      contentStyle: { paddingLeft: spacing.lg, paddingRight: spacing.lg, paddingTop: 18, paddingBottom: 18 },
       style: { backgroundColor: palette.surface, fontFamily: FONT_FAMILY, fontSize: 16 },
       labelStyle: { color: palette.muted, fontFamily: FONT_FAMILY, fontWeight: '600' },
       floatingLabelStyle: {

@@ -7,7 +7,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 import type { BarcodeCamera, BarcodeCameraState } from '../../../platform/types';
 import { useExecutionContext } from '../../hooks/appContext';
@@ -116,15 +116,20 @@ export function QrScanPage({ onClose }: QrScanPageProps) {
   }
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       <Appbar.Header style={topBar.style} elevated={false} mode="small">
-        <Appbar.BackAction color={topBar.foregroundColor} onPress={() => close(null)} />
+        <Appbar.BackAction
+          color={topBar.foregroundColor}
+          style={THEME.iconButton}
+          onPress={() => close(null)}
+        />
         <Appbar.Content title="Scan QR Code" titleStyle={topBar.titleStyle} color={topBar.foregroundColor} />
         <Appbar.Action
           testID="qr-torch"
           accessibilityLabel={state.torchOn ? 'Torch on' : 'Torch off'}
           icon={state.torchOn ? 'flash' : 'flash-off'}
           color={topBar.foregroundColor}
+          style={THEME.iconButton}
           onPress={() => camera?.toggleTorch()}
         />
       </Appbar.Header>
@@ -143,32 +148,6 @@ function Notice({ text, children }: { text: string; children?: ReactElement }) {
       {children}
     </View>
   );
-}
-
-/**
- * The scanner as a full screen above the calling screen: `scan()` opens it and resolves with its
- * result; `scanner` is the element to render while it is open. Leaving the screen, by the back button
- * or the system's back, resolves with null; closing unmounts the screen, which releases the camera.
- */
-export function useQrScanner(): { scan(): Promise<string | null>; scanner: ReactElement | null } {
-  const [pending, setPending] = useState<((result: string | null) => void) | null>(null);
-  const scan = useCallback(
-    () =>
-      new Promise<string | null>((resolve) => {
-        setPending(() => (result: string | null) => {
-          setPending(null);
-          resolve(result);
-        });
-      }),
-    [],
-  );
-  const scanner =
-    pending === null ? null : (
-      <Modal visible animationType="slide" onRequestClose={() => pending(null)}>
-        <QrScanPage onClose={pending} />
-      </Modal>
-    );
-  return { scan, scanner };
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import type { NodePlatform } from '../../../platform/node';
+import { palette } from '../../theme/theme';
 import { appScreens } from '../../../../test/appScreens';
 import { closedPort } from '../../../../test/loopback';
 import type { ExecutionContext } from '../../../core/context';
@@ -71,6 +73,10 @@ test.each([
   expect(ctx.apiService.baseUrl).toBe(before);
   expect(screen.getByText('Enter your Game Code')).toBeTruthy();
   expect(screen.queryByTestId('qr-camera')).toBeNull();
+  // The message is the code's, not the typed game code's: its cells stay as they were.
+  for (const cell of screen.getAllByTestId('gameCodeInput-cell', { includeHiddenElements: true })) {
+    expect(StyleSheet.flatten(cell.props.style).borderColor).not.toBe(palette.error);
+  }
   // Typing clears it, as it clears every message of this step.
   fireEvent.changeText(screen.getByTestId('gameCodeInput'), 'A');
   expect(screen.queryByText(message)).toBeNull();

@@ -1,7 +1,9 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import * as path from 'node:path';
+import { StyleSheet } from 'react-native';
 import { renderScreen, screenDevice, type ScreenDevice } from '../../../../test/screens';
+import { palette } from '../../theme/theme';
 import { LoggingPage } from './LoggingPage';
 
 const GPS_HEADER =
@@ -41,12 +43,12 @@ test('while the list loads a progress shows; no files at all read "No recorded s
 });
 
 test('a listing that fails shows its error; the refresh stays usable', async () => {
-  // The documents folder is gone and a plain file stands in its place.
+  // The documents folder is gone and a plain file stands in its place (the folder was looked up before).
   const aside = `${documents}.aside`;
   await rename(documents, aside);
   await writeFile(documents, '');
   renderScreen(device.ui, <LoggingPage />);
-  expect(await screen.findByText(/^Error: .*EEXIST/)).toBeTruthy();
+  expect(await screen.findByText(/^Error: .*ENOTDIR/)).toBeTruthy();
 
   await rm(documents);
   await rename(aside, documents);
@@ -79,8 +81,13 @@ test('a session with only a GPS file: its GPS file is shared, its log button is 
   renderScreen(device.ui, <LoggingPage />);
   await screen.findByTestId(`session-${key}`);
 
-  const logButton = card(key).getByLabelText('No Logs file');
+  const logButton = card(key).getByRole('button', { name: 'No Logs file' });
   expect(logButton).toBeDisabled();
+  // Plainly lighter than a usable icon, yet still to be seen on the card.
+  const glyph = (button: typeof logButton) =>
+    StyleSheet.flatten(within(button).getByText(/./, { includeHiddenElements: true }).props.style).color;
+  expect(glyph(logButton)).toBe(palette.disabled);
+  expect(glyph(card(key).getByRole('button', { name: 'Share GPS Data' }))).toBe(palette.primary);
   fireEvent.press(logButton);
   fireEvent(logButton, 'longPress');
   expect(await screen.findByText('No Logs file')).toBeTruthy();

@@ -1,7 +1,8 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { type DevServers, startDevServers } from '../../../../test/devServers';
 import { screenDevice, type ScreenDevice } from '../../../../test/screens';
+import { cutAtFontScale } from '../../../../test/largeText';
 import { palette } from '../../theme/theme';
 import { MainApp } from '../../shell/MainApp';
 
@@ -74,6 +75,20 @@ test('the profile with its fallbacks, requested anew on every visit', async () =
   }
   expect(avatarColor()).toBe(`rgba(30, 144, 255, ${128 / 255})`);
   expect(servers.server.control.received('me').length).toBe(5);
+});
+
+test('every control and picture has a name, and the screen holds its texts at twice the font size', async () => {
+  servers.server.control.queue('/me', me({ name: 'ann', role: 'player', alias: 'Red Fox' }));
+  await openProfile();
+  await waitFor(() => expect(screen.getByRole('image', { name: 'Avatar: A' })).toBeTruthy());
+  expect(screen.getByLabelText('Role: PLAYER')).toBeTruthy();
+  for (const name of ['Logout', 'Delete Account']) expect(screen.getByRole('button', { name })).toBeTruthy();
+  expect(screen.getByLabelText('Profile')).toBeSelected();
+  // The terminal glyph is drawn in the primary colour, though the top bar hands its tooltip none.
+  const logs = screen.getByRole('button', { name: 'Logs' });
+  const glyph = within(logs).getByText(/./, { includeHiddenElements: true });
+  expect(StyleSheet.flatten(glyph.props.style).color).toBe(palette.primary);
+  expect(cutAtFontScale(screen.root, 2, ['bottom-navigation-bar'])).toEqual([]);
 });
 
 test('"Logs" opens the session history above the navigation, and back returns', async () => {

@@ -97,7 +97,8 @@ export function ProfilePage() {
   return (
     <View style={styles.page} role="main">
       <Appbar.Header mode="small" statusBarHeight={0} elevated={false} style={styles.topBar}>
-        <Appbar.Content title="" />
+        {/* No title: an empty one would still be a heading to a screen reader. */}
+        <View style={styles.topBarSpace} />
         <LogsAction onPress={() => pages.push('Logs')} />
       </Appbar.Header>
       {/* Scrolls only when large text makes the column taller than the screen. */}
@@ -180,6 +181,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
   centred: { alignItems: 'center', justifyContent: 'center' },
   topBar: { backgroundColor: 'transparent' },
+  topBarSpace: { flex: 1 },
   column: { flexGrow: 1, paddingHorizontal: spacing.xl },
   avatar: { width: 100, height: 100, borderRadius: 50, alignItems: 'center', justifyContent: 'center' },
   initial: { fontSize: 32, lineHeight: 40, color: palette.onPrimary },

@@ -1,5 +1,6 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, isHiddenFromAccessibility, screen, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
+import { cutAtFontScale } from '../../../../../test/largeText';
 import { appScreens } from '../../../../../test/appScreens';
 import { closedPort } from '../../../../../test/loopback';
 import { developmentBaseUrl, productionBaseUrl } from '../../../../core/buildSettings';
@@ -17,8 +18,8 @@ async function openLogin(baseUrl?: string): Promise<ExecutionContext> {
 /** What the cells of a field show, one character per filled cell. */
 function cells(field: 'gameCodeInput' | 'pinInput'): string {
   return screen
-    .getAllByTestId(`${field}-cell`)
-    .map((cell) => within(cell).queryByText(/.+/)?.props.children ?? '')
+    .getAllByTestId(`${field}-cell`, { includeHiddenElements: true })
+    .map((cell) => within(cell).queryByText(/.+/, { includeHiddenElements: true })?.props.children ?? '')
     .join('');
 }
 
@@ -266,6 +267,23 @@ describe('the server settings', () => {
   });
 });
 
+describe('for a screen reader', () => {
+  test('each step has one named field whose cells are hidden, and every button has a name', async () => {
+    await openLogin();
+    expect(screen.getByLabelText('Game code')).toBe(screen.getByTestId('gameCodeInput'));
+    for (const cell of screen.getAllByTestId('gameCodeInput-cell', { includeHiddenElements: true }))
+      expect(isHiddenFromAccessibility(cell)).toBe(true);
+    for (const name of ['API Settings', 'Next', 'Scan QR code']) expect(button(name)).toBeOnTheScreen();
+
+    type('gameCodeInput', app.server.game.gameCode);
+    fireEvent.press(button('Next'));
+    expect(screen.getByLabelText('PIN')).toBe(screen.getByTestId('pinInput'));
+    for (const cell of screen.getAllByTestId('pinInput-cell', { includeHiddenElements: true }))
+      expect(isHiddenFromAccessibility(cell)).toBe(true);
+    for (const name of ['Back', 'Connect']) expect(button(name)).toBeOnTheScreen();
+  });
+});
+
 describe('the layout', () => {
   const original = Dimensions.get('window');
   afterEach(() => act(() => setWindow(original.width, original.height)));
@@ -277,6 +295,15 @@ describe('the layout', () => {
       screen: { ...original, width, height },
     });
   }
+
+  test.each(['gamecode', 'pin'])('the %s step holds its texts at twice the font size', async (step) => {
+    await openLogin();
+    if (step === 'pin') {
+      type('gameCodeInput', app.server.game.gameCode);
+      fireEvent.press(button('Next'));
+    }
+    expect(cutAtFontScale(screen.root, 2)).toEqual([]);
+  });
 
   test.each([
     [393, 699, 48],

@@ -3,7 +3,7 @@ import { Keyboard, ScrollView, StyleSheet, useWindowDimensions, View } from 'rea
 import { Button, IconButton, Portal, Snackbar } from 'react-native-paper';
 import { AppText } from '../../../components/AppText';
 import { StepSwitcher } from '../../../components/StepSwitcher';
-import { AppTheme, palette, radius, spacing } from '../../../theme/theme';
+import { AppTheme, palette, radius, spacing, TOUCH_TARGET } from '../../../theme/theme';
 import { _ApiSettingsDialog } from './ApiSettingsDialog';
 import { _CodeEntry, type CodeEntryHandle, GAME_CODE_KEYBOARD, PIN_KEYBOARD } from './CodeEntry';
 import { useAuth, useExecutionContext } from '../../../hooks/appContext';
@@ -19,6 +19,11 @@ const PIN_LENGTH = 4;
 /** Below this window height the logo, its gap and the card's inner space shrink. */
 const COMPACT_HEIGHT = 700;
 const PAGE_PADDING = spacing.xl;
+/** Under a large zoom the window is narrow: the page then gives the card its own side space. */
+const NARROW_WIDTH = 360;
+const NARROW_PAGE_PADDING = spacing.sm;
+/** The back arrow's icon stays where it was when its button was 40 across. */
+const BACK_ARROW_LEFT = -spacing.sm - spacing.xs;
 const CARD_MAX_WIDTH = 440;
 const CARD_PADDING_HORIZONTAL = spacing.lg;
 const STEP_FADE_MS = 200;
@@ -49,8 +54,9 @@ export function LoginPage() {
   }, []);
 
   const compact = window.height < COMPACT_HEIGHT;
+  const pagePadding = window.width < NARROW_WIDTH ? NARROW_PAGE_PADDING : PAGE_PADDING;
   const cardInnerWidth =
-    Math.min(window.width - 2 * PAGE_PADDING, CARD_MAX_WIDTH) - 2 * (CARD_PADDING_HORIZONTAL + 1);
+    Math.min(window.width - 2 * pagePadding, CARD_MAX_WIDTH) - 2 * (CARD_PADDING_HORIZONTAL + 1);
   const _gamecodeComplete = gameCode.length === GAME_CODE_LENGTH;
   const _pinComplete = pin.length === PIN_LENGTH;
 
@@ -150,7 +156,7 @@ export function LoginPage() {
           onPress={_backToGameCode}
           style={[THEME.iconButton, styles.backArrow]}
         />
-        <AppText variant="titleLarge" style={styles.centred}>
+        <AppText variant="titleLarge" style={[styles.centred, styles.pinTitle]}>
           Personal Pin
         </AppText>
       </View>
@@ -178,7 +184,10 @@ export function LoginPage() {
   const stepSpace = compact ? spacing.lg : spacing.xl;
   return (
     <View style={styles.page} role="main">
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={[styles.scroll, { padding: pagePadding }]}
+        keyboardShouldPersistTaps="handled"
+      >
         <View style={styles.column}>
           {AppTheme.appLogo(compact ? 48 : 64)}
           <View style={{ height: stepSpace }} />
@@ -237,7 +246,7 @@ export function LoginPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: PAGE_PADDING },
+  scroll: { flexGrow: 1, justifyContent: 'center' },
   column: { width: '100%', maxWidth: CARD_MAX_WIDTH, alignSelf: 'center', alignItems: 'stretch' },
   card: {
     backgroundColor: palette.surface,
@@ -253,8 +262,9 @@ const styles = StyleSheet.create({
   },
   step: { gap: spacing.lg },
   headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: 40 },
-  // The arrow's icon stays where it was when its button was 40 across.
-  backArrow: { position: 'absolute', left: -spacing.sm - spacing.xs, margin: 0 },
+  backArrow: { position: 'absolute', left: BACK_ARROW_LEFT, margin: 0 },
+  // Keeps the centred title clear of the arrow on both sides, so a narrow card wraps it instead.
+  pinTitle: { paddingHorizontal: TOUCH_TARGET + BACK_ARROW_LEFT },
   centred: { textAlign: 'center' },
   error: { color: palette.error, textAlign: 'center' },
   fullWidth: { alignSelf: 'stretch' },

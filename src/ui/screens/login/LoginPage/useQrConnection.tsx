@@ -2,7 +2,7 @@ import { type ReactElement, useState } from 'react';
 import { connectWithScannedCode, type QrConnectResult } from '../../../../core/auth/qrConnection';
 import { useExecutionContext } from '../../../hooks/appContext';
 import { LoginLinkDialog, LoginLinkDialogs } from '../../../shell/LoginLinkDialogs';
-import { useQrScanner } from '../QrScanPage';
+import { useQrScanner } from '../qrScanRoute';
 
 /**
  * The login screen's QR code connection: the scanner screen, the question before a code may point the
@@ -26,11 +26,6 @@ export function useQrConnection(): {
   };
   return {
     scanAndConnect,
-    elements: (
-      <>
-        {scanner.scanner}
-        <LoginLinkDialog dialogs={dialogs} />
-      </>
-    ),
+    elements: <LoginLinkDialog dialogs={dialogs} />,
   };
 }

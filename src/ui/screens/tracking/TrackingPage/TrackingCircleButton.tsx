@@ -47,7 +47,7 @@ export function _TrackingCircleButton({ phase, callback }: TrackingCircleButtonP
           onPress={() => void callback()}
           accessibilityRole="button"
           accessibilityLabel={BUTTON_LABELS[phase]}
-          accessibilityState={{ busy: phase === _ButtonPhase.waiting }}
+          aria-busy={phase === _ButtonPhase.waiting}
         >
           <PhaseContent phase={phase} />
         </TouchableRipple>

@@ -5,6 +5,7 @@ import { startDevServers } from '../../../../../test/devServers';
 import { ExecutionContext } from '../../../../core/context';
 import { followRunningService, startUp } from '../../../../core/startUp';
 import { hexToRgba, renderScreen, screenDevice, type ScreenDevice } from '../../../../../test/screens';
+import { cutAtFontScale } from '../../../../../test/largeText';
 import { palette } from '../../../theme/theme';
 import { FOREGROUND_SERVICE_OPTIONS } from '../../../../core/tracking/androidTracker';
 import { _formatLastUpload, TrackingPage } from './';
@@ -18,6 +19,9 @@ beforeAll(() => jest.spyOn(animatedHelper, 'shouldUseNativeDriver').mockReturnVa
 afterAll(() => jest.restoreAllMocks());
 
 let device: ScreenDevice;
+
+// The circle's drawing is hidden from a screen reader, which reads the button's name instead.
+const DRAWN = { includeHiddenElements: true };
 afterEach(async () => {
   cleanup();
   jest.useRealTimers();
@@ -103,13 +107,30 @@ describe('the screen over the UI context', () => {
     expect(styleOf('tracking-circle').backgroundColor).toBe(circleColor);
     expect(styleOf('tracking-circle').boxShadow).toBe(`0px 8px 20px ${hexToRgba(circleColor, 0.3)}`);
     if (content === 'spinner') {
-      expect(screen.getByTestId('tracking-spinner')).toBeTruthy();
+      expect(screen.getByTestId('tracking-spinner', DRAWN)).toBeTruthy();
     } else {
-      expect(screen.getByText(content)).toBeTruthy();
+      expect(screen.getByText(content, DRAWN)).toBeTruthy();
     }
+    // A screen reader hears what a tap does, and the status in words, whatever its colour.
+    const name = { Start: 'Start tracking', spinner: 'Cancel tracking start', Stop: 'Stop tracking' }[
+      content
+    ];
+    expect(screen.getByRole('button', { name })).toBeTruthy();
+    expect(screen.getByRole('header', { name: headline })).toBeTruthy();
     expect(screen.queryByTestId('pulse-ring') !== null).toBe(status === TrackingStatus.running);
     expect(screen.getByText(sentence)).toBeTruthy();
   });
+
+  test.each([TrackingStatus.stopped, TrackingStatus.waitingForGps])(
+    '%s: the screen holds its texts at twice the font size, and names its badge',
+    (status) => {
+      enter(device.ui.trackingState, status);
+      Object.assign(device.ui.authController, { name: 'Ann', alias: 'Red Fox', role: 'player' });
+      renderScreen(device.ui, <TrackingPage />);
+      expect(cutAtFontScale(screen.root, 2)).toEqual([]);
+      expect(screen.getByLabelText('Role: PLAYER')).toBeTruthy();
+    },
+  );
 
   test('the player card: fallbacks, the alias only for players, and values that change between redraws', () => {
     jest.useFakeTimers();
@@ -236,11 +257,11 @@ describe('the screen over the UI context', () => {
     const state = device.ui.trackingState;
     renderScreen(device.ui, <TrackingPage />);
     act(() => state.setStarting());
-    expect(screen.getByText('Start')).toBeTruthy();
-    expect(screen.getByTestId('tracking-spinner')).toBeTruthy();
+    expect(screen.getByText('Start', DRAWN)).toBeTruthy();
+    expect(screen.getByTestId('tracking-spinner', DRAWN)).toBeTruthy();
     act(() => jest.advanceTimersByTime(300));
-    expect(screen.queryByText('Start')).toBeNull();
-    expect(screen.getByTestId('tracking-spinner')).toBeTruthy();
+    expect(screen.queryByText('Start', DRAWN)).toBeNull();
+    expect(screen.getByTestId('tracking-spinner', DRAWN)).toBeTruthy();
   });
 });
 
@@ -293,7 +314,7 @@ describe('the button over a game server', () => {
     renderScreen(relaunched, <TrackingPage />);
     // Until the service's next message: "ACQUIRING GPS..." with Cancel; either way a stop is offered.
     expect(screen.queryByText('TRACKING INACTIVE')).toBeNull();
-    expect(screen.queryByText('Start')).toBeNull();
+    expect(screen.queryByText('Start', DRAWN)).toBeNull();
     fireEvent.press(screen.getByRole('button'));
     await waitFor(() => expect(screen.getByText('TRACKING INACTIVE')).toBeTruthy());
     await waitFor(async () => expect(await device.platform.foregroundService.isRunningService()).toBe(false));

@@ -1,5 +1,5 @@
 import { useEffect, useReducer } from 'react';
-import { Animated, Easing, ScrollView, StyleSheet, View } from 'react-native';
+import { Animated, Easing, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useColorTransition } from '../../../animation/colorTransition';
 import { useMessageBar } from '../../../components/MessageBar';
@@ -19,6 +19,11 @@ export { _TrackingCircleButton } from './TrackingCircleButton';
 const REFRESH_PERIOD_MS = 1000;
 const LOOK_CHANGE_MS = 350;
 const EASE_IN_OUT = Easing.inOut(Easing.ease);
+/**
+ * Below this width, counted in text sizes (a zoomed browser, a large system font), the name and the
+ * badge no longer share one row: the badge moves under the name rather than squeeze it to a letter.
+ */
+const ONE_ROW_MIN_WIDTH = 300;
 
 /** The last-upload line; the age has no hour unit, so two hours read as 120 minutes. */
 export function _formatLastUpload(time: Date | undefined, now: Date = new Date()): string {
@@ -70,6 +75,8 @@ export function TrackingPage() {
   };
   const handleStop = () => ctx.trackingService.stop(false);
 
+  const window = useWindowDimensions();
+  const stacked = window.width / window.fontScale < ONE_ROW_MIN_WIDTH;
   const look = STATUS_LOOKS[trackingState.status];
   const headlineColor = useColorTransition(look.headlineColor, LOOK_CHANGE_MS, EASE_IN_OUT);
 
@@ -92,8 +99,13 @@ export function TrackingPage() {
                 {controller.alias}
               </Text>
             )}
+            {stacked && (
+              <View style={styles.stackedBadge}>
+                <RoleBadge role={controller.role} />
+              </View>
+            )}
           </View>
-          <RoleBadge role={controller.role} />
+          {!stacked && <RoleBadge role={controller.role} />}
         </View>
         <View style={styles.body}>
           {/* Read out on every change: the words tell the status that the colour shows. */}
@@ -142,6 +154,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: spacing.xl,
   },
-  headline: { fontFamily: FONT_FAMILY, fontSize: 18, fontWeight: '600' },
-  lastUpload: { marginTop: spacing.xs, fontSize: 14, color: palette.muted },
+  stackedBadge: { alignSelf: 'flex-start', marginTop: spacing.sm },
+  headline: { fontFamily: FONT_FAMILY, fontSize: 18, fontWeight: '600', textAlign: 'center' },
+  lastUpload: { marginTop: spacing.xs, fontSize: 14, color: palette.muted, textAlign: 'center' },
 });

@@ -1,0 +1,166 @@
+// CPU per 1,000 fixes of the background context's engine (record, GPS row, pending journal line, log
+// lines and their file, batches of 250, a heartbeat per batch) against a plain Node tracker doing the
+// same duties (bench/floor/plainTracker.ts), side by side in alternating rounds. The game server runs in a
+// process of its own, so only the trackers' own work is counted. Each fix's writes end before the next
+// fix comes, as on the phone; the fixes still come faster than 10 s apart, so the CSV buffers are
+// written by their 10-line rule (on the phone, at the default 5 s, the 10 s rule writes each buffer
+// about every second fix, which is still no more than the plain tracker's one append per row).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { ExecutionContext } from '../src/core/context';
+import { TRACKING_CONFIG_DEFAULTS, TrackingConfig } from '../src/core/tracking/trackingConfig';
+import { monotonicNowMs } from '../src/core/util/monotonicClock';
+import { createNodePlatform } from '../src/platform/node';
+import type { PositionFix } from '../src/platform/types';
+import { fixes } from '../test/fixes';
+import { reportFigure } from './figure';
+import { plainTracker } from './floor/plainTracker';
+
+const FIXES = 5_000;
+const BATCH = 250;
+const ROUNDS = 3;
+const RATIO_TARGET = 1.5;
+const GAME = { gameCode: 'DEMO42', pin: '1234' };
+
+// Throttled all run long; the bench lets one upload through per 250 fixes, as the plain tracker sends.
+const config = TrackingConfig.fromFields({
+  ...TRACKING_CONFIG_DEFAULTS,
+  uploadInterval: 24 * 3600,
+  heartbeatInterval: 24 * 3600,
+});
+
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+const cpuSeconds = (since: NodeJS.CpuUsage) => {
+  const used = process.cpuUsage(since);
+  return (used.user + used.system) / 1e6;
+};
+
+async function startServer(dir: string): Promise<{ baseUrl: string; child: ChildProcess }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, '../devserver/main.ts'), '--port', '0', '--data-dir', dir],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const baseUrl = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const match = /Base URL +(\S+)/.exec(text);
+      if (match) resolve(match[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`the game server ended (${code})`)));
+  });
+  child.stdout!.resume();
+  return { baseUrl, child };
+}
+
+async function engine(walk: readonly PositionFix[], baseUrl: string): Promise<number> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'background-cpu-'));
+  try {
+    const platform = createNodePlatform({
+      dataDir,
+      consoleWriter: () => undefined,
+      scenario: { battery: { samples: [{ atMs: 0, level: 87, state: 'discharging' }] } },
+    });
+    const ctx = new ExecutionContext('background', platform);
+    ctx.signOutHandler = async () => undefined;
+    await ctx.apiService.init();
+    await ctx.apiService.setBaseUrl(baseUrl);
+    const login = await ctx.apiService.client.post('/auth/login', GAME);
+    if (login.status !== 200) throw new Error(`login answered ${login.status}`);
+    await ctx.csvStorage.startSession();
+    const service = ctx.trackingService;
+    service._activeConfig = config;
+    service._lastUploadAtMs = monotonicNowMs();
+
+    const started = process.cpuUsage();
+    for (let i = 0; i < walk.length; i++) {
+      // The 250th record of a batch finds the upload interval over.
+      if (i % BATCH === BATCH - 1) service._lastUploadAtMs = undefined;
+      await service.processLocation(walk[i]!, config);
+      if (i % BATCH === BATCH - 1) void service._fireHeartbeat();
+      // On the phone seconds pass between fixes: each fix's writes end before the next fix comes.
+      await Promise.all([service._pendingStore.settled(), ctx.csvStorage.settled()]);
+      await nextTurn();
+    }
+    // What a batch in flight kept back goes out now, as the plain tracker's last batch does.
+    while (service._isUploading || service._pendingLocations.length > 0) {
+      if (!service._isUploading) await service._tryFlashPendingBuffer(config);
+      else await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    await ctx.csvStorage.flushAll();
+    await service._pendingStore.settled();
+    const seconds = cpuSeconds(started);
+
+    const figures = service.runFigures();
+    if (figures.uploaded !== walk.length) {
+      throw new Error(`the engine uploaded ${figures.uploaded} of ${walk.length} records`);
+    }
+    ctx.close();
+    return seconds;
+  } finally {
+    await fs.rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function plain(walk: readonly PositionFix[], baseUrl: string): Promise<number> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'background-cpu-plain-'));
+  try {
+    const tracker = await plainTracker(baseUrl, GAME.gameCode, GAME.pin, dir);
+    const started = process.cpuUsage();
+    for (let i = 0; i < walk.length; i++) {
+      await tracker.track(walk[i]!);
+      await nextTurn();
+    }
+    await tracker.finish();
+    return cpuSeconds(started);
+  } finally {
+    await fs.rm(dir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const serverDir = await fs.mkdtemp(path.join(os.tmpdir(), 'background-cpu-server-'));
+  const { baseUrl, child } = await startServer(serverDir);
+  try {
+    const walk = fixes(FIXES);
+    await plain(walk.slice(0, 1000), baseUrl);
+    await engine(walk.slice(0, 1000), baseUrl);
+    // Alternating rounds, each side's best: the least disturbed run of each on a shared machine.
+    let floorSeconds = Infinity;
+    let engineSeconds = Infinity;
+    for (let round = 0; round < ROUNDS; round++) {
+      floorSeconds = Math.min(floorSeconds, await plain(walk, baseUrl));
+      engineSeconds = Math.min(engineSeconds, await engine(walk, baseUrl));
+    }
+    const per1000 = (seconds: number) => (seconds * 1000) / FIXES;
+    const ratio = engineSeconds / floorSeconds;
+    console.log(
+      `background CPU per 1,000 fixes: engine ${per1000(engineSeconds).toFixed(3)} s, ` +
+        `plain tracker ${per1000(floorSeconds).toFixed(3)} s ` +
+        `(${FIXES} fixes, batches of ${BATCH}, best of ${ROUNDS})`,
+    );
+    console.log(
+      `background CPU: ratio ${ratio.toFixed(2)}x the plain tracker (target <= ${RATIO_TARGET}x) ` +
+        `${ratio <= RATIO_TARGET ? 'ok' : 'MISSED'}`,
+    );
+    reportFigure({
+      name: 'CPU per 1,000 fixes, background context',
+      value: per1000(engineSeconds),
+      floor: per1000(floorSeconds),
+      floorName: 'plain Node tracker, same duties',
+      unit: 's',
+      goalRatio: RATIO_TARGET,
+    });
+  } finally {
+    child.kill();
+    await fs.rm(serverDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
