@@ -101,7 +101,8 @@ const SessionCard = memo(function SessionCard(props: {
           <Pressable
             style={styles.opener}
             accessibilityRole="button"
-            accessibilityLabel={`Open session ${title}`}
+            // Named by what it shows (the date and the figures), as the screen reader reads it.
+            accessibilityHint="Opens the session's track, figures and log"
             onPress={() => open(session.key)}
           >
             <View aria-hidden importantForAccessibility="no-hide-descendants">
