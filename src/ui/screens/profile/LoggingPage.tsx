@@ -101,7 +101,7 @@ const SessionCard = memo(function SessionCard(props: {
           <Pressable
             style={styles.opener}
             accessibilityRole="button"
-            // Named by what it shows (the date and the figures), as the screen reader reads it.
+            // Named by what it shows (date and figures), as a screen reader should read it.
             accessibilityHint="Opens the session's track, figures and log"
             onPress={() => open(session.key)}
           >
