@@ -64,7 +64,6 @@ test('after a run on the demo route, its card shows distance and duration and a 
   expect(await line.innerText()).toContain(distance);
   await page.getByText('[Tracker] GPS Update', { exact: false }).first().waitFor();
   await saveScreenshot(page, 'session-page');
-  await saveScreenshot(page, 'session-page-full', true);
 
   await page.getByRole('button', { name: 'Back' }).first().click();
   await page.getByText('Session History').waitFor();
