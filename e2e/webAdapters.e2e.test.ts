@@ -49,9 +49,6 @@ beforeAll(async () => {
     logLevel: 'silent',
     // As Metro does for the web build, which also fills in the build settings.
     resolveExtensions: ['.web.ts', '.ts', '.js'],
-    // The scanner's camera is loaded when its screen opens, through the app's own bundler; these
-    // adapters never open it.
-    external: ['./cameraScanner'],
     define: { 'process.env': '{}' },
     plugins: [
       {
