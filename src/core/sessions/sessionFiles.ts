@@ -1,6 +1,6 @@
 import type { FileSystem } from '../../platform/types';
 import { parseIsoLenient } from '../util/time';
-import { fileLines, type TextLine } from './lines';
+import { fileLines, type TextLine } from '../util/fileLines';
 
 /** One accepted fix of a GPS file, as far as the session page needs it. */
 export interface TrackPoint {

@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { NodeFileSystem } from '../../platform/node/fileSystem';
 import { SessionData } from '../tracking/csvStorage';
 import { sessionFigures } from './figures';
-import { linesOf } from './lines';
+import { linesOf } from '../util/fileLines';
 import { readGpsRows, readLogRows, type TrackPoint } from './sessionFiles';
 import { SessionSummaries } from './sessionSummaries';
 import { drawTrack, POINTS_PER_UNIT } from './trackDrawing';
