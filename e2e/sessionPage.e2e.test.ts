@@ -52,7 +52,7 @@ test('after a run on the demo route, its card shows distance and duration and a 
   await line.waitFor();
   await saveScreenshot(page, 'session-history-figures');
 
-  await page.getByRole('button', { name: /^Open session / }).click();
+  await page.getByRole('button', { name: /^\d\d\.\d\d\.\d{4} / }).click();
   await page.getByTestId('track-map').waitFor();
   const figure = async (label: string) =>
     (await page.getByTestId(`figure-${label}`).innerText()).replace(label, '').trim();

@@ -101,7 +101,7 @@ const SessionCard = memo(function SessionCard(props: {
           <Pressable
             style={styles.opener}
             accessibilityRole="button"
-            accessibilityLabel={`Open session ${title}`}
+            // Named by what it shows, so a player who says what they see can open it.
             onPress={() => open(session.key)}
           >
             <View aria-hidden importantForAccessibility="no-hide-descendants">

@@ -50,12 +50,16 @@ test('a card shows its distance and duration; a tap opens the track, the figures
   renderScreen(device.ui, <LoggingPage />, { Session: SessionPage });
   const card = within(await screen.findByTestId(`session-${key}`));
   expect(await card.findByText('900 m · 10 min')).toBeTruthy();
-  expect(await within(screen.getByTestId(`session-${older}`)).findByText('No GPS file')).toBeTruthy();
+  expect(
+    await within(screen.getByTestId(`session-${older}`)).findByText('No GPS file', {
+      includeHiddenElements: true,
+    }),
+  ).toBeTruthy();
   // The share buttons stay on the card beside the tap target.
   expect(card.getByLabelText('Share Logs')).toBeTruthy();
   expect(card.getByLabelText('Share GPS Data')).toBeTruthy();
 
-  fireEvent.press(card.getByLabelText('Open session 01.05.2026 12:00:00'));
+  fireEvent.press(card.getByRole('button', { name: /^01.05.2026 12:00:00/ }));
   await screen.findByTestId('session-figures');
   const value = (label: string) =>
     within(screen.getByTestId(`figure-${label}`))
@@ -90,7 +94,7 @@ test.each([
   await appendFile(file('gps', key), gpsRow(0, 0));
   await rm(file(removed, key));
   renderScreen(device.ui, <LoggingPage />, { Session: SessionPage });
-  fireEvent.press(await screen.findByLabelText('Open session 01.05.2026 12:00:00'));
+  fireEvent.press(await screen.findByRole('button', { name: /^01.05.2026 12:00:00/ }));
   expect(await screen.findByText(trackText)).toBeTruthy();
   expect(screen.getByText(logText)).toBeTruthy();
   expect(screen.queryByTestId('track-map')).toBeNull();
