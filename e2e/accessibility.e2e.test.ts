@@ -188,7 +188,20 @@ test('profile, the delete dialog and the history: empty, with sessions, Back and
   await page.getByRole('button', { name: 'Share GPS Data' }).first().waitFor();
   await expectAccessible(page, 'history-sessions');
 
-  // A reload on the stacked page shows it again, with its parent below for Back.
+  // A reload on a stacked page shows it again, with its parent below for Back: a session above the
+  // history, the history above the navigation.
+  await page
+    .getByRole('button', { name: /^\d\d\.\d\d\.\d{4} / })
+    .first()
+    .click();
+  await page.getByText('Log', { exact: true }).waitFor();
+  const sessionAddress = page.url();
+  expect(new URL(sessionAddress).pathname).toBe('/logs/session');
+  await page.reload();
+  await page.getByText('Log', { exact: true }).waitFor();
+  expect(page.url()).toBe(sessionAddress);
+  await page.goBack();
+  await page.getByRole('button', { name: 'Share GPS Data' }).first().waitFor();
   await page.reload();
   await page.getByRole('button', { name: 'Share GPS Data' }).first().waitFor();
   await page.goBack();

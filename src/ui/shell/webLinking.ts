@@ -14,12 +14,16 @@ export const WEB_LINKING: LinkingOptions<PageStackParams> = {
   prefixes: [],
   config: {
     initialRouteName: 'Home',
-    screens: { Home: '', Logs: 'logs', Session: 'logs/:key', QrScan: 'scan' },
+    // The session's key goes in the query: it holds a dot, which would make its path look like a file's.
+    screens: { Home: '', Logs: 'logs', Session: 'logs/session', QrScan: 'scan' },
   },
   getStateFromPath(path, options) {
     const state = getStateFromPath(path, options);
     if (!state) return state;
-    const routes = state.routes.filter((route) => !NOT_RESTORED.has(route.name));
-    return { ...state, routes, index: routes.length - 1 };
+    const routes = state.routes
+      .filter((route) => !NOT_RESTORED.has(route.name))
+      // A session reloaded by its address gets the history below it, where it was opened from.
+      .flatMap((route) => (route.name === 'Session' ? [{ name: 'Logs' }, route] : [route]));
+    return { ...state, routes, index: routes.length - 1 } as typeof state;
   },
 };

@@ -50,7 +50,11 @@ test('a card shows its distance and duration; a tap opens the track, the figures
   renderScreen(device.ui, <LoggingPage />, { Session: SessionPage });
   const card = within(await screen.findByTestId(`session-${key}`));
   expect(await card.findByText('900 m · 10 min')).toBeTruthy();
-  expect(await within(screen.getByTestId(`session-${older}`)).findByText('No GPS file')).toBeTruthy();
+  expect(
+    await within(screen.getByTestId(`session-${older}`)).findByText('No GPS file', {
+      includeHiddenElements: true,
+    }),
+  ).toBeTruthy();
   // The share buttons stay on the card beside the tap target.
   expect(card.getByLabelText('Share Logs')).toBeTruthy();
   expect(card.getByLabelText('Share GPS Data')).toBeTruthy();
