@@ -30,6 +30,8 @@ test('a 401 after an offline stretch loses nothing once the same device signs in
   const taken = (await device.sessionFiles()).gps.slice(1).map((row) => row.split(',')[0]!);
   expect((await new PendingLocationStore(ui.platform).load()).length).toBeGreaterThan(0);
 
+  // The sign-out that followed the 401 clears the jar; the new sign-in comes after it, as a player's would.
+  await ui.signOutsSettled();
   const { gameCode, pin } = server.game;
   expect(await ui.authController.login(gameCode, pin)).toBe(AuthResult.success);
   expect(await ui.trackingService.start()).toBe(true);

@@ -134,7 +134,8 @@ describe('how a run that the server ends shows in the UI context (background in 
     server.control.queue('/tracker/locations', { status, times: 100 });
 
     await waitFor(async () => !(await platform.foregroundService.isRunningService()), 'the service to stop');
-    await new Promise((resolve) => setTimeout(resolve, 200)); // any message still on its way
+    // The error's task message may still be on its way from the worker, however busy the machine.
+    await waitFor(() => ui.trackingState.status === TrackingStatus.error, 'the error to reach the UI');
     expect(ui.trackingState.status).toBe(TrackingStatus.error);
     expect(ui.trackingState.error).toBe(reason);
     expect(ui.authController.isAuthenticated).toBe(true);
