@@ -185,11 +185,19 @@ async function main(): Promise<void> {
     }
     const [small, large] = COUNTS.map((count) => results.get(count)!);
     const factor = COUNTS[1]! / COUNTS[0]!;
-    if (small && large)
-      console.log(
-        `history scroll growth for ×${factor} sessions: ×${(large!.app.ms / small!.app.ms).toFixed(1)} ` +
-          `(plain rows ×${(large!.plain.ms / small!.plain.ms).toFixed(1)}; linear is ×${factor})`,
-      );
+    if (!small || !large) return;
+    reportFigure({
+      name: `history scroll growth, ×${factor} sessions`,
+      value: large.app.ms / small.app.ms,
+      floor: factor,
+      floorName: 'linear growth',
+      unit: '×',
+      goalRatio: 1.25,
+    });
+    console.log(
+      `history scroll growth for ×${factor} sessions: ×${(large.app.ms / small.app.ms).toFixed(1)} ` +
+        `(plain rows ×${(large.plain.ms / small.plain.ms).toFixed(1)}; linear is ×${factor})`,
+    );
   } finally {
     await browser.close();
     await server.close();

@@ -12,6 +12,12 @@ function failureOf(result: AuthResult | undefined): SignInFailure | undefined {
   return { error: result.error, message: AUTH_ERROR_MESSAGES[result.error!] };
 }
 
+function declined(what: 'code' | 'link', server: string): SignInFailure {
+  return {
+    message: `The ${what} would connect this device to another server, ${server}; give --yes to connect`,
+  };
+}
+
 /**
  * Signs in the way the options ask: as the login screen does with a code and PIN or a scanned code,
  * or as the app does when opened with a link or token. `yes` is the player's answer when a link or code
@@ -26,7 +32,7 @@ export async function signInAsAsked(
   const auth = ui.authController;
   if ('token' in signIn) return failureOf(await auth.connect(signIn.token));
   if ('code' in signIn) return failureOf(await auth.login(signIn.code, signIn.pin));
-  const confirmServerChange = (what: string) => async (server: string) => {
+  const confirmServerChange = (what: 'code' | 'link') => async (server: string) => {
     if (yes) tell(`The ${what} connects this device to another server, ${server}: connecting (--yes)`);
     return yes;
   };
@@ -35,11 +41,7 @@ export async function signInAsAsked(
       confirmServerChange: confirmServerChange('code'),
     });
     if (result.success) return undefined;
-    if ('declined' in result) {
-      return {
-        message: `The code would connect this device to another server, ${result.server}; give --yes to connect`,
-      };
-    }
+    if ('declined' in result) return declined('code', result.server);
     return { message: result.message, error: result.error };
   }
   const outcome = await handleLoginLink(ui, signIn.link, {
@@ -49,9 +51,7 @@ export async function signInAsAsked(
     case 'ignored':
       return { message: 'The link was ignored: it is not a vastrel-tracker connect link' };
     case 'declined':
-      return {
-        message: `The link would connect this device to another server, ${outcome.server}; give --yes to connect`,
-      };
+      return declined('link', outcome.server);
     case 'refused':
     case 'failed':
       return { message: outcome.message };

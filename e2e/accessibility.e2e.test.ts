@@ -138,7 +138,8 @@ test('tracking in each phase, and the bottom navigation', async () => {
   await expectAccessible(page, 'tracking-weak-gps');
   await saveScreenshot(page, 'a11y-tracking-weak-gps');
 
-  harness.server.control.queue('/tracker/locations', { status: 400 });
+  // An answer the tracker does not expect ends the run (a 500 would be tried again first).
+  harness.server.control.queue('/tracker/locations', { status: 501 });
   await context.setGeolocation({ ...START, latitude: START.latitude + 0.002 });
   await page.getByText('ERROR', { exact: true }).waitFor({ timeout: 15_000 });
   await expectAccessible(page, 'tracking-error');

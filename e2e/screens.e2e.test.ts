@@ -85,9 +85,9 @@ test('tracking: start, the first upload, new positions as the phone moves, and a
   const last = harness.server.control.locations().at(-1) as { latitude: number };
   expect(last.latitude).toBeCloseTo(START.latitude + 0.001, 6);
 
-  // A refused batch (400) ends the run with its reason; 429, 502, 503 and 504 would count as a lost
-  // connection instead.
-  harness.server.control.queue('/tracker/locations', { status: 400 });
+  // An answer the tracker does not expect ends the run with its reason; a 500 would be tried again,
+  // and 429, 502, 503 and 504 would count as a lost connection.
+  harness.server.control.queue('/tracker/locations', { status: 501 });
   await context.setGeolocation({ ...START, latitude: START.latitude + 0.002 });
   await page.getByText('ERROR', { exact: true }).waitFor();
   await page.getByText('Unknown upload error', { exact: true }).waitFor();

@@ -52,7 +52,7 @@ test('after a run on the demo route, its card shows distance and duration and a 
   await line.waitFor();
   await saveScreenshot(page, 'session-history-figures');
 
-  await page.getByRole('button', { name: /^\d\d\.\d\d\.\d{4} / }).click();
+  await page.getByRole('button', { name: /^\d\d\.\d\d\.\d{4} \d\d:\d\d:\d\d/ }).click();
   await page.getByTestId('track-map').waitFor();
   const figure = async (label: string) =>
     (await page.getByTestId(`figure-${label}`).innerText()).replace(label, '').trim();
@@ -64,7 +64,6 @@ test('after a run on the demo route, its card shows distance and duration and a 
   expect(await line.innerText()).toContain(distance);
   await page.getByText('[Tracker] GPS Update', { exact: false }).first().waitFor();
   await saveScreenshot(page, 'session-page');
-  await saveScreenshot(page, 'session-page-full', true);
 
   await page.getByRole('button', { name: 'Back' }).first().click();
   await page.getByText('Session History').waitFor();

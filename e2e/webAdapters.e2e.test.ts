@@ -50,6 +50,15 @@ beforeAll(async () => {
     // As Metro does for the web build, which also fills in the build settings.
     resolveExtensions: ['.web.ts', '.ts', '.js'],
     define: { 'process.env': '{}' },
+    plugins: [
+      {
+        // The scanner's camera is a chunk the app loads when its scanner opens; these adapters do without it.
+        name: 'without-the-camera-chunk',
+        setup(build) {
+          build.onResolve({ filter: /\/cameraScanner$/ }, (args) => ({ path: args.path, external: true }));
+        },
+      },
+    ],
   });
   bundle = result.outputFiles[0]!.text;
 });

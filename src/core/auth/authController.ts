@@ -1,71 +1,20 @@
 import type { ExecutionContext } from '../context';
 import { ApiError, type ApiResponse } from '../services/apiService';
-import type { LoggingService } from '../services/loggerService';
 import { isWebPageAnswer } from '../services/webPage';
 import type { PendingOwner } from '../tracking/pendingOwner';
 import { BroadcastChannel, type ChannelView } from '../util/broadcastChannel';
+import {
+  AuthError,
+  AuthResult,
+  AuthStatus,
+  type Color,
+  DELETE_OUTCOMES,
+  LOGOUT_OUTCOMES,
+  type Outcome,
+  SIGN_IN_OUTCOMES,
+} from './authResult';
 
-export enum AuthStatus {
-  initializing = 'initializing',
-  authenticated = 'authenticated',
-  unauthenticated = 'unauthenticated',
-}
-
-export enum AuthError {
-  validationError = 'validationError',
-  invalidPassword = 'invalidPassword',
-  userNotFound = 'userNotFound',
-  internalError = 'internalError',
-  noActiveSession = 'noActiveSession',
-  unknown = 'unknown',
-  network = 'network',
-}
-
-export class AuthResult {
-  static readonly success = new AuthResult(true);
-
-  private constructor(
-    readonly success: boolean,
-    readonly error?: AuthError,
-  ) {}
-
-  /** Every failed result is logged where it is made, so no failure goes unrecorded. */
-  static failure(error: AuthError, logging: LoggingService): AuthResult {
-    logging.logApiService(`AuthError: AuthError.${error}`);
-    return new AuthResult(false, error);
-  }
-}
-
-/** A colour as 8-bit alpha, red, green and blue channels. */
-export interface Color {
-  alpha: number;
-  red: number;
-  green: number;
-  blue: number;
-}
-
-type Outcome = AuthError | 'success';
-
-// A 403 is the server refusing the device, whatever the session it may have left behind: counted as
-// signed in, it only showed "Signed in" followed by "Session expired" at the first request.
-const SIGN_IN_OUTCOMES: Record<number, Outcome> = {
-  200: 'success',
-  400: AuthError.validationError,
-  401: AuthError.invalidPassword,
-  403: AuthError.invalidPassword,
-  404: AuthError.userNotFound,
-  500: AuthError.internalError,
-};
-const LOGOUT_OUTCOMES: Record<number, Outcome> = {
-  200: 'success',
-  403: AuthError.noActiveSession,
-  500: AuthError.internalError,
-};
-const DELETE_OUTCOMES: Record<number, Outcome> = {
-  200: 'success',
-  401: AuthError.noActiveSession,
-  500: AuthError.internalError,
-};
+export { AuthError, AuthResult, AuthStatus, type Color } from './authResult';
 
 /** What the login screen tells a player whose session the server refused. */
 export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please sign in again.';

@@ -1,6 +1,6 @@
 import type { FileSystem } from '../../platform/types';
 import { parseIsoLenient } from '../util/time';
-import { fileLines, type TextLine } from './lines';
+import { fileLines, type TextLine } from '../util/fileLines';
 
 /** One accepted fix of a GPS file, as far as the session page needs it. */
 export interface TrackPoint {
@@ -26,8 +26,11 @@ export interface FileRows<T> {
 
 const GPS_FIELDS = 10;
 const LOG_TIME = /^\d{4}-\d{2}-\d{2}T[^,]*Z$/;
+const ISO_START = /^\d{4}-\d{2}-\d{2}T/;
 
+/** A written time, which always begins as an ISO date: Date.parse alone would take "12" for a year. */
 function timeOf(text: string): number | undefined {
+  if (!ISO_START.test(text)) return undefined;
   // The common shape first: Date.parse reads it fast; anything else goes through the lenient reader.
   const fast = Date.parse(text);
   if (!Number.isNaN(fast)) return fast;

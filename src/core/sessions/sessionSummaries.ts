@@ -2,7 +2,7 @@ import type { ExecutionContext } from '../context';
 import type { FileSystem } from '../../platform/types';
 import type { SessionData } from '../tracking/csvStorage';
 import { RunningTotals } from './figures';
-import { fileLines } from './lines';
+import { fileLines } from '../util/fileLines';
 import { gpsPoint } from './sessionFiles';
 import { isMissingFile } from './sessionDetail';
 import { summaryLine } from './units';

@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { NodeFileSystem } from '../../platform/node/fileSystem';
 import { SessionData } from '../tracking/csvStorage';
 import { sessionFigures } from './figures';
-import { linesOf } from './lines';
+import { linesOf } from '../util/fileLines';
 import { readGpsRows, readLogRows, type TrackPoint } from './sessionFiles';
 import { SessionSummaries } from './sessionSummaries';
 import { drawTrack, POINTS_PER_UNIT } from './trackDrawing';
@@ -21,12 +21,14 @@ function row(seconds: number, steps: number, motion: string): string {
   return `${time},${(47 + steps * 1e-5).toFixed(5)},8.5,410.0,1.4,5.0,3.0,discharging,0.8,${motion}`;
 }
 
-// A walk north, a stand, a minute without a fix, a walk on; one malformed row and a torn last line.
+// A walk north, a stand, a minute without a fix, a walk on; two malformed rows and a torn last line.
 const FIXTURE =
   [
     GPS_HEADER,
     ...[0, 1, 2, 3, 4].map((i) => row(i * 5, i * 10, 'walking')),
     'garbage,1,2',
+    // Ten fields, but no time: a lone "12" must not read as a date.
+    '12,47.0,8.5,410.0,1.4,5.0,3.0,discharging,0.8,walking',
     ...[5, 6, 7, 8].map((i) => row(i * 5, 40, 'stationary')),
     row(100, 50, 'walking'),
     row(105, 60, 'walking'),
@@ -77,7 +79,7 @@ test('lines arrive whole however the pieces are cut; a last line without its lin
 
 test('the figures of a fixture with a gap, a stationary stretch, a malformed row and a torn last line', async () => {
   const { rows, skipped } = await readGpsRows(files, await file('gps.csv', FIXTURE));
-  expect(skipped).toBe(2);
+  expect(skipped).toBe(3);
   const figures = sessionFigures(rows);
   expect(figures.positions).toBe(12);
   expect(figures.startMs).toBe(T0);

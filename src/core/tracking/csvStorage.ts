@@ -1,6 +1,12 @@
 import type { ExecutionContext } from '../context';
+import type { Platform } from '../../platform/types';
 import { monotonicNowMs } from '../util/monotonicClock';
 import { formatLocalDateTime, formatReal, formatUtcIso, parseIsoLenient } from '../util/time';
+
+/** What the storage uses of its context: the files, the console, and the documents folder found once. */
+export type CsvStorageHost = Pick<ExecutionContext, 'documentsDirectory'> & {
+  readonly platform: Pick<Platform, 'fileSystem' | 'console'>;
+};
 
 type Kind = 'gps' | 'log';
 
@@ -102,7 +108,7 @@ export class CsvStorage {
     log: undefined,
   };
 
-  constructor(private readonly ctx: ExecutionContext) {}
+  constructor(private readonly ctx: CsvStorageHost) {}
 
   get currentSessionKey(): string | undefined {
     return this._currentSessionKey;

@@ -1,5 +1,5 @@
 import type { AppendHandle, Platform } from '../../platform/types';
-import { fileLines } from '../sessions/lines';
+import { fileLines } from '../util/fileLines';
 import type { LocationRecord } from './locationRecord';
 import {
   isSameOwner,

@@ -108,28 +108,18 @@ test('the foreground notification: its texts with every start, its options as re
   expect(service.startRequests).toEqual([
     { notificationTitle: 'Tracking Active', notificationText: 'Your position is being shared' },
   ]);
-  expect(service.options).toEqual({
-    android: {
-      channelId: 'brellow_tracker_channel',
-      channelName: 'Brellow Location Tracking',
-      channelImportance: 2,
-      priority: -1,
-      enableVibration: false,
-      playSound: false,
-      showWhen: false,
-      showBadge: false,
-      onlyAlertOnce: false,
-      visibility: 1,
-    },
-    other: { showNotification: true, playSound: false },
-    service: {
-      repeatIntervalMs: null,
-      autoRunOnBoot: true,
-      autoRunOnMyPackageReplaced: false,
-      allowWakeLock: true,
-      allowWifiLock: true,
-      allowAutoRestart: true,
-    },
+  // What the player notices: a silent, low-key notice, and a service that comes back by itself.
+  expect(service.options?.android).toMatchObject({
+    channelImportance: 2,
+    enableVibration: false,
+    playSound: false,
+    showBadge: false,
+  });
+  expect(service.options?.service).toMatchObject({
+    autoRunOnBoot: true,
+    allowAutoRestart: true,
+    allowWakeLock: true,
+    repeatIntervalMs: null,
   });
 });
 

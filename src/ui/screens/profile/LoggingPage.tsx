@@ -101,7 +101,8 @@ const SessionCard = memo(function SessionCard(props: {
           <Pressable
             style={styles.opener}
             accessibilityRole="button"
-            // Named by what it shows, so a player who says what they see can open it.
+            // Named by what it shows (date and figures), as a screen reader should read it.
+            accessibilityHint="Opens the session's track, figures and log"
             onPress={() => open(session.key)}
           >
             <View aria-hidden importantForAccessibility="no-hide-descendants">

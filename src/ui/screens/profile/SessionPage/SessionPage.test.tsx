@@ -59,7 +59,7 @@ test('a card shows its distance and duration; a tap opens the track, the figures
   expect(card.getByLabelText('Share Logs')).toBeTruthy();
   expect(card.getByLabelText('Share GPS Data')).toBeTruthy();
 
-  fireEvent.press(card.getByRole('button', { name: /^01.05.2026 12:00:00/ }));
+  fireEvent.press(card.getByRole('button', { name: /^01\.05\.2026 12:00:00/ }));
   await screen.findByTestId('session-figures');
   const value = (label: string) =>
     within(screen.getByTestId(`figure-${label}`))
@@ -94,7 +94,7 @@ test.each([
   await appendFile(file('gps', key), gpsRow(0, 0));
   await rm(file(removed, key));
   renderScreen(device.ui, <LoggingPage />, { Session: SessionPage });
-  fireEvent.press(await screen.findByRole('button', { name: /^01.05.2026 12:00:00/ }));
+  fireEvent.press(await screen.findByRole('button', { name: /^01\.05\.2026 12:00:00/ }));
   expect(await screen.findByText(trackText)).toBeTruthy();
   expect(screen.getByText(logText)).toBeTruthy();
   expect(screen.queryByTestId('track-map')).toBeNull();

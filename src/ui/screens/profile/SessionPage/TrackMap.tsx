@@ -49,7 +49,13 @@ export const TrackMap = memo(function TrackMap({ points, gapMs, width, emptyText
   const barY = drawing.height - spacing.md;
   return (
     <View style={styles.frame}>
-      <Svg width={drawing.width} height={drawing.height} testID="track-map">
+      <Svg
+        width={drawing.width}
+        height={drawing.height}
+        testID="track-map"
+        accessibilityRole="image"
+        accessibilityLabel={`The track, north up, from the green start to the red end; scale bar ${scaleBar.label}`}
+      >
         {drawing.gaps.map(([from, to], i) => (
           <Line
             key={`gap-${i}`}
