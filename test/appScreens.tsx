@@ -24,7 +24,8 @@ export function appScreens(name: string) {
     lines.length = 0;
     dataDir = await mkdtemp(path.join(tmpdir(), `${name}-device-`));
   });
-  afterEach(() => rm(dataDir!, { recursive: true, force: true }));
+  // Log lines of the last moments may still be on their way to the session files.
+  afterEach(() => rm(dataDir!, { recursive: true, force: true, maxRetries: 5 }));
 
   return {
     get server() {

@@ -110,7 +110,7 @@ export async function trackedDevice(
     async dispose() {
       if (await platform.foregroundService.isRunningService()) await platform.foregroundService.stopService();
       await server.close();
-      await fs.rm(dataDir, { recursive: true, force: true });
+      await fs.rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }
