@@ -366,31 +366,25 @@ describe('transport failures', () => {
     ['connectionError', async () => ({ url: `http://127.0.0.1:${await closedPort()}/api/v1` })],
   ];
 
-  test.each(cases)(
-    '%s is told apart',
-    async (kind, setUp) => {
-      const ctx = newContext();
-      const api = new ApiService(ctx, { timeoutsMs: SHORT_TIMEOUTS });
-      await api.init();
-      const { url, body, done } = await setUp();
-      await api.setBaseUrl(url);
-      const started = Date.now();
-      try {
-        const failure = await api.client.post('/tracker/locations', body ?? {}).then(
-          () => undefined,
-          (e: unknown) => e,
-        );
-        expect(failure).toBeInstanceOf(ApiError);
-        expect(failure).toMatchObject({ name: 'ApiError', kind });
-        // The short limits fired, not the 15 s defaults (a busy machine may take a few seconds).
-        expect(Date.now() - started).toBeLessThan(10_000);
-        expect(lines.at(-1)).toMatch(new RegExp(`^\\[HTTP\\] ✕ POST .* failed \\(${kind}\\)`));
-      } finally {
-        done?.();
-      }
-    },
-    30_000,
-  );
+  test.each(cases)('%s is told apart', async (kind, setUp) => {
+    const ctx = newContext();
+    const api = new ApiService(ctx, { timeoutsMs: SHORT_TIMEOUTS });
+    await api.init();
+    const { url, body, done } = await setUp();
+    await api.setBaseUrl(url);
+    // The kind names the limit that fired; the 15 s defaults would outlast the test's own limit.
+    try {
+      const failure = await api.client.post('/tracker/locations', body ?? {}).then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      expect(failure).toBeInstanceOf(ApiError);
+      expect(failure).toMatchObject({ name: 'ApiError', kind });
+      expect(lines.at(-1)).toMatch(new RegExp(`^\\[HTTP\\] ✕ POST .* failed \\(${kind}\\)`));
+    } finally {
+      done?.();
+    }
+  });
 });
 
 test('an answer above 1 MiB is refused as an "unknown" transport failure', async () => {
