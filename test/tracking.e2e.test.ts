@@ -324,13 +324,14 @@ describe('trouble while tracking', () => {
     ui.trackingState.addListener((state) => statuses.push(`${state.status}:${state.error ?? ''}`));
     expect(await ui.trackingService.start()).toBe(true);
     await waitFor(() => statuses.includes(`gpsError:${message}`), 'the GPS error');
+    const background = (platform.serviceHost as InProcessServiceHost).lastContext!;
+    const location = background.platform.location as RouteReplayProvider;
+    // An upload under way may report "running" before the restart; the second subscription is the restart.
+    await waitFor(() => location.subscriptions.length >= 2, 'the stream restarted');
     await waitFor(
       () => statuses.slice(statuses.indexOf(`gpsError:${message}`)).includes('running:'),
       'running again',
     );
-
-    const background = (platform.serviceHost as InProcessServiceHost).lastContext!;
-    const location = background.platform.location as RouteReplayProvider;
     expect(location.subscriptions).toHaveLength(2);
     expect(location.subscriptions[1]).toEqual(location.subscriptions[0]);
     expect(device.lines).toContain(`[Tracker] GPS stream error: Error: ${message}`);
