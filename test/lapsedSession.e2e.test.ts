@@ -5,7 +5,7 @@ import { trackedDevice, waitFor, walk, type TrackedDevice } from './trackedDevic
 // A session the server drops in the middle of an offline stretch: the background context in a worker,
 // the UI context here, and the local game server.
 
-jest.setTimeout(30_000);
+jest.setTimeout(60_000);
 
 let device: TrackedDevice | undefined;
 afterEach(async () => {
@@ -37,9 +37,11 @@ test('a 401 after an offline stretch loses nothing once the same device signs in
   expect(await ui.trackingService.start()).toBe(true);
   const atServer = () =>
     new Set((server.control.locations() as { timestamp: string }[]).map((r) => r.timestamp));
+  // Generous: on a busy machine one upload may fail and wait out the 15 s retry delay.
   await waitFor(
     () => taken.every((stamp) => atServer().has(stamp)),
     'every row of the first run at the server',
+    40_000,
   );
   await ui.trackingService.stop();
 });
