@@ -93,7 +93,23 @@ export class ExecutionContext {
 
   private readonly _signOuts = new Set<Promise<unknown>>();
 
+  /** Set once the service this context hosted has ended (see `retire`). */
+  private _retired = false;
+
+  /**
+   * The background context's service has ended: a refusal that still arrives (an upload that was on
+   * its way) must not sign out, since the stores it would clear (the cookie files above all) may by
+   * then hold a new sign-in of the UI context. That context learns of a lapsed session by itself.
+   */
+  retire(): void {
+    this._retired = true;
+  }
+
   signOut(): Promise<unknown> {
+    if (this._retired) {
+      this.platform.console.log('Sign-out after the service ended: left to the UI context');
+      return Promise.resolve();
+    }
     const signOut = this.signOutHandler();
     this._signOuts.add(signOut);
     const forget = () => this._signOuts.delete(signOut);

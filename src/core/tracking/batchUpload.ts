@@ -183,6 +183,10 @@ export abstract class BatchUpload {
           this.log('Connection restored — resuming uploads.');
         }
         this.trackingState.setRunning();
+      } else if (pending !== this._pendingLocations) {
+        // Tracking stopped while this batch was on its way; its records stay stored for the next start.
+        // A late refusal must not end what came after the stop: a new run, or a new sign-in.
+        this.log(`Upload failed after the stop (${result.error ?? result.status}); the records stay stored.`);
       } else if (result.error === TrackingUploadError.network) {
         this.log('Network error — keeping tracker alive.');
         this.trackingState.setNoInterent();

@@ -507,6 +507,27 @@ describe('processLocation', () => {
     expect(latitudes(uploaded())).toEqual(latitudes([a!, b!, c!]));
   });
 
+  test('a refusal that comes back after the stop leaves the stop as it was and the records stored', async () => {
+    server.control.queue('/tracker/locations', { status: 401, delayMs: 300 });
+    await feed(fixes(1), config({ uploadInterval: 0 }));
+    expect(service._isUploading).toBe(true);
+    await service.stop();
+    await until(() => !service._isUploading, 'the late answer');
+    expect(trackerLines()).toContain('Upload failed after the stop (unauthorized); the records stay stored.');
+    expect(service.trackingState.status).toBe(TrackingStatus.stopped);
+    // The API client's hook and the controller still report the refusal; the engine adds no stop of its own.
+    expect(signOuts).toBe(2);
+    await service._pendingStore.settled();
+    expect(await storedLocations()).toHaveLength(1);
+  });
+
+  test('a context whose service has ended signs out no more', async () => {
+    ctx.retire();
+    await ctx.signOut();
+    expect(signOuts).toBe(0);
+    expect(device.background.lines).toContain('Sign-out after the service ended: left to the UI context');
+  });
+
   test('a failing battery abandons the fix', async () => {
     await device.dispose();
     device = await wiredContexts({ battery: { readError: 'battery service gone' } });
