@@ -30,7 +30,9 @@ test('a 401 after an offline stretch loses nothing once the same device signs in
   const taken = (await device.sessionFiles()).gps.slice(1).map((row) => row.split(',')[0]!);
   expect((await new PendingLocationStore(ui.platform).load()).length).toBeGreaterThan(0);
 
-  // The sign-out that followed the 401 clears the jar; the new sign-in comes after it, as a player's would.
+  // The sign-outs that followed the 401 clear the jar; the new sign-in comes after them, as a player's
+  // would. A stop waits for the service's end, whose last send may still meet the 401 and sign out.
+  await platform.foregroundService.stopService();
   await ui.signOutsSettled();
   const { gameCode, pin } = server.game;
   expect(await ui.authController.login(gameCode, pin)).toBe(AuthResult.success);
