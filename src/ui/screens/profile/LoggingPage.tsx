@@ -3,8 +3,10 @@ import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'reac
 import { ActivityIndicator, Appbar, Avatar, Icon, IconButton, Tooltip } from 'react-native-paper';
 import type { SessionData } from '../../../core/tracking/csvStorage';
 import { sessionSummaries, stillGrowing } from '../../../core/sessions/sessionSummaries';
-import { AppTheme, FONT_FAMILY, palette, radius, spacing } from '../../theme/theme';
+import { AppTheme, palette, radius, spacing } from '../../theme/theme';
 import { AppText } from '../../components/AppText';
+import { failureText, PageNotice } from '../../components/PageNotice';
+import { PageTopBar } from '../../components/PageTopBar';
 import { useExecutionContext } from '../../hooks/appContext';
 import { useMessageBar } from '../../components/MessageBar';
 import { useShown } from '../../hooks/useShown';
@@ -36,10 +38,6 @@ const getItemLayout = (_: unknown, index: number) => ({
   index,
 });
 const keyOf = (row: SessionRow) => row.session.key;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 type Share = (file: string, subject: string) => void;
 
@@ -180,33 +178,31 @@ export function LoggingPage() {
 
   return (
     <View style={styles.page} role="main">
-      <Appbar.Header mode="small" statusBarHeight={0} elevated={false} style={styles.topBar}>
-        <Appbar.BackAction style={THEME.iconButton} onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Session History" titleStyle={styles.title} />
+      <PageTopBar title="Session History" onBack={() => navigation.goBack()}>
         <Appbar.Action
           icon="refresh"
           accessibilityLabel="Refresh"
           style={THEME.iconButton}
           onPress={_refreshList}
         />
-      </Appbar.Header>
+      </PageTopBar>
       {list.state === 'loading' && (
-        <View style={styles.centred}>
+        <PageNotice>
           <ActivityIndicator color={palette.primary} testID="sessions-loading" />
-        </View>
+        </PageNotice>
       )}
       {list.state === 'failed' && (
-        <View style={styles.centred}>
-          <AppText>{`Error: ${errorText(list.error)}`}</AppText>
-        </View>
+        <PageNotice>
+          <AppText>{failureText(list.error)}</AppText>
+        </PageNotice>
       )}
       {list.state === 'listed' && list.rows.length === 0 && (
-        <View style={styles.centred}>
+        <PageNotice>
           <View aria-hidden importantForAccessibility="no-hide-descendants">
             <Icon source="folder-off" color={palette.muted} size={48} />
           </View>
           <AppText style={styles.empty}>No recorded sessions found.</AppText>
-        </View>
+        </PageNotice>
       )}
       {list.state === 'listed' && list.rows.length > 0 && (
         <FlatList
@@ -227,9 +223,6 @@ export function LoggingPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
-  topBar: { backgroundColor: palette.background },
-  title: { fontFamily: FONT_FAMILY, fontSize: 28, lineHeight: 38, fontWeight: '600', color: palette.text },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.xl },
   empty: { marginTop: spacing.sm, color: palette.muted },
   list: { padding: spacing.lg },
   row: { height: ROW_HEIGHT, paddingBottom: spacing.md },

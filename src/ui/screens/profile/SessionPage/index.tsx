@@ -1,26 +1,21 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { memo, useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Appbar } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 import type { SessionDetail } from '../../../../core/sessions/sessionDetail';
 import type { LogEntry } from '../../../../core/sessions/sessionFiles';
 import { formatLocalTime } from '../../../../core/sessions/units';
 import { AppText } from '../../../components/AppText';
+import { failureText, PageNotice } from '../../../components/PageNotice';
+import { PageTopBar } from '../../../components/PageTopBar';
 import { usePageStack, type PageStackParams } from '../../../shell/navigation';
-import { AppTheme } from '../../../theme/theme';
-import { FONT_FAMILY, MONO_FONT_FAMILY, palette, spacing } from '../../../theme/tokens';
+import { MONO_FONT_FAMILY, palette, spacing } from '../../../theme/tokens';
 import { FiguresCard } from './FiguresCard';
 import { TrackMap } from './TrackMap';
 import { useSessionDetail } from './useSessionDetail';
 
-const THEME = AppTheme.light();
-
 /** The widest the track is drawn, on a tablet or a wide browser window. */
 const MAX_TRACK_WIDTH = 640;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function skippedText(count: number, what: string): string | undefined {
   if (count === 0) return undefined;
@@ -75,24 +70,21 @@ export function SessionPage() {
 
   return (
     <View style={styles.page} role="main">
-      <Appbar.Header mode="small" statusBarHeight={0} elevated={false} style={styles.topBar}>
-        <Appbar.BackAction style={THEME.iconButton} onPress={() => navigation.goBack()} />
-        <Appbar.Content title={detail?.session.formattedDate ?? 'Session'} titleStyle={styles.title} />
-      </Appbar.Header>
+      <PageTopBar title={detail?.session.formattedDate ?? 'Session'} onBack={() => navigation.goBack()} />
       {load.state === 'loading' && (
-        <View style={styles.centred}>
+        <PageNotice>
           <ActivityIndicator color={palette.primary} testID="session-loading" />
-        </View>
+        </PageNotice>
       )}
       {load.state === 'failed' && (
-        <View style={styles.centred}>
-          <AppText>{`Error: ${errorText(load.error)}`}</AppText>
-        </View>
+        <PageNotice>
+          <AppText>{failureText(load.error)}</AppText>
+        </PageNotice>
       )}
       {load.state === 'missing' && (
-        <View style={styles.centred}>
+        <PageNotice>
           <AppText>This session is no longer stored.</AppText>
-        </View>
+        </PageNotice>
       )}
       {detail && (
         <FlatList
@@ -115,9 +107,6 @@ export function SessionPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
-  topBar: { backgroundColor: palette.background },
-  title: { fontFamily: FONT_FAMILY, fontSize: 28, lineHeight: 38, fontWeight: '600', color: palette.text },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.xl },
   content: { padding: spacing.lg, alignSelf: 'center' },
   header: { gap: spacing.md, marginBottom: spacing.sm },
   note: { color: palette.muted },
