@@ -9,6 +9,7 @@ import * as path from 'node:path';
 import { createInterface } from 'node:readline';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { ExecutionContext } from '../src/core/context';
 import { PENDING_LOCATIONS_FILE, PendingLocationStore } from '../src/core/tracking/pendingLocationStore';
 import { createNodePlatform } from '../src/platform/node';
 
@@ -62,7 +63,7 @@ async function readAs(variant: Variant, documents: string): Promise<number> {
     case 'store': {
       const dataDir = path.dirname(documents);
       const platform = createNodePlatform({ dataDir, consoleWriter: () => {} });
-      return (await new PendingLocationStore(platform).load()).length;
+      return (await new PendingLocationStore(new ExecutionContext('background', platform)).load()).length;
     }
   }
 }

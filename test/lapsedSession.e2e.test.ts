@@ -28,7 +28,7 @@ test('a 401 after an offline stretch loses nothing once the same device signs in
   await waitFor(() => !ui.authController.isAuthenticated, 'the sign-out after the 401');
   await waitFor(async () => !(await platform.foregroundService.isRunningService()), 'the service to stop');
   const taken = (await device.sessionFiles()).gps.slice(1).map((row) => row.split(',')[0]!);
-  expect((await new PendingLocationStore(ui.platform).load()).length).toBeGreaterThan(0);
+  expect((await new PendingLocationStore(ui).load()).length).toBeGreaterThan(0);
 
   // The sign-outs that followed the 401 clear the jar; the new sign-in comes after them, as a player's
   // would. A stop waits for the service's end, whose last send may still meet the 401 and sign out.

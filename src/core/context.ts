@@ -11,6 +11,11 @@ import { TrackingState } from './tracking/trackingState';
 
 export type ContextKind = 'ui' | 'background';
 
+/** What a file store uses of its context: the files, the console, and the documents folder found once. */
+export type StorageHost = Pick<ExecutionContext, 'documentsDirectory'> & {
+  readonly platform: Pick<Platform, 'fileSystem' | 'console'>;
+};
+
 /**
  * One execution context: the UI context or the background context of the foreground service. It owns
  * that context's shared objects, each made on first use so that the natural cycles between them (the

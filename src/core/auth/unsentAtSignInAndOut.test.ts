@@ -40,13 +40,13 @@ async function signedIn(on: DevServer = server): Promise<ExecutionContext> {
 
 /** Records a background context took and could not send, as its store leaves them on disk. */
 async function leftUnsent(ctx: ExecutionContext, items: LocationRecord[]): Promise<void> {
-  const store = new PendingLocationStore(ctx.platform);
+  const store = new PendingLocationStore(ctx);
   for (const item of items) void store.add(item, 'session-1');
   await store.close();
 }
 
 const stored = async (ctx: ExecutionContext) =>
-  (await new PendingLocationStore(ctx.platform).load()).map((item) => item.record.latitude);
+  (await new PendingLocationStore(ctx).load()).map((item) => item.record.latitude);
 const latitudes = (items: readonly { latitude: number }[]) => items.map((item) => item.latitude);
 const trackerLines = () => lines.filter((line) => line.startsWith('[Tracker] '));
 

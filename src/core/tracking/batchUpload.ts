@@ -66,7 +66,7 @@ export abstract class BatchUpload {
   readonly _figures: RunFigures = noRunFigures();
 
   constructor(protected readonly ctx: ExecutionContext) {
-    this._pendingStore = new PendingLocationStore(ctx.platform);
+    this._pendingStore = new PendingLocationStore(ctx);
   }
 
   abstract stop(isError?: boolean): Promise<void>;

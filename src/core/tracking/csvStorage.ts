@@ -1,12 +1,6 @@
-import type { ExecutionContext } from '../context';
-import type { Platform } from '../../platform/types';
+import type { StorageHost } from '../context';
 import { monotonicNowMs } from '../util/monotonicClock';
 import { formatLocalDateTime, formatReal, formatUtcIso, parseIsoLenient } from '../util/time';
-
-/** What the storage uses of its context: the files, the console, and the documents folder found once. */
-export type CsvStorageHost = Pick<ExecutionContext, 'documentsDirectory'> & {
-  readonly platform: Pick<Platform, 'fileSystem' | 'console'>;
-};
 
 type Kind = 'gps' | 'log';
 
@@ -108,7 +102,7 @@ export class CsvStorage {
     log: undefined,
   };
 
-  constructor(private readonly ctx: CsvStorageHost) {}
+  constructor(private readonly ctx: StorageHost) {}
 
   get currentSessionKey(): string | undefined {
     return this._currentSessionKey;

@@ -30,7 +30,7 @@ const records = (from: number, to: number) => Array.from({ length: to - from }, 
 let stores: PendingLocationStore[];
 /** A store over the test's directory, as a context makes one; it lets go of its file after the test. */
 function storeOf(): PendingLocationStore {
-  const store = new PendingLocationStore(ctx.platform);
+  const store = new PendingLocationStore(ctx);
   stores.push(store);
   return store;
 }

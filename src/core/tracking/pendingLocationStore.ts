@@ -1,4 +1,5 @@
-import type { AppendHandle, Platform } from '../../platform/types';
+import type { AppendHandle } from '../../platform/types';
+import type { StorageHost } from '../context';
 import { fileLines } from '../util/fileLines';
 import type { LocationRecord } from './locationRecord';
 import {
@@ -71,23 +72,16 @@ export class PendingLocationStore {
   /** The acknowledged lines a rewrite waits for; raised after a rewrite failed. */
   private _rewriteAboveChars = COMPACT_MIN_DEAD_CHARS;
   private _appender?: AppendHandle;
-  private _directory?: Promise<string>;
 
-  constructor(private readonly platform: Pick<Platform, 'fileSystem' | 'console'>) {}
+  constructor(private readonly host: StorageHost) {}
 
   private get _fs() {
-    return this.platform.fileSystem;
+    return this.host.platform.fileSystem;
   }
 
-  /** The documents folder, looked up once: every record would otherwise ask again. */
+  /** In the documents folder, which the context looks up once. */
   private async _pathOf(name: string): Promise<string> {
-    this._directory ??= this._fs.documentsDirectory();
-    try {
-      return `${await this._directory}/${name}`;
-    } catch (error) {
-      this._directory = undefined; // asked again next time
-      throw error;
-    }
+    return `${await this.host.documentsDirectory()}/${name}`;
   }
 
   private _path(): Promise<string> {
@@ -281,7 +275,7 @@ export class PendingLocationStore {
   private _report(error: unknown): void {
     if (this._reportedFailure) return;
     this._reportedFailure = true;
-    this.platform.console.log(`PENDING STORE ERROR: ${String(error)}`);
+    this.host.platform.console.log(`PENDING STORE ERROR: ${String(error)}`);
   }
 
   /**

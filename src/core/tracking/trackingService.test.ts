@@ -64,7 +64,7 @@ class ExecutionContextOf extends ExecutionContext {
 
 /** What a background context started now would find unsent. */
 const storedLocations = async () =>
-  (await new PendingLocationStore(ctx.platform).load()).map((item) => item.record.latitude);
+  (await new PendingLocationStore(ctx).load()).map((item) => item.record.latitude);
 
 /** The number of records in each batch the server received, in order. */
 const batchSizes = () =>
