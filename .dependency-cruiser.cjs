@@ -1,5 +1,5 @@
 // The core must run unchanged on the phone, in the browser and in Node: it reaches the device only through
-// the ports in src/platform/types.ts, and the screens sit on top of it. Each rule is one folder rule; the
+// its own ports (src/core/ports/), which the hosts implement, and the screens sit on top of it. Each rule is one folder rule; the
 // layers and their reasons are in docs/architecture.md.
 const RN_OR_EXPO = '(^|/)node_modules/(react-native|react-native-[^/]+|expo|expo-[^/]+|@expo/[^/]+)/';
 const TEST = '\\.test\\.tsx?$';
@@ -7,11 +7,11 @@ const TEST = '\\.test\\.tsx?$';
 module.exports = {
   forbidden: [
     {
-      name: 'core-only-core-and-ports',
+      name: 'core-only-core',
       severity: 'error',
-      comment: 'src/core imports only src/core and the ports (src/platform/types.ts).',
+      comment: 'src/core imports only src/core; the hosts implement its ports, never the reverse.',
       from: { path: '^src/core/', pathNot: TEST },
-      to: { path: '^src/', pathNot: '^src/(core/|platform/types\\.ts$)' },
+      to: { path: '^src/', pathNot: '^src/core/' },
     },
     {
       name: 'core-no-react-native',
@@ -30,9 +30,9 @@ module.exports = {
     {
       name: 'ui-through-ports',
       severity: 'error',
-      comment: 'Screens reach a host only through the ports and the platform entry (src/platform/app).',
+      comment: 'Screens reach a host only through the core and the platform entry (src/platform/app).',
       from: { path: '^src/ui/', pathNot: TEST },
-      to: { path: '^src/platform/', pathNot: '^src/platform/(types\\.ts|app\\.[a-z.]+)$' },
+      to: { path: '^src/platform/', pathNot: '^src/platform/app\\.[a-z.]+$' },
     },
     {
       name: 'nothing-below-imports-ui',

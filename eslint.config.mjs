@@ -36,7 +36,7 @@ export default tseslint.config(
           patterns: [
             {
               group: ['react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*'],
-              message: 'Core modules reach the device through src/platform/types.ts.',
+              message: 'Core modules reach the device through their ports in src/core/ports/.',
             },
             {
               group: ['**/ui/**'],

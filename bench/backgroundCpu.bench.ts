@@ -13,7 +13,7 @@ import { ExecutionContext } from '../src/core/context';
 import { TRACKING_CONFIG_DEFAULTS, TrackingConfig } from '../src/core/tracking/trackingConfig';
 import { monotonicNowMs } from '../src/core/util/monotonicClock';
 import { createNodePlatform } from '../src/platform/node';
-import type { PositionFix } from '../src/platform/types';
+import type { PositionFix } from '../src/core/ports';
 import { fixes } from '../test/fixes';
 import { reportFigure } from './figure';
 import { plainTracker } from './floor/plainTracker';

@@ -4,7 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { ExecutionContext } from '../src/core/context';
 import { createNodePlatform } from '../src/platform/node';
-import type { AppendHandle, DirEntry, FileSystem } from '../src/platform/types';
+import type { AppendHandle, DirEntry, FileSystem } from '../src/core/ports';
 
 const ROWS = 100_000;
 

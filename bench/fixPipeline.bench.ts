@@ -9,7 +9,7 @@ import { runInNewContext } from 'node:vm';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { ExecutionContext } from '../src/core/context';
 import { createNodePlatform } from '../src/platform/node';
-import type { PositionFix } from '../src/platform/types';
+import type { PositionFix } from '../src/core/ports';
 import { fixes } from '../test/fixes';
 import { TRACKING_CONFIG_DEFAULTS, TrackingConfig } from '../src/core/tracking/trackingConfig';
 import { type LocationRecord, recordText } from '../src/core/tracking/locationRecord';

@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { productionBaseUrl } from '../src/core/buildSettings';
-import type { PermissionName } from '../src/platform/types';
+import type { PermissionName } from '../src/core/ports';
 
 export const USAGE = `Usage: npm run device -- [options]
 

@@ -1,7 +1,7 @@
 import * as path from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
-import type { HttpRequest } from '../src/platform/types';
+import type { HttpRequest } from '../src/core/ports';
 import { useBrowserHarness } from './harness';
 
 // The web adapters in real Chromium, where only a browser shows what they rely on: the upload's

@@ -1,4 +1,4 @@
-import type { PositionFix } from '../src/platform/types';
+import type { PositionFix } from '../src/core/ports';
 
 /** Where and when a scripted walk starts: central Berlin, 1 May 2024 10:00 UTC. */
 export const START_FIX: Readonly<PositionFix> = Object.freeze({

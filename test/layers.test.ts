@@ -56,7 +56,15 @@ test.each([
       'src/core/a.ts': "import { web } from '../platform/web/files';\nexport const a = web;\n",
       'src/platform/web/files.ts': 'export const web = 1;\n',
     },
-    'core-only-core-and-ports',
+    'core-only-core',
+  ],
+  [
+    'the core importing a type from a host',
+    {
+      'src/core/a.ts': "import type { Files } from '../platform/types';\nexport type A = Files;\n",
+      'src/platform/types.ts': 'export type Files = number;\n',
+    },
+    'core-only-core',
   ],
   [
     'the core using a Node built-in',
@@ -83,8 +91,10 @@ test('a cycle through a type-only import, and the core over its ports, pass', as
   const out = await cruise({
     'src/core/a.ts': "import type { B } from './b';\nexport type A = { b?: B };\nexport const a = 1;\n",
     'src/core/b.ts': "import { a } from './a';\nexport type B = number;\nexport const b = a;\n",
-    'src/core/c.ts': "import type { Port } from '../platform/types';\nexport type C = Port;\n",
-    'src/platform/types.ts': 'export type Port = number;\n',
+    'src/core/c.ts': "import type { Port } from './ports';\nexport type C = Port;\n",
+    'src/core/ports.ts': 'export type Port = number;\n',
+    'src/platform/web/port.ts':
+      "import type { Port } from '../../core/ports';\nexport const port: Port = 1;\n",
   });
   expect(out).not.toMatch(/error/);
 }, 60_000);

@@ -3,7 +3,7 @@
 // batch upload and one heartbeat, after which the journal starts again.
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
-import type { PositionFix } from '../../src/platform/types';
+import type { PositionFix } from '../../src/core/ports';
 
 const BATCH = 250;
 const HEADER =

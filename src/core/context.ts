@@ -1,5 +1,5 @@
 import { AuthController } from './auth/authController';
-import type { Platform } from '../platform/types';
+import type { Platform } from './ports';
 import { ApiService } from './services/apiService';
 import { LoggingService } from './services/loggerService';
 import { MotionService } from './services/motionService';

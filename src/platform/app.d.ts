@@ -1,6 +1,6 @@
 // The app's platform: Metro picks app.web.ts in the browser and app.native.ts on the phone; both
 // implement exactly these two names.
-import type { Platform } from './types';
+import type { Platform } from '../core/ports';
 
 /** The UI context's platform. */
 export function createAppPlatform(): Platform;

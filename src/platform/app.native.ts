@@ -2,7 +2,7 @@ import * as Notifications from 'expo-notifications';
 import { Paths } from 'expo-file-system';
 import { fieldTracking } from '../../modules/field-tracking';
 import { createNativePlatform, openPreferenceStore, registerBackgroundTask } from './native';
-import type { Platform } from './types';
+import type { Platform } from '../core/ports';
 
 export function createAppPlatform(): Platform {
   return createNativePlatform('ui');

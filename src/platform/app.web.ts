@@ -1,6 +1,6 @@
 // The browser preview's platform; Metro picks this file for the web build (see app.d.ts).
 import { BASE_URL_KEY } from '../core/services/apiService';
-import type { Platform } from './types';
+import type { Platform } from '../core/ports';
 import { createWebPlatform, STORAGE_KEYS, type WebPlatform } from './web';
 import { chooseLocationSource } from './web/locationSource';
 import { isLocalPreviewPage } from './web/localPreview';

@@ -5,7 +5,7 @@ import type { DevServer } from '../../../devserver/server';
 import { startDevServers, type DevServers } from '../../../test/devServers';
 import { nodeContext, startApi } from '../../../test/signedInContext';
 import type { ExecutionContext } from '../context';
-import type { DeepLinks } from '../../platform/types';
+import type { DeepLinks } from '../ports';
 import { AuthStatus } from './authController';
 import { handleLoginLink, initDeepLinks, type LoginLinkOptions } from './deepLinkHandler';
 

@@ -1,5 +1,5 @@
 import type { ExecutionContext } from '../context';
-import type { DeepLinks, Subscription } from '../../platform/types';
+import type { DeepLinks, Subscription } from '../ports';
 import type { AuthResult } from './authController';
 import { normalizeLinkBaseUrl, parseLoginLink, withoutTokens } from './connectionPayload';
 import {

@@ -1,6 +1,6 @@
-import type { HttpErrorKind, HttpTransport } from '../../platform/types';
+import type { HttpErrorKind, HttpTransport } from '../ports';
 
-export type { HttpErrorKind } from '../../platform/types';
+export type { HttpErrorKind } from '../ports';
 
 export interface Timeouts {
   connect: number;

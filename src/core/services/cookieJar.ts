@@ -2,7 +2,7 @@ import { gcm } from '@noble/ciphers/aes';
 import { bytesToHex, bytesToUtf8, concatBytes, utf8ToBytes } from '@noble/ciphers/utils';
 import { randomBytes } from '@noble/ciphers/webcrypto';
 import { Cookie, CookieJar } from 'tough-cookie';
-import type { Platform } from '../../platform/types';
+import type { Platform } from '../ports';
 import { base64ToBytes, bytesToBase64 } from '../util/base64';
 
 export type { Cookie } from 'tough-cookie';

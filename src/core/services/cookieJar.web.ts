@@ -1,4 +1,4 @@
-import type { Platform } from '../../platform/types';
+import type { Platform } from '../ports';
 
 // The web build's cookie jar, picked by Metro's platform extension. The browser sends and stores the
 // cookies itself (`HttpTransport.hostCookies`), so `ApiService` never makes a jar there, and the web

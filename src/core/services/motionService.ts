@@ -1,5 +1,5 @@
 import type { ExecutionContext } from '../context';
-import type { ActivityKind, Subscription } from '../../platform/types';
+import type { ActivityKind, Subscription } from '../ports';
 
 /** The motion label of each activity kind; any other kind the platform names reads "unknown". */
 export const MOTION_LABELS: Readonly<Record<ActivityKind, string>> = Object.freeze({

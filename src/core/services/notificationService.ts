@@ -1,5 +1,5 @@
 import type { ExecutionContext } from '../context';
-import type { LocalNotifications } from '../../platform/types';
+import type { LocalNotifications } from '../ports';
 
 /** The Android resource of the app's launcher icon. */
 export const DEFAULT_NOTIFICATION_ICON = '@mipmap/launcher_icon';

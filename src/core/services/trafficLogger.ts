@@ -1,4 +1,4 @@
-import type { Console } from '../../platform/types';
+import type { Console } from '../ports';
 import {
   type ApiError,
   type ClientResponse,

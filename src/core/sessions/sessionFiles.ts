@@ -1,4 +1,4 @@
-import type { FileSystem } from '../../platform/types';
+import type { FileSystem } from '../ports';
 import { parseIsoLenient } from '../util/time';
 import { fileLines, type TextLine } from '../util/fileLines';
 

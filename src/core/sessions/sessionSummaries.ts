@@ -1,5 +1,5 @@
 import type { ExecutionContext } from '../context';
-import type { FileSystem } from '../../platform/types';
+import type { FileSystem } from '../ports';
 import type { SessionData } from '../tracking/csvStorage';
 import { RunningTotals } from './figures';
 import { fileLines } from '../util/fileLines';

@@ -6,7 +6,7 @@ import type {
   ServiceStarter,
   Subscription,
   TaskHandler,
-} from '../../platform/types';
+} from '../ports';
 import {
   TRACKING_CONFIG_KEYS,
   TrackingConfig,

@@ -1,5 +1,5 @@
 import type { ExecutionContext } from '../context';
-import type { PositionFix } from '../../platform/types';
+import type { PositionFix } from '../ports';
 import { type LongTimer, setLongTimeout } from '../util/longTimer';
 import { monotonicNowMs } from '../util/monotonicClock';
 import { formatUtcIso } from '../util/time';

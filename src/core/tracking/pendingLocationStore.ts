@@ -1,4 +1,4 @@
-import type { AppendHandle } from '../../platform/types';
+import type { AppendHandle } from '../ports';
 import type { StorageHost } from '../context';
 import { fileLines } from '../util/fileLines';
 import type { LocationRecord } from './locationRecord';

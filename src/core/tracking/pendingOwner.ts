@@ -1,4 +1,4 @@
-import type { FileSystem } from '../../platform/types';
+import type { FileSystem } from '../ports';
 
 /** Beside the journal: whom its records were taken for. */
 export const PENDING_OWNER_FILE = 'pending_owner.json';

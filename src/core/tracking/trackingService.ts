@@ -1,4 +1,4 @@
-import type { PermissionName, PermissionStatus } from '../../platform/types';
+import type { PermissionName, PermissionStatus } from '../ports';
 import { type LongTimer, setLongTimeout } from '../util/longTimer';
 import { monotonicNowMs } from '../util/monotonicClock';
 import { AndroidTracker } from './androidTracker';

@@ -1,5 +1,5 @@
 import type { ExecutionContext } from '../context';
-import type { TaskMessage } from '../../platform/types';
+import type { TaskMessage } from '../ports';
 import { formatLocalIso, parseIsoLenient } from '../util/time';
 
 /** How tracking is going. A member's name is its wire form in task messages. */

@@ -1,4 +1,4 @@
-import type { FileSystem } from '../../platform/types';
+import type { FileSystem } from '../ports';
 
 /** One line of a text file, without its line feed; `terminated` is false for a last line cut short. */
 export interface TextLine {

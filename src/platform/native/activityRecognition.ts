@@ -1,5 +1,5 @@
 import type { FieldTrackingModule } from '../../../modules/field-tracking';
-import type { ActivityRecognition, ActivityUpdate, Subscription } from '../types';
+import type { ActivityRecognition, ActivityUpdate, Subscription } from '../../core/ports';
 import { parseActivityUpdate } from './activityUpdate';
 import { nativeErrorText } from './locationRequest';
 

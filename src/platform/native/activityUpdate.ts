@@ -1,4 +1,4 @@
-import type { ActivityKind, ActivityUpdate } from '../types';
+import type { ActivityKind, ActivityUpdate } from '../../core/ports';
 
 /** Play services' DetectedActivity types. */
 const KINDS: Record<number, ActivityKind | string> = {

@@ -1,5 +1,5 @@
 import * as ExpoBattery from 'expo-battery';
-import type { Battery, BatteryState } from '../types';
+import type { Battery, BatteryState } from '../../core/ports';
 import { batteryPercent, batteryStateText } from './batteryReading';
 
 export class NativeBattery implements Battery {

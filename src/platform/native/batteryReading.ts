@@ -1,4 +1,4 @@
-import type { BatteryState } from '../types';
+import type { BatteryState } from '../../core/ports';
 
 /** expo-battery's BatteryState values, by number: UNKNOWN, UNPLUGGED, CHARGING, FULL, NOT_CHARGING. */
 const STATES: readonly BatteryState[] = [

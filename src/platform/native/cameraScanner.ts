@@ -1,5 +1,5 @@
 import { openExpoCamera } from '../shared/expoCamera';
-import type { BarcodeCamera } from '../types';
+import type { BarcodeCamera } from '../../core/ports';
 
 /**
  * expo-camera tells nothing of the flash on Android: a phone's back camera is taken to have one (a

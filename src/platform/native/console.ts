@@ -1,4 +1,4 @@
-import type { Console } from '../types';
+import type { Console } from '../../core/ports';
 
 /** React Native sends console output to the system log (logcat). */
 export const nativeConsole = {

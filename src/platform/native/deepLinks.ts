@@ -1,5 +1,5 @@
 import * as Linking from 'expo-linking';
-import type { DeepLinks, Subscription } from '../types';
+import type { DeepLinks, Subscription } from '../../core/ports';
 
 /** Links of the app's scheme: the one that opened the app, then each one while it runs. */
 export class NativeDeepLinks implements DeepLinks {

@@ -1,5 +1,5 @@
 import { Directory, File, type FileHandle, FileMode, Paths } from 'expo-file-system';
-import type { AppendHandle, DirEntry, FileSystem } from '../types';
+import type { AppendHandle, DirEntry, FileSystem } from '../../core/ports';
 
 class NativeAppendHandle implements AppendHandle {
   private readonly encoder = new TextEncoder();

@@ -8,7 +8,7 @@ import type {
   ForegroundServiceOptions,
   ServiceResult,
   ServiceStartRequest,
-} from '../types';
+} from '../../core/ports';
 import type { BatteryOptimization } from './batteryOptimization';
 import type { NativeServiceHost } from './serviceHost';
 

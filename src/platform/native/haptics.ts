@@ -1,5 +1,5 @@
 import * as ExpoHaptics from 'expo-haptics';
-import type { Haptics } from '../types';
+import type { Haptics } from '../../core/ports';
 
 export class NativeHaptics implements Haptics {
   impact(): Promise<void> {

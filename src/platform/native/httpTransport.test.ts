@@ -1,4 +1,4 @@
-import type { HttpRequest } from '../types';
+import type { HttpRequest } from '../../core/ports';
 import { parseHeaders, XhrHttpTransport, type Xhr } from './httpTransport';
 
 /** An XMLHttpRequest that does what the test tells it, when it tells it. */

@@ -1,5 +1,5 @@
 import { isRedirected } from '../shared/redirected';
-import type { HttpErrorKind, HttpRequest, HttpResponse, HttpTransport } from '../types';
+import type { HttpErrorKind, HttpRequest, HttpResponse, HttpTransport } from '../../core/ports';
 
 export class HttpTransportError extends Error {
   override readonly name = 'HttpTransportError';

@@ -5,7 +5,7 @@ import { ExecutionContext } from '../../core/context';
 import { AndroidTracker } from '../../core/tracking/androidTracker';
 import { LazyBarcodeScanner } from '../shared/lazyBarcodeScanner';
 import { TaskMessageHub } from '../shared/taskMessageHub';
-import type { Platform } from '../types';
+import type { Platform } from '../../core/ports';
 import { NativeActivityRecognition } from './activityRecognition';
 import { NativeBattery } from './battery';
 import { batteryOptimization } from './batteryOptimization';

@@ -1,5 +1,5 @@
 import type { JsonDocument } from '../shared/jsonDocument';
-import type { PreferenceStore } from '../types';
+import type { PreferenceStore } from '../../core/ports';
 
 /** What the stores use of expo-sqlite's key-value store: synchronous, on disk, texts only. */
 export interface KeyValueStore {

@@ -1,5 +1,5 @@
 import * as Notifications from 'expo-notifications';
-import type { LocalNotifications } from '../types';
+import type { LocalNotifications } from '../../core/ports';
 
 /**
  * The icon names the system uses, and the resource the build gives each: Android takes the default

@@ -1,5 +1,5 @@
 import type { FieldTrackingModule } from '../../../modules/field-tracking';
-import type { LocationProvider, PositionFix, PositionStreamSettings, Subscription } from '../types';
+import type { LocationProvider, PositionFix, PositionStreamSettings, Subscription } from '../../core/ports';
 import { locationRequestFor, nativeErrorText, toPositionFix } from './locationRequest';
 
 /** Fixes from the tracking module, which keeps one request at a time with the location manager. */

@@ -1,5 +1,5 @@
 import type { NativeFix } from '../../../modules/field-tracking';
-import type { LocationAccuracy, PositionFix, PositionStreamSettings } from '../types';
+import type { LocationAccuracy, PositionFix, PositionStreamSettings } from '../../core/ports';
 
 /** LocationRequestCompat's quality values. */
 export const LOCATION_QUALITY = { highAccuracy: 100, balancedPower: 102, lowPower: 104 } as const;

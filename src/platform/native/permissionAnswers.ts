@@ -1,4 +1,4 @@
-import type { PermissionName, PermissionStatus } from '../types';
+import type { PermissionName, PermissionStatus } from '../../core/ports';
 
 /** What PermissionsAndroid answers for one permission. */
 export type AndroidAnswer = 'granted' | 'denied' | 'never_ask_again';

@@ -1,6 +1,6 @@
 import * as Notifications from 'expo-notifications';
 import { Linking, type Permission, PermissionsAndroid } from 'react-native';
-import type { PermissionName, PermissionStatus, Permissions } from '../types';
+import type { PermissionName, PermissionStatus, Permissions } from '../../core/ports';
 import { androidPermissionsFor, fromAndroidAnswer, fromExpoAnswer } from './permissionAnswers';
 
 /**

@@ -1,5 +1,5 @@
 import * as SecureStore from 'expo-secure-store';
-import type { SecretStore } from '../types';
+import type { SecretStore } from '../../core/ports';
 
 /** Key material encrypted with a key of the Android Keystore; only this app can read it. */
 export class NativeSecretStore implements SecretStore {

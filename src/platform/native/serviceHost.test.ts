@@ -1,7 +1,7 @@
 import { ExecutionContext } from '../../core/context';
 import { FOREGROUND_SERVICE_OPTIONS } from '../../core/tracking/androidTracker';
 import { createNodePlatform } from '../node';
-import type { TaskHandler } from '../types';
+import type { TaskHandler } from '../../core/ports';
 import { APPROXIMATE_LOCATION_LINE, NativeServiceHost, type ServiceNative } from './serviceHost';
 import { mkdtempSync } from 'node:fs';
 import * as os from 'node:os';

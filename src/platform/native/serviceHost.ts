@@ -7,7 +7,7 @@ import type {
   ServiceStarter,
   ServiceStartRequest,
   TaskHandler,
-} from '../types';
+} from '../../core/ports';
 
 /** What the host uses of the tracking module. */
 export interface ServiceNative {

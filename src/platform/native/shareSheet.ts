@@ -1,6 +1,6 @@
 import * as Sharing from 'expo-sharing';
 import { mimeTypeForFile } from '../../core/util/mimeType';
-import type { ShareOptions, ShareSheet } from '../types';
+import type { ShareOptions, ShareSheet } from '../../core/ports';
 
 /**
  * Android's share sheet through expo-sharing, which hands over one file per sheet: several files are

@@ -1,4 +1,4 @@
-import type { ActivityRecognition, ActivityUpdate, Subscription } from '../types';
+import type { ActivityRecognition, ActivityUpdate, Subscription } from '../../core/ports';
 import { byTime, type ActivityEvent, type ActivityScenario } from './scenario';
 
 /**

@@ -2,7 +2,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { ExecutionContext } from '../../core/context';
 import { AndroidTracker } from '../../core/tracking/androidTracker';
-import type { ServiceStarter, TaskHandler } from '../types';
+import type { ServiceStarter, TaskHandler } from '../../core/ports';
 import { createNodePlatform } from './index';
 import type { Scenario } from './scenario';
 import { type HostCommand, type WorkerReport, WorkerSideHost } from './serviceHost';

@@ -1,5 +1,5 @@
 import { ScannerCamera } from '../shared/scannerCamera';
-import type { BarcodeScanner, CameraAccess } from '../types';
+import type { BarcodeScanner, CameraAccess } from '../../core/ports';
 
 /** What the device's camera does, from the scenario. */
 export interface CameraScenario {

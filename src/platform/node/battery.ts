@@ -1,5 +1,5 @@
 import { monotonicNowMs } from '../../core/util/monotonicClock';
-import type { Battery, BatteryState } from '../types';
+import type { Battery, BatteryState } from '../../core/ports';
 import { byTime, DEFAULT_BATTERY_SAMPLE, type BatteryScenario, type BatterySample } from './scenario';
 
 /** Battery level and state scripted over time, counted from when this port was made. */

@@ -1,4 +1,4 @@
-import type { Console } from '../types';
+import type { Console } from '../../core/ports';
 
 /** Debug output of a headless device; the writer decides where lines go (stderr, a file, a test). */
 export class NodeConsole implements Console {

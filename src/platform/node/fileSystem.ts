@@ -1,6 +1,6 @@
 import { createReadStream, promises as fs } from 'node:fs';
 import * as path from 'node:path';
-import type { AppendHandle, DirEntry, FileSystem } from '../types';
+import type { AppendHandle, DirEntry, FileSystem } from '../../core/ports';
 import { AMPLE_SPACE, type DiskSpace } from './diskSpace';
 
 /** How much of a file one piece of `readChunks` holds. */

@@ -1,4 +1,4 @@
-import type { Haptics } from '../types';
+import type { Haptics } from '../../core/ports';
 
 /** A device without a vibration motor that keeps count of the ticks it was asked for. */
 export class NodeHaptics implements Haptics {

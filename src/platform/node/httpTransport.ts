@@ -1,7 +1,7 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
 import type { Socket } from 'node:net';
-import type { HttpErrorKind, HttpRequest, HttpResponse, HttpTransport } from '../types';
+import type { HttpErrorKind, HttpRequest, HttpResponse, HttpTransport } from '../../core/ports';
 
 const CONNECTION_ERROR_CODES = new Set([
   'ECONNREFUSED',

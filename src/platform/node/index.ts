@@ -1,6 +1,6 @@
 import { ExecutionContext } from '../../core/context';
 import { AndroidTracker } from '../../core/tracking/androidTracker';
-import type { Platform, TaskHandler } from '../types';
+import type { Platform, TaskHandler } from '../../core/ports';
 import { NodeActivityRecognition } from './activityRecognition';
 import { NodeBattery } from './battery';
 import { NodeConsole } from './console';

@@ -1,4 +1,4 @@
-import type { LocalNotifications } from '../types';
+import type { LocalNotifications } from '../../core/ports';
 import type { NotificationsScenario } from './scenario';
 
 export type NotificationSettings = Parameters<LocalNotifications['initialize']>[0];

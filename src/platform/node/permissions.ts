@@ -1,4 +1,4 @@
-import type { PermissionName, PermissionStatus, Permissions } from '../types';
+import type { PermissionName, PermissionStatus, Permissions } from '../../core/ports';
 
 export interface PermissionScript {
   /** Status before the app asks; default "denied" (not asked yet). */

@@ -1,4 +1,4 @@
-import type { PreferenceStore } from '../types';
+import type { PreferenceStore } from '../../core/ports';
 import type { DiskSpace } from './diskSpace';
 import { JsonFile } from './jsonFile';
 

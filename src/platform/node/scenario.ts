@@ -1,4 +1,4 @@
-import type { ActivityUpdate, BatteryState } from '../types';
+import type { ActivityUpdate, BatteryState } from '../../core/ports';
 import type { BatteryOptimizationScenario } from '../shared/hostedForegroundService';
 import type { RouteReplay } from '../shared/routeReplay';
 import type { PermissionScenario } from './permissions';

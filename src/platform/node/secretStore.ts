@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
-import type { SecretStore } from '../types';
+import type { SecretStore } from '../../core/ports';
 
 const KEY_PATTERN = /^[A-Za-z0-9._-]{1,100}$/;
 

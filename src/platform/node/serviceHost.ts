@@ -1,6 +1,6 @@
 import * as path from 'node:path';
 import type { Worker } from 'node:worker_threads';
-import type { ServiceResult, ServiceStarter } from '../types';
+import type { ServiceResult, ServiceStarter } from '../../core/ports';
 import { BaseServiceHost, failure, type HostDependencies, type ServiceHost } from '../shared/serviceHost';
 import type { Scenario } from './scenario';
 import { startTsWorker } from './tsWorker';

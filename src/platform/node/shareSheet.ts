@@ -1,5 +1,5 @@
 import { fileName, mimeTypeForFile } from '../../core/util/mimeType';
-import type { FileSystem, ShareOptions, ShareSheet } from '../types';
+import type { FileSystem, ShareOptions, ShareSheet } from '../../core/ports';
 
 /** One file as the receiving app got it. */
 export interface SharedFile {

@@ -7,7 +7,7 @@ import {
 } from 'expo-camera';
 import { useCallback, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { CameraPreview } from '../types';
+import type { CameraPreview } from '../../core/ports';
 import { ScannerCamera } from './scannerCamera';
 
 // Every format the scanner knows, not only QR codes; the record makes the compiler name a missing one.

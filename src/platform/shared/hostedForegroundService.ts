@@ -7,7 +7,7 @@ import type {
   TaskHandler,
   TaskMessage,
   TaskMessageReceiver,
-} from '../types';
+} from '../../core/ports';
 import type { JsonDocument } from './jsonDocument';
 import type { ServiceHost } from './serviceHost';
 import type { TaskMessageEndpoint, TaskMessageLink } from './taskMessageHub';

@@ -1,4 +1,4 @@
-import type { BarcodeCamera, BarcodeScanner } from '../types';
+import type { BarcodeCamera, BarcodeScanner } from '../../core/ports';
 
 /**
  * The scanner whose camera and decoder are loaded the first time the scanner screen opens: where the

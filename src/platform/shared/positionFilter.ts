@@ -1,4 +1,4 @@
-import type { PositionStreamSettings } from '../types';
+import type { PositionStreamSettings } from '../../core/ports';
 import { distanceMeters } from './route';
 
 /** A position with the time it was taken, on any clock that both positions share. */

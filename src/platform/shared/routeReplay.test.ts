@@ -1,4 +1,4 @@
-import type { PositionFix } from '../types';
+import type { PositionFix } from '../../core/ports';
 import { RouteReplayProvider } from './routeReplay';
 import { timeRoute } from './route';
 

@@ -1,4 +1,4 @@
-import type { LocationProvider, PositionFix, PositionStreamSettings, Subscription } from '../types';
+import type { LocationProvider, PositionFix, PositionStreamSettings, Subscription } from '../../core/ports';
 import { passesStreamSettings, type TimedPosition } from './positionFilter';
 import { POINT_SPACING_MS, type TimedRoute } from './route';
 import { monotonicNowMs } from '../../core/util/monotonicClock';

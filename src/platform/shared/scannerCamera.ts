@@ -1,4 +1,4 @@
-import type { BarcodeCamera, BarcodeCameraState, CameraAccess, CameraPreview } from '../types';
+import type { BarcodeCamera, BarcodeCameraState, CameraAccess, CameraPreview } from '../../core/ports';
 
 /**
  * The scanner camera's bookkeeping, the same on every host: its state with the rule that the torch is

@@ -5,7 +5,7 @@ import type {
   ServiceStarter,
   ServiceStartRequest,
   TaskHandler,
-} from '../types';
+} from '../../core/ports';
 import type { JsonDocument } from './jsonDocument';
 import type { TaskMessageHub } from './taskMessageHub';
 

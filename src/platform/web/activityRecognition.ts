@@ -1,4 +1,4 @@
-import type { ActivityRecognition, ActivityUpdate, Subscription } from '../types';
+import type { ActivityRecognition, ActivityUpdate, Subscription } from '../../core/ports';
 
 /** Browsers offer no activity recognition: the subscription stands, and motion stays "unknown". */
 export const webActivityRecognition = {

@@ -1,4 +1,4 @@
-import type { Battery, BatteryState } from '../types';
+import type { Battery, BatteryState } from '../../core/ports';
 
 /** The part of the Battery Status API that is read; only Chromium-based browsers offer it. */
 export interface BatteryManagerLike {

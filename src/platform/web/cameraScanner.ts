@@ -1,5 +1,5 @@
 import { openExpoCamera } from '../shared/expoCamera';
-import type { BarcodeCamera } from '../types';
+import type { BarcodeCamera } from '../../core/ports';
 import { takeBarcodeDecoderFromOwnOrigin } from './barcodeScanner';
 
 /** Whether the video track of the camera drawn in `view` (a DOM element here) can switch a torch. */

@@ -1,4 +1,4 @@
-import type { Console } from '../types';
+import type { Console } from '../../core/ports';
 
 /** The browser's developer console. */
 export const webConsole = {

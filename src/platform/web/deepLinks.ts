@@ -1,5 +1,5 @@
 import { LINK_SCHEME } from '../../core/auth/connectionPayload';
-import type { DeepLinks, Subscription } from '../types';
+import type { DeepLinks, Subscription } from '../../core/ports';
 
 const CONNECT_PATH = '/connect';
 

@@ -1,4 +1,4 @@
-import type { AppendHandle, DirEntry, FileSystem } from '../types';
+import type { AppendHandle, DirEntry, FileSystem } from '../../core/ports';
 
 const DATABASE = 'tracker-documents';
 const ENTRIES = 'entries';

@@ -1,4 +1,4 @@
-import type { Haptics } from '../types';
+import type { Haptics } from '../../core/ports';
 
 const TICK_MS = 10;
 

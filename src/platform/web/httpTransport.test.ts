@@ -9,7 +9,7 @@ import { AuthStatus } from '../../core/auth/authController';
 import { TrackingUploadError } from '../../core/tracking/trackingController';
 import { ExecutionContext } from '../../core/context';
 import { createNodePlatform } from '../node';
-import type { HttpRequest } from '../types';
+import type { HttpRequest } from '../../core/ports';
 import { WebHttpTransport } from './httpTransport';
 
 // jsdom's XMLHttpRequest is a real browser-side client: it speaks HTTP to the local game server and

@@ -3,7 +3,7 @@ import { AndroidTracker } from '../../core/tracking/androidTracker';
 import { HostedForegroundService } from '../shared/hostedForegroundService';
 import { RouteReplayProvider } from '../shared/routeReplay';
 import { TaskMessageHub } from '../shared/taskMessageHub';
-import type { LocationProvider, Platform, TaskHandler } from '../types';
+import type { LocationProvider, Platform, TaskHandler } from '../../core/ports';
 import { webActivityRecognition } from './activityRecognition';
 import { WebBattery } from './battery';
 import { webConsole } from './console';

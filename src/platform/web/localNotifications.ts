@@ -1,4 +1,4 @@
-import type { LocalNotifications } from '../types';
+import type { LocalNotifications } from '../../core/ports';
 
 /**
  * The browser's Notification API needs no set-up; the Android icon resource has no meaning here. A

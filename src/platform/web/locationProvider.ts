@@ -5,7 +5,7 @@ import type {
   PositionFix,
   PositionStreamSettings,
   Subscription,
-} from '../types';
+} from '../../core/ports';
 
 const PRECISE: ReadonlySet<LocationAccuracy> = new Set(['high', 'best', 'bestForNavigation']);
 

@@ -1,5 +1,5 @@
 import { failure, InProcessServiceHost } from '../shared/serviceHost';
-import type { ServiceResult, ServiceStarter } from '../types';
+import type { ServiceResult, ServiceStarter } from '../../core/ports';
 
 /** Every tab of the preview asks for this lock; the tab that holds it runs the foreground service. */
 export const SERVICE_LOCK = 'tracker.foregroundService';

@@ -1,4 +1,4 @@
-import type { PermissionStatus } from '../types';
+import type { PermissionStatus } from '../../core/ports';
 import { type PermissionHost, WebPermissions } from './permissions';
 
 // What a browser answers, as the three interfaces report it.

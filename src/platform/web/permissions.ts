@@ -1,4 +1,4 @@
-import type { PermissionName, PermissionStatus, Permissions } from '../types';
+import type { PermissionName, PermissionStatus, Permissions } from '../../core/ports';
 
 /** The browser interfaces the permissions come from; each may be missing. */
 export interface PermissionHost {

@@ -1,4 +1,4 @@
-import type { PreferenceStore } from '../types';
+import type { PreferenceStore } from '../../core/ports';
 
 /** Preferences as `localStorage` entries of their own, so a stored text is kept exactly as given. */
 export class WebPreferenceStore implements PreferenceStore {

@@ -1,4 +1,4 @@
-import type { SecretStore } from '../types';
+import type { SecretStore } from '../../core/ports';
 
 /**
  * The browser has no store for key material that scripts of the page could not read back in the

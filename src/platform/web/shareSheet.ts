@@ -1,5 +1,5 @@
 import { fileName, mimeTypeForFile } from '../../core/util/mimeType';
-import type { FileSystem, ShareOptions, ShareSheet } from '../types';
+import type { FileSystem, ShareOptions, ShareSheet } from '../../core/ports';
 
 /** The parts of the page that sharing uses; a test hands in its own window. */
 export interface ShareHost {

@@ -11,7 +11,7 @@ import {
 import { handleLoginLink, initDeepLinks } from '../../core/auth/deepLinkHandler';
 import { LoginLinkDialog, LoginLinkDialogs } from './LoginLinkDialogs';
 import type { ExecutionContext } from '../../core/context';
-import type { DeepLinks } from '../../platform/types';
+import type { DeepLinks } from '../../core/ports';
 import { AppTheme, palette } from '../theme/theme';
 import { ExecutionContextProvider } from '../hooks/appContext';
 import { PageStack } from './PageStack';

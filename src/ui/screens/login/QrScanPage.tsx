@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
-import type { BarcodeCamera, BarcodeCameraState } from '../../../platform/types';
+import type { BarcodeCamera, BarcodeCameraState } from '../../../core/ports';
 import { useExecutionContext } from '../../hooks/appContext';
 import { AppTheme, palette, spacing } from '../../theme/theme';
 

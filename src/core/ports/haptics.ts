@@ -1,0 +1,5 @@
+// UI context only.
+
+export interface Haptics {
+  impact(): Promise<void>;
+}

@@ -1,0 +1,3 @@
+export interface LocalNotifications {
+  initialize(settings: { androidDefaultIcon: string }): Promise<void>;
+}
