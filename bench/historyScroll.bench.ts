@@ -1,89 +1,99 @@
-// The session history scrolled to its end in Chromium with 100 and 1,000 sessions, beside a page of the
-// same number of plain rows of the same height scrolled the same way in the same browser: the time to
-// the end, the worst frame, and how both grow with ten times the sessions.
+// The session history scrolled to its end in Chromium, beside its floor: the same sessions in a plain
+// FlatList with the history's list settings (bench/floor/plainHistoryList.tsx), scrolled the same way in
+// the same browser profile. Each session is of a realistic size (half an hour of walking), and both
+// lists read each row's figures from its GPS file by the same code. Measured: the main thread's CPU time
+// over the whole scroll and the worst frame, in rounds that alternate app and floor, once at the
+// machine's speed and once with the CPU slowed 4× (a phone).
+import { build } from 'esbuild';
 import { promises as fs } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { startDevServer, type DevServer } from '../devserver/server';
+import type { CDPSession, Page } from 'playwright-core';
+import { startDevServer } from '../devserver/server';
 import { ensureWebExport, webAppSite } from '../devserver/webExport';
 import { launchChromium, newPhoneContext } from '../e2e/chromium';
+import { SessionData } from '../src/core/tracking/csvStorage';
 import { reportFigure } from './figure';
+import type { PlainSession } from './floor/plainHistoryList';
 
-// SCROLL_COUNTS=300 measures one count alone, for a quick look.
-const COUNTS: number[] = (process.env.SCROLL_COUNTS ?? '100,1000').split(',').map(Number);
-/** A history card with the gap below it, as the list lays it out. */
-const ROW_HEIGHT = 84;
+const COUNT = Number(process.env.SCROLL_COUNT ?? 1000);
+const ROUNDS = Number(process.env.SCROLL_ROUNDS ?? 5);
+/** Half an hour at one fix every five seconds. */
+const FIXES_PER_SESSION = 360;
 /** One wheel turn: about half the phone's screen. */
 const WHEEL_PX = 400;
-const FIXES_PER_SESSION = 12;
-
-const HEADER =
-  'timestamp,latitude,longitude,altitude,speed,horizontal_accuracy,vertical_accuracy,battery_state,battery_level,motion';
+const SLOW_CPU = 4;
+const CPU_GOAL = 1.5;
+const WORST_FRAME_GOAL = 2;
+const DOCUMENTS = '/documents';
+const FLOOR_PATH = '/_bench/plain-history';
 
 const keyAt = (index: number) =>
   new Date(Date.UTC(2026, 10, 1) - index * 3_600_000).toISOString().replaceAll(':', '-');
 
-/** Writes `count` sessions into the preview's documents store, as tracking would have left them. */
-async function seedSessions(page: Page, count: number): Promise<void> {
-  const sessions = Array.from({ length: count }, (_, i) => {
-    const start = Date.UTC(2026, 10, 1) - i * 3_600_000;
-    const rows = Array.from(
-      { length: FIXES_PER_SESSION },
-      (_, f) =>
-        `${new Date(start + f * 5000).toISOString()},${47.3667 + f * 1e-4},8.55,410.0,1.4,4.0,3.0,charging,0.8,walking`,
-    );
-    return { key: keyAt(i), gps: [HEADER, ...rows].join('\n') + '\n', log: 'timestamp,message\n' };
+/** The floor's page: its bundle, built now from the project's own sources and node_modules. */
+async function floorPage(): Promise<string> {
+  const result = await build({
+    entryPoints: [path.join(__dirname, 'floor', 'plainHistoryList.tsx')],
+    bundle: true,
+    write: false,
+    minify: true,
+    format: 'iife',
+    alias: { 'react-native': 'react-native-web' },
+    jsx: 'automatic',
+    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
+    resolveExtensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.web.js', '.js'],
+    logLevel: 'error',
   });
-  // A script as text: the bench runner renames functions in ways the page cannot follow.
-  await page.evaluate(`(async (sessions) => {
-    const db = await new Promise((resolve, reject) => {
-      const opening = indexedDB.open('tracker-documents', 1);
-      opening.onupgradeneeded = () => {
-        opening.result.createObjectStore('entries', { keyPath: 'path' }).createIndex('parent', 'parent');
-        opening.result.createObjectStore('chunks', { autoIncrement: true }).createIndex('path', 'path');
-      };
-      opening.onsuccess = () => resolve(opening.result);
-      opening.onerror = () => reject(opening.error);
-    });
-    const tx = db.transaction(['entries', 'chunks'], 'readwrite');
-    const entries = tx.objectStore('entries');
-    const chunks = tx.objectStore('chunks');
-    entries.put({ path: '/documents', parent: '/', kind: 'directory' });
-    for (const { key, gps, log } of sessions) {
-      for (const [kind, text] of [['gps', gps], ['log', log]]) {
-        const file = '/documents/' + kind + '_session_' + key + '.csv';
-        entries.put({ path: file, parent: '/documents', kind: 'file' });
-        chunks.add({ path: file, text });
-      }
-    }
-    await new Promise((resolve, reject) => {
-      tx.oncomplete = resolve;
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  })(${JSON.stringify(sessions)})`);
+  const script = result.outputFiles[0]!.text.replaceAll('</script', '<\\/script');
+  return (
+    '<!doctype html><html><head><meta name="viewport" content="width=device-width">' +
+    '<style>html,body,#root{height:100%;margin:0}#root{display:flex}</style></head>' +
+    `<body><div id="root"></div><script>${script}</script></body></html>`
+  );
 }
 
-function plainRows(count: number): string {
-  const rows = Array.from(
-    { length: count },
-    (_, i) =>
-      `<div id="row-${i}" style="height:${ROW_HEIGHT}px;box-sizing:border-box;padding:12px 16px;` +
-      `border-bottom:1px solid #DEE2E6;font:16px sans-serif">${keyAt(i)}<br><small>0 m · 55 s</small></div>`,
-  );
-  return `<!doctype html><body style="margin:0"><div style="height:100vh;overflow-y:auto">${rows.join('')}</div></body>`;
+/**
+ * Writes the sessions' files through the floor page's file store (the app's own), as tracking would have
+ * left them: a walk of `FIXES_PER_SESSION` fixes and a log line per fix.
+ */
+async function seedSessions(page: Page, keys: string[]): Promise<void> {
+  // A script as text: the bench runner renames functions in ways the page cannot follow.
+  await page.evaluate(`(async ({ keys, fixes, documents }) => {
+    const header = 'timestamp,latitude,longitude,altitude,speed,horizontal_accuracy,vertical_accuracy,battery_state,battery_level,motion';
+    for (let i = 0; i < keys.length; i++) {
+      const start = Date.UTC(2026, 10, 1) - i * 3600000;
+      const gps = [header];
+      const log = ['timestamp,message'];
+      for (let f = 0; f < fixes; f++) {
+        const at = new Date(start + f * 5000).toISOString();
+        const lat = (47.3667 + f * 6e-5 + Math.sin(f / 9) * 2e-5).toFixed(6);
+        const lon = (8.55 + f * 4e-5).toFixed(6);
+        gps.push(at + ',' + lat + ',' + lon + ',410.0,1.4,4.0,3.0,charging,0.8,walking');
+        log.push(at + ',[Tracker] GPS Update: ' + lat + ', ' + lon + ' (accuracy 4.0 m)');
+      }
+      await window.writeFile(documents + '/gps_session_' + keys[i] + '.csv', gps.join('\\n') + '\\n');
+      await window.writeFile(documents + '/log_session_' + keys[i] + '.csv', log.join('\\n') + '\\n');
+    }
+  })(${JSON.stringify({ keys, fixes: FIXES_PER_SESSION, documents: DOCUMENTS })})`);
 }
 
 interface Scroll {
-  ms: number;
+  cpuMs: number;
   worstFrameMs: number;
+  /** Frames that took longer than 50 ms. */
+  longFrames: number;
+}
+
+async function mainThreadMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((metric) => metric.name === 'TaskDuration')!.value * 1000;
 }
 
 /** Turns the wheel over the page's scrolling list until its end is shown and `lastRow` is drawn. */
-async function scrollToEnd(page: Page, lastRow: string): Promise<Scroll> {
+async function scrollToEnd(page: Page, cdp: CDPSession, lastRow: string): Promise<Scroll> {
   // The list is found once: looking at every element's style on each turn would cost the app (which
-  // has far more elements) more than the plain page, and measure the search instead of the scrolling.
+  // has more elements) more than the floor, and measure the search instead of the scrolling.
   await page.evaluate(`{
     window.scroller_ = [...document.querySelectorAll('div')]
       .filter((el) => el.scrollHeight > el.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(el).overflowY))
@@ -100,6 +110,7 @@ async function scrollToEnd(page: Page, lastRow: string): Promise<Scroll> {
   const viewport = page.viewportSize()!;
   await page.mouse.move(viewport.width / 2, viewport.height / 2);
   const started = performance.now();
+  const cpuBefore = await mainThreadMs(cdp);
   for (;;) {
     await page.mouse.wheel(0, WHEEL_PX);
     const done = await page.evaluate<boolean>(`new Promise((resolve) =>
@@ -112,41 +123,66 @@ async function scrollToEnd(page: Page, lastRow: string): Promise<Scroll> {
       ),
     )`);
     if (done) break;
-    if (performance.now() - started > 300_000) throw new Error(`${lastRow} never came into view`);
+    if (performance.now() - started > 600_000) throw new Error(`${lastRow} never came into view`);
   }
-  const ms = performance.now() - started;
-  const frames = await page.evaluate<number[]>('window.frames_');
-  return { ms, worstFrameMs: Math.max(...frames.slice(1)) };
+  const cpuMs = (await mainThreadMs(cdp)) - cpuBefore;
+  const frames = (await page.evaluate<number[]>('window.frames_')).slice(1);
+  return { cpuMs, worstFrameMs: Math.max(...frames), longFrames: frames.filter((ms) => ms > 50).length };
 }
 
-async function historyScroll(browser: Browser, server: DevServer, count: number): Promise<Scroll> {
-  const { context, page } = await newPhoneContext(browser);
+/** Loads a list, lets its first rows settle, and scrolls it to its end with the CPU slowed `slowdown` times. */
+async function measure(
+  page: Page,
+  cdp: CDPSession,
+  open: () => Promise<void>,
+  lastRow: string,
+  slowdown: number,
+): Promise<Scroll> {
+  await open();
+  // The first rows' figures are read before the scroll starts, in both lists alike.
+  await page.waitForTimeout(1000);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   try {
-    await context.addInitScript(
-      (baseUrl) => localStorage.setItem('tracker.preferences.baseUrl', baseUrl),
-      server.baseUrl,
-    );
-    const { gameCode, pin } = server.game;
-    await page.request.post(server.baseUrl + '/auth/login', { data: { gameCode, pin } });
-    await page.goto(server.origin + '/');
-    await page.getByTestId('tab-profile').click();
-    await seedSessions(page, count);
-    await page.getByRole('button', { name: 'Logs' }).click();
-    await page.getByTestId(`session-${keyAt(0)}`).waitFor();
-    return await scrollToEnd(page, `[data-testid="session-${keyAt(count - 1)}"]`);
+    return await scrollToEnd(page, cdp, lastRow);
   } finally {
-    await context.close();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
 }
 
-async function plainScroll(browser: Browser, count: number): Promise<Scroll> {
-  const { context, page } = await newPhoneContext(browser);
-  try {
-    await page.setContent(plainRows(count));
-    return await scrollToEnd(page, `#row-${count - 1}`);
-  } finally {
-    await context.close();
-  }
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const spread = (values: number[], digits = 0) =>
+  `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
+
+function report(slowdown: number, app: Scroll[], floor: Scroll[]): void {
+  const where = slowdown === 1 ? '' : `, CPU slowed ${slowdown}×`;
+  const floorName = `plain FlatList rows, same settings and data`;
+  const cpu = { app: app.map((s) => s.cpuMs), floor: floor.map((s) => s.cpuMs) };
+  const worst = { app: app.map((s) => s.worstFrameMs), floor: floor.map((s) => s.worstFrameMs) };
+  reportFigure({
+    name: `history scroll CPU, ${COUNT} sessions${where}`,
+    value: median(cpu.app),
+    floor: median(cpu.floor),
+    floorName,
+    unit: 'ms',
+    goalRatio: CPU_GOAL,
+  });
+  reportFigure({
+    name: `history worst scroll frame, ${COUNT} sessions${where}`,
+    value: median(worst.app),
+    floor: median(worst.floor),
+    floorName,
+    unit: 'ms',
+    ...(slowdown === SLOW_CPU ? { goalRatio: WORST_FRAME_GOAL } : {}),
+  });
+  const ratios = app.map((s, i) => s.cpuMs / floor[i]!.cpuMs);
+  console.log(
+    `history scroll of ${COUNT} sessions${where}, median of ${app.length} rounds (spread): CPU ` +
+      `${median(cpu.app).toFixed(0)} ms (${spread(cpu.app)}) against ${median(cpu.floor).toFixed(0)} ms ` +
+      `(${spread(cpu.floor)}), ${median(ratios).toFixed(2)}× (${spread(ratios, 2)}, goal ≤ ${CPU_GOAL}×); ` +
+      `worst frame ${median(worst.app).toFixed(0)} ms (${spread(worst.app)}) against ` +
+      `${median(worst.floor).toFixed(0)} ms (${spread(worst.floor)}); frames over 50 ms ` +
+      `${median(app.map((s) => s.longFrames))} against ${median(floor.map((s) => s.longFrames))}`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -155,49 +191,58 @@ async function main(): Promise<void> {
   const server = await startDevServer({ dataDir, web: webAppSite(root) });
   const browser = await launchChromium();
   try {
-    const results = new Map<number, { app: Scroll; plain: Scroll }>();
-    for (const count of COUNTS) {
-      const plain = await plainScroll(browser, count);
-      const app = await historyScroll(browser, server, count);
-      results.set(count, { app, plain });
-      const floorName = `${count} plain rows`;
-      reportFigure({
-        name: `history scroll to the end, ${count} sessions`,
-        value: app.ms / 1000,
-        floor: plain.ms / 1000,
-        floorName,
-        unit: 's',
-      });
-      reportFigure({
-        name: `history worst scroll frame, ${count} sessions`,
-        value: app.worstFrameMs,
-        floor: plain.worstFrameMs,
-        floorName,
-        unit: 'ms',
-        goalRatio: 2,
-      });
-      console.log(
-        `history scroll to the end of ${count} sessions: ${(app.ms / 1000).toFixed(2)} s, worst frame ` +
-          `${app.worstFrameMs.toFixed(0)} ms; plain rows ${(plain.ms / 1000).toFixed(2)} s, worst frame ` +
-          `${plain.worstFrameMs.toFixed(0)} ms (${(app.ms / plain.ms).toFixed(2)}×; worst frame ` +
-          `${(app.worstFrameMs / plain.worstFrameMs).toFixed(1)}× the floor's, goal at most 2×)`,
-      );
-    }
-    const [small, large] = COUNTS.map((count) => results.get(count)!);
-    const factor = COUNTS[1]! / COUNTS[0]!;
-    if (!small || !large) return;
-    reportFigure({
-      name: `history scroll growth, ×${factor} sessions`,
-      value: large.app.ms / small.app.ms,
-      floor: factor,
-      floorName: 'linear growth',
-      unit: '×',
-      goalRatio: 1.25,
-    });
-    console.log(
-      `history scroll growth for ×${factor} sessions: ×${(large.app.ms / small.app.ms).toFixed(1)} ` +
-        `(plain rows ×${(large.plain.ms / small.plain.ms).toFixed(1)}; linear is ×${factor})`,
+    // One profile for all rounds: the floor is served on the app's own origin, so both read the same
+    // files from the same store.
+    const { context, page } = await newPhoneContext(browser);
+    const floorHtml = await floorPage();
+    await context.route(server.origin + FLOOR_PATH, (route) =>
+      route.fulfill({ contentType: 'text/html', body: floorHtml }),
     );
+    await context.addInitScript(
+      (baseUrl) => localStorage.setItem('tracker.preferences.baseUrl', baseUrl),
+      server.baseUrl,
+    );
+    const { gameCode, pin } = server.game;
+    await page.request.post(server.baseUrl + '/auth/login', { data: { gameCode, pin } });
+    const keys = Array.from({ length: COUNT }, (_, i) => keyAt(i));
+    const sessions: PlainSession[] = keys.map((key) => ({
+      key,
+      title: new SessionData(key).formattedDate,
+      gpsFile: `${DOCUMENTS}/gps_session_${key}.csv`,
+    }));
+    await page.goto(server.origin + FLOOR_PATH);
+    const seeding = performance.now();
+    await seedSessions(page, keys);
+    console.log(
+      `${COUNT} sessions of ${FIXES_PER_SESSION} fixes written in ${((performance.now() - seeding) / 1000).toFixed(1)} s`,
+    );
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+
+    const openApp = async () => {
+      await page.goto(server.origin + '/logs');
+      await page.getByTestId(`session-${keys[0]}`).waitFor({ timeout: 120_000 });
+    };
+    const openFloor = async () => {
+      await page.goto(server.origin + FLOOR_PATH);
+      await page.evaluate(`window.showPlainList(${JSON.stringify(sessions)})`);
+      await page.getByTestId(`row-${keys[0]}`).waitFor();
+    };
+    const appLast = `[data-testid="session-${keys.at(-1)}"]`;
+    const floorLast = `[data-testid="row-${keys.at(-1)}"]`;
+    // Warm the browser's caches up once, so the first measured round does not pay for them.
+    await openApp();
+    await openFloor();
+    for (const slowdown of [1, SLOW_CPU]) {
+      const app: Scroll[] = [];
+      const floor: Scroll[] = [];
+      // Alternating, so a slow stretch of the machine weighs on both alike.
+      for (let round = 0; round < ROUNDS; round++) {
+        app.push(await measure(page, cdp, openApp, appLast, slowdown));
+        floor.push(await measure(page, cdp, openFloor, floorLast, slowdown));
+      }
+      report(slowdown, app, floor);
+    }
   } finally {
     await browser.close();
     await server.close();

@@ -1,31 +1,61 @@
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { Appbar } from 'react-native-paper';
-import { AppTheme } from '../theme/theme';
-import { FONT_FAMILY, palette } from '../theme/tokens';
+import { StyleSheet, Text, useWindowDimensions, View, type TextStyle, type ViewStyle } from 'react-native';
+import { FONT_FAMILY, palette, spacing, TOUCH_TARGET } from '../theme/tokens';
+import { IconAction } from './IconAction';
 
-const THEME = AppTheme.light();
+/** Below this width, or with text this much larger, the title gets a line of its own under the buttons. */
+const ROOMY_WIDTH = 360;
+const ROOMY_FONT_SCALE = 1.15;
+/** The toolkit's small top bar. */
+const BAR_HEIGHT = 64;
 
-/** The top bar of a page above the navigation: back, the title, and the page's own actions after it. */
+/**
+ * The top bar of a page above the navigation: back, the title, and the page's own actions after it. With
+ * large text or in a narrow window the title goes under the buttons and wraps there, so it is read in
+ * full.
+ */
 export function PageTopBar({
   title,
   onBack,
   children,
+  style,
+  titleStyle,
 }: {
   title: string;
   onBack(): void;
   children?: ReactNode;
+  style?: ViewStyle;
+  /** The headline's look unless given. */
+  titleStyle?: TextStyle;
 }) {
+  const window = useWindowDimensions();
+  const roomy = window.width >= ROOMY_WIDTH && window.fontScale <= ROOMY_FONT_SCALE;
+  const heading = (
+    <Text
+      style={[styles.title, titleStyle, roomy ? styles.roomyTitle : styles.ownLineTitle]}
+      numberOfLines={roomy ? 1 : undefined}
+      accessibilityRole="header"
+    >
+      {title}
+    </Text>
+  );
   return (
-    <Appbar.Header mode="small" statusBarHeight={0} elevated={false} style={styles.topBar}>
-      <Appbar.BackAction style={THEME.iconButton} onPress={onBack} />
-      <Appbar.Content title={title} titleStyle={styles.title} />
-      {children}
-    </Appbar.Header>
+    <View style={[styles.bar, style]}>
+      <View style={styles.buttons}>
+        <IconAction icon="arrow-left" label="Back" color={palette.text} onPress={onBack} />
+        {roomy ? heading : <View style={styles.space} />}
+        {children}
+      </View>
+      {!roomy && heading}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  topBar: { backgroundColor: palette.background },
+  bar: { backgroundColor: palette.background, paddingHorizontal: spacing.xs },
+  buttons: { flexDirection: 'row', alignItems: 'center', minHeight: BAR_HEIGHT },
+  space: { flex: 1 },
   title: { fontFamily: FONT_FAMILY, fontSize: 28, lineHeight: 38, fontWeight: '600', color: palette.text },
+  roomyTitle: { flex: 1, marginLeft: spacing.md },
+  ownLineTitle: { paddingHorizontal: spacing.md, paddingBottom: spacing.sm, minHeight: TOUCH_TARGET },
 });

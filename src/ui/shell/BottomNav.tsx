@@ -1,10 +1,12 @@
 import { MaterialCommunityIcons } from '../components/icons';
-import { useState } from 'react';
+import { type RouteProp, useRoute } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { ProfilePage } from '../screens/profile/ProfilePage';
 import { palette, spacing } from '../theme/theme';
 import { TrackingPage } from '../screens/tracking/TrackingPage';
+import { type PageStackParams, usePageStack } from './navigation';
 
 /**
  * The toolkit puts 16 pixels above each tab's icon (12 of padding and 4 inside the icon's box) and 8
@@ -22,7 +24,13 @@ const TABS = [
  * screen state survives a switch.
  */
 export function BottomNav() {
-  const [index, setIndex] = useState(0);
+  const route = useRoute<RouteProp<PageStackParams, 'Home'>>();
+  const navigation = usePageStack();
+  const [index, setIndex] = useState(() => (route.params?.tab === 'profile' ? 1 : 0));
+  // Taken once: a navigation made anew later (after a sign-out and in again) starts on "Tracking".
+  useEffect(() => {
+    if (route.params?.tab !== undefined) navigation.setParams({ tab: undefined });
+  }, [route.params?.tab, navigation]);
   return (
     <View style={styles.page}>
       {index === 1 ? (

@@ -1,7 +1,8 @@
 import { useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
-import { AppTheme, palette, radius, spacing } from '../theme/theme';
+import { StyleSheet, Text } from 'react-native';
+import { Button } from 'react-native-paper';
+import { AppDialog } from '../components/AppDialog';
+import { AppTheme } from '../theme/theme';
 
 const THEME = AppTheme.light();
 
@@ -63,23 +64,12 @@ export function LoginLinkDialog({ dialogs }: { dialogs: LoginLinkDialogs }) {
   if (entry === undefined) return null;
   const cancel = () => dialogs.answer(false);
   const asking = entry.kind === 'confirm';
-  // Dialog styles its direct children, so the two kinds share one set of them.
   return (
-    <Portal>
-      <Dialog visible onDismiss={cancel} style={styles.dialog}>
-        <Dialog.Title>{asking ? 'Connect to another server?' : 'Link not used'}</Dialog.Title>
-        <Dialog.Content>
-          {asking ? (
-            <Text style={styles.text}>
-              This {entry.changedBy} connects the tracker to the game server at{' '}
-              <Text style={styles.server}>{entry.server}</Text>. From then on your position is sent there.
-              Connect only if you trust this {entry.changedBy}.
-            </Text>
-          ) : (
-            <Text style={styles.text}>{entry.message}</Text>
-          )}
-        </Dialog.Content>
-        <Dialog.Actions>
+    <AppDialog
+      title={asking ? 'Connect to another server?' : 'Link not used'}
+      onCancel={cancel}
+      actions={
+        <>
           {asking && (
             <Button {...THEME.buttons.text} onPress={cancel}>
               Cancel
@@ -88,14 +78,24 @@ export function LoginLinkDialog({ dialogs }: { dialogs: LoginLinkDialogs }) {
           <Button {...THEME.buttons.text} onPress={asking ? () => dialogs.answer(true) : cancel}>
             {asking ? 'Connect' : 'OK'}
           </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        </>
+      }
+    >
+      {asking ? (
+        <Text style={styles.text}>
+          This {entry.changedBy} connects the tracker to the game server at{' '}
+          <Text style={styles.server}>{entry.server}</Text>. From then on your position is sent there. Connect
+          only if you trust this {entry.changedBy}.
+        </Text>
+      ) : (
+        <Text style={styles.text}>{entry.message}</Text>
+      )}
+    </AppDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { marginHorizontal: spacing.lg, backgroundColor: palette.surface, borderRadius: radius.dialog },
-  text: { color: palette.text },
-  server: { color: palette.text, fontWeight: '600' },
+  text: { ...THEME.textRoles.bodyLarge },
+  // A host name too long for a line breaks inside (the platforms' default) rather than run past the dialog.
+  server: { fontWeight: '600' },
 });

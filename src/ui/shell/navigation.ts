@@ -8,12 +8,16 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
  * every other page is pushed above the whole navigation and listed in the stack's pages.
  */
 export type PageStackParams = {
-  Home: undefined;
+  /** `tab`: the main navigation's tab to start on, when a reload restores a page opened from it. */
+  Home: { tab?: HomeTab } | undefined;
   Logs: undefined;
   /** One stored session, by its key. */
   Session: { key: string };
   QrScan: undefined;
 };
+
+/** The tabs of the main navigation. */
+export type HomeTab = 'tracking' | 'profile';
 
 export type StackPageName = Exclude<keyof PageStackParams, 'Home'>;
 

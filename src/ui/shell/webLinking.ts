@@ -20,10 +20,15 @@ export const WEB_LINKING: LinkingOptions<PageStackParams> = {
   getStateFromPath(path, options) {
     const state = getStateFromPath(path, options);
     if (!state) return state;
-    const routes = state.routes
-      .filter((route) => !NOT_RESTORED.has(route.name))
+    const above = state.routes
+      .filter((route) => route.name !== 'Home' && !NOT_RESTORED.has(route.name))
       // A session reloaded by its address gets the history below it, where it was opened from.
       .flatMap((route) => (route.name === 'Session' ? [{ name: 'Logs' }, route] : [route]));
+    // The history is opened from the profile, so Back from it returns there.
+    const home = above.some((route) => route.name === 'Logs')
+      ? { name: 'Home', params: { tab: 'profile' } }
+      : { name: 'Home' };
+    const routes = [home, ...above];
     return { ...state, routes, index: routes.length - 1 } as typeof state;
   },
 };

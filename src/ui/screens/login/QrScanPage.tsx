@@ -8,7 +8,9 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
+import { IconAction } from '../../components/IconAction';
+import { PageTopBar } from '../../components/PageTopBar';
 import type { BarcodeCamera, BarcodeCameraState } from '../../../core/ports';
 import { useExecutionContext } from '../../hooks/appContext';
 import { AppTheme, palette, spacing } from '../../theme/theme';
@@ -117,22 +119,20 @@ export function QrScanPage({ onClose }: QrScanPageProps) {
 
   return (
     <View style={styles.page} role="main">
-      <Appbar.Header style={topBar.style} elevated={false} mode="small">
-        <Appbar.BackAction
-          color={topBar.foregroundColor}
-          style={THEME.iconButton}
-          onPress={() => close(null)}
-        />
-        <Appbar.Content title="Scan QR Code" titleStyle={topBar.titleStyle} color={topBar.foregroundColor} />
-        <Appbar.Action
+      <PageTopBar
+        title="Scan QR Code"
+        onBack={() => close(null)}
+        style={topBar.style}
+        titleStyle={topBar.titleStyle}
+      >
+        <IconAction
           testID="qr-torch"
-          accessibilityLabel={state.torchOn ? 'Torch on' : 'Torch off'}
+          label={state.torchOn ? 'Torch on' : 'Torch off'}
           icon={state.torchOn ? 'flash' : 'flash-off'}
           color={topBar.foregroundColor}
-          style={THEME.iconButton}
           onPress={() => camera?.toggleTorch()}
         />
-      </Appbar.Header>
+      </PageTopBar>
       <View style={styles.preview}>
         {body}
         {failure !== null && <Notice text={`The camera could not start: ${failure}`} />}

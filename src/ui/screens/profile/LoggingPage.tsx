@@ -1,10 +1,20 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Appbar, Avatar, Icon, IconButton, Tooltip } from 'react-native-paper';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { ActivityIndicator, Icon } from 'react-native-paper';
 import type { SessionData } from '../../../core/tracking/csvStorage';
 import { sessionSummaries, stillGrowing } from '../../../core/sessions/sessionSummaries';
 import { AppTheme, palette, radius, spacing } from '../../theme/theme';
 import { AppText } from '../../components/AppText';
+import { IconAction } from '../../components/IconAction';
+import { MaterialCommunityIcons } from '../../components/icons';
 import { failureText, PageNotice } from '../../components/PageNotice';
 import { PageTopBar } from '../../components/PageTopBar';
 import { useExecutionContext } from '../../hooks/appContext';
@@ -25,9 +35,9 @@ type SessionList =
 
 type FileKind = 'Logs' | 'GPS';
 
-// A disabled button's icon: the toolkit's own disabled tone is a faint tint of the icon colour.
-const DISABLED_ICON_THEME = { colors: { onSurfaceDisabled: palette.disabled } };
 const THEME = AppTheme.light();
+const TITLE_TEXT = THEME.textRoles.bodyLarge;
+const LINE_TEXT = THEME.textRoles.bodyMedium;
 
 /** Every card is this tall (the gap below it included), so the list knows where each one is unmeasured. */
 const CARD_HEIGHT = 72;
@@ -38,29 +48,31 @@ const getItemLayout = (_: unknown, index: number) => ({
   index,
 });
 const keyOf = (row: SessionRow) => row.session.key;
+/**
+ * Below this width, or with text this much larger, a card's date, figures and buttons no longer fit on
+ * one line of that height: the cards then grow to what their texts need, and the list measures them.
+ */
+const ROOMY_WIDTH = 360;
+const ROOMY_FONT_SCALE = 1.15;
 
 type Share = (file: string, subject: string) => void;
 
 function _buildShareButton(
   file: string | undefined,
-  icon: string,
+  icon: 'file-document-outline' | 'crosshairs-gps',
   tooltip: string,
   kind: FileKind,
   share: Share,
 ) {
-  const label = file ? tooltip : `No ${kind} file`;
   return (
-    <Tooltip title={label} key={kind}>
-      <IconButton
-        icon={icon}
-        iconColor={palette.primary}
-        disabled={!file}
-        theme={DISABLED_ICON_THEME}
-        style={THEME.iconButton}
-        accessibilityLabel={label}
-        onPress={file ? () => share(file, `${kind} Export`) : undefined}
-      />
-    </Tooltip>
+    <IconAction
+      key={kind}
+      icon={icon}
+      label={file ? tooltip : `No ${kind} file`}
+      color={palette.primary}
+      disabled={!file}
+      onPress={file ? () => share(file, `${kind} Export`) : undefined}
+    />
   );
 }
 
@@ -86,35 +98,38 @@ function useSummaryLine(row: SessionRow): string {
 /** A card; drawn again only when its own row changes, never when the list scrolls or another row does. */
 const SessionCard = memo(function SessionCard(props: {
   row: SessionRow;
+  /** One line of a fixed height; else the texts wrap and the card grows with them. */
+  roomy: boolean;
   open: (key: string) => void;
   share: Share;
 }) {
-  const { row, open, share } = props;
+  const { row, roomy, open, share } = props;
   const { session, title } = row;
   const line = useSummaryLine(row);
+  const lines = roomy ? 1 : undefined;
   return (
-    <View style={styles.row}>
-      <View style={styles.card} testID={`session-${session.key}`}>
-        <View style={styles.cardRow}>
-          <Pressable
-            style={styles.opener}
-            accessibilityRole="button"
-            // Named by what it shows (date and figures), as a screen reader should read it.
-            accessibilityHint="Opens the session's track, figures and log"
-            onPress={() => open(session.key)}
-          >
-            <View aria-hidden importantForAccessibility="no-hide-descendants">
-              <Avatar.Icon icon="history" size={40} color={palette.onPrimary} style={styles.avatar} />
-            </View>
-            <View style={styles.cardText}>
-              <AppText variant="bodyLarge" numberOfLines={1}>
-                {title}
-              </AppText>
-              <AppText numberOfLines={1} testID={`session-line-${session.key}`}>
-                {line}
-              </AppText>
-            </View>
-          </Pressable>
+    <View style={roomy ? styles.row : styles.grownRow}>
+      <View style={[styles.card, roomy && styles.roomyCard]} testID={`session-${session.key}`}>
+        <Pressable
+          style={styles.opener}
+          accessibilityRole="button"
+          // Named by what it shows (date and figures), as a screen reader should read it.
+          accessibilityHint="Opens the session's track, figures and log"
+          onPress={() => open(session.key)}
+        >
+          <View style={styles.avatar} aria-hidden importantForAccessibility="no-hide-descendants">
+            <MaterialCommunityIcons name="history" size={AVATAR_ICON} color={palette.onPrimary} />
+          </View>
+          <View style={styles.cardText}>
+            <Text style={TITLE_TEXT} numberOfLines={lines}>
+              {title}
+            </Text>
+            <Text style={LINE_TEXT} numberOfLines={lines} testID={`session-line-${session.key}`}>
+              {line}
+            </Text>
+          </View>
+        </Pressable>
+        <View style={styles.actions}>
           {_buildShareButton(session.logFile, 'file-document-outline', 'Share Logs', 'Logs', share)}
           {_buildShareButton(session.gpsFile, 'crosshairs-gps', 'Share GPS Data', 'GPS', share)}
         </View>
@@ -171,20 +186,17 @@ export function LoggingPage() {
   latestShare.current = _shareFile;
   const share = useCallback<Share>((file, subject) => void latestShare.current(file, subject), []);
   const open = useCallback((key: string) => navigation.navigate('Session', { key }), [navigation]);
+  const window = useWindowDimensions();
+  const roomy = window.width >= ROOMY_WIDTH && window.fontScale <= ROOMY_FONT_SCALE;
   const renderItem = useCallback<ListRenderItem<SessionRow>>(
-    ({ item }) => <SessionCard row={item} open={open} share={share} />,
-    [open, share],
+    ({ item }) => <SessionCard row={item} roomy={roomy} open={open} share={share} />,
+    [roomy, open, share],
   );
 
   return (
     <View style={styles.page} role="main">
       <PageTopBar title="Session History" onBack={() => navigation.goBack()}>
-        <Appbar.Action
-          icon="refresh"
-          accessibilityLabel="Refresh"
-          style={THEME.iconButton}
-          onPress={_refreshList}
-        />
+        <IconAction icon="refresh" label="Refresh" color={palette.text} onPress={_refreshList} />
       </PageTopBar>
       {list.state === 'loading' && (
         <PageNotice>
@@ -209,7 +221,7 @@ export function LoggingPage() {
           data={list.rows}
           keyExtractor={keyOf}
           renderItem={renderItem}
-          getItemLayout={getItemLayout}
+          getItemLayout={roomy ? getItemLayout : undefined}
           contentContainerStyle={styles.list}
           initialNumToRender={10}
           maxToRenderPerBatch={4}
@@ -221,28 +233,39 @@ export function LoggingPage() {
   );
 }
 
+const AVATAR_SIZE = 40;
+const AVATAR_ICON = 24;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
   empty: { marginTop: spacing.sm, color: palette.muted },
   list: { padding: spacing.lg },
   row: { height: ROW_HEIGHT, paddingBottom: spacing.md },
-  // The outlined card's look as a plain view: a list of a thousand needs no elevation to animate.
+  grownRow: { paddingBottom: spacing.md },
+  // The outlined card's look as a plain view: a list of a thousand needs no elevation to animate. Its
+  // buttons go under the texts when both do not fit side by side.
   card: {
-    flex: 1,
-    justifyContent: 'center',
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    paddingLeft: spacing.lg,
+    paddingRight: spacing.xs,
+    paddingVertical: spacing.sm,
     backgroundColor: palette.surface,
     borderColor: palette.border,
     borderWidth: StyleSheet.hairlineWidth,
     borderRadius: radius.panel,
   },
-  cardRow: {
-    flexDirection: 'row',
+  roomyCard: { flex: 1, flexWrap: 'nowrap' },
+  opener: { flexGrow: 1, flexShrink: 1, flexDirection: 'row', alignItems: 'center' },
+  avatar: {
+    width: AVATAR_SIZE,
+    height: AVATAR_SIZE,
+    borderRadius: AVATAR_SIZE / 2,
     alignItems: 'center',
-    paddingLeft: spacing.lg,
-    paddingRight: spacing.xs,
-    paddingVertical: spacing.sm,
+    justifyContent: 'center',
+    backgroundColor: palette.primary,
   },
-  opener: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  avatar: { backgroundColor: palette.primary },
-  cardText: { flex: 1, marginLeft: spacing.lg },
+  cardText: { flexShrink: 1, marginLeft: spacing.lg },
+  actions: { flexDirection: 'row', marginLeft: 'auto' },
 });

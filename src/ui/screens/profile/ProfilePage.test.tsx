@@ -125,7 +125,7 @@ describe('the delete dialog', () => {
     await waitFor(() => expect(deleteDialogOpen()).toBe(false));
 
     fireEvent.press(screen.getByText('Delete Account'));
-    fireEvent.press(screen.getByTestId('modal-backdrop'));
+    fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }));
     await waitFor(() => expect(deleteDialogOpen()).toBe(false));
     expect(servers.server.control.received('deleteMe')).toHaveLength(0);
   });

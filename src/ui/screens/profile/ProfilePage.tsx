@@ -1,34 +1,16 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Dialog, Portal, Text, Tooltip } from 'react-native-paper';
-import { AppTheme, palette, radius, spacing } from '../../theme/theme';
+import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { palette, radius, spacing } from '../../theme/theme';
+import { AppDialog } from '../../components/AppDialog';
 import { AppText } from '../../components/AppText';
+import { IconAction } from '../../components/IconAction';
 import { useAuth } from '../../hooks/appContext';
 import { deviceColor } from '../../theme/deviceColor';
 import { useMessageBar } from '../../components/MessageBar';
 import { usePageStack } from '../../shell/navigation';
 import { RoleBadge, showsAlias } from '../../components/RoleBadge';
 import { useShown } from '../../hooks/useShown';
-
-const THEME = AppTheme.light();
-
-/**
- * The top bar's action to the session history. A component of its own, so the top bar does not hand
- * the tooltip its colour, which would reach the action as none and replace the action's own.
- */
-function LogsAction({ onPress }: { onPress(): void }) {
-  return (
-    <Tooltip title="Logs">
-      <Appbar.Action
-        icon="console"
-        color={palette.primary}
-        accessibilityLabel="Logs"
-        style={THEME.iconButton}
-        onPress={onPress}
-      />
-    </Tooltip>
-  );
-}
 
 /** The avatar's letter: the name's first character in upper case, "?" without a name. */
 function initialOf(name: string | undefined): string {
@@ -99,7 +81,7 @@ export function ProfilePage() {
       <Appbar.Header mode="small" statusBarHeight={0} elevated={false} style={styles.topBar}>
         {/* No title: an empty one would still be a heading to a screen reader. */}
         <View style={styles.topBarSpace} />
-        <LogsAction onPress={() => pages.push('Logs')} />
+        <IconAction icon="console" label="Logs" color={palette.primary} onPress={() => pages.push('Logs')} />
       </Appbar.Header>
       {/* Scrolls only when large text makes the column taller than the screen. */}
       <ScrollView contentContainerStyle={[styles.column, styles.centred]}>
@@ -142,36 +124,38 @@ export function ProfilePage() {
           Delete Account
         </Button>
       </ScrollView>
-      <Portal>
-        <Dialog visible={openDialog !== null} onDismiss={closeDialog} style={styles.dialog}>
-          <Dialog.Title style={styles.dialogTitle}>Delete Account</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogText}>
-              Are you sure you want to delete your account? This action cannot be undone.
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button
-              mode="text"
-              textColor={palette.muted}
-              labelStyle={styles.buttonLabel}
-              onPress={closeDialog}
-            >
-              Cancel
-            </Button>
-            <Button
-              mode="contained"
-              buttonColor={palette.error}
-              textColor={palette.onPrimary}
-              style={styles.deleteAction}
-              labelStyle={styles.buttonLabel}
-              onPress={() => void deleteAccount()}
-            >
-              Delete
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      {openDialog !== null && (
+        <AppDialog
+          title="Delete Account"
+          onCancel={closeDialog}
+          actions={
+            <>
+              <Button
+                mode="text"
+                textColor={palette.muted}
+                labelStyle={styles.buttonLabel}
+                onPress={closeDialog}
+              >
+                Cancel
+              </Button>
+              <Button
+                mode="contained"
+                buttonColor={palette.error}
+                textColor={palette.onPrimary}
+                style={styles.deleteAction}
+                labelStyle={styles.buttonLabel}
+                onPress={() => void deleteAccount()}
+              >
+                Delete
+              </Button>
+            </>
+          }
+        >
+          <Text style={styles.dialogText}>
+            Are you sure you want to delete your account? This action cannot be undone.
+          </Text>
+        </AppDialog>
+      )}
       {messageBar}
     </View>
   );
@@ -192,8 +176,6 @@ const styles = StyleSheet.create({
   logoutContent: { minHeight: 54 },
   buttonLabel: { fontSize: 16, fontWeight: '600' },
   delete: { marginTop: spacing.sm },
-  dialog: { backgroundColor: palette.surface, borderRadius: radius.dialog },
-  dialogTitle: { fontSize: 18, fontWeight: '600', color: palette.text },
   dialogText: { fontSize: 16, color: palette.text },
   deleteAction: { borderRadius: radius.control },
 });

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, TextInput } from 'react-native-paper';
+import { Button, TextInput } from 'react-native-paper';
+import { AppDialog } from '../../../components/AppDialog';
 import { AppText } from '../../../components/AppText';
 import { useExecutionContext } from '../../../hooks/appContext';
-import { AppTheme, palette, radius, spacing } from '../../../theme/theme';
+import { AppTheme, palette, spacing } from '../../../theme/theme';
 import { baseUrlPresets } from './baseUrlPresets';
 
 const THEME = AppTheme.light();
@@ -56,64 +57,62 @@ export function _ApiSettingsDialog({ onClose }: { onClose(): void }) {
   };
 
   return (
-    <Dialog visible onDismiss={onClose} style={styles.dialog}>
-      <Dialog.Title style={styles.dialogTitle}>API Settings</Dialog.Title>
-      <Dialog.Content style={styles.dialogContent}>
-        <AppText variant="labelLarge">Quick Switch:</AppText>
-        <View style={styles.presets}>
-          {preset('Prod', presets.production)}
-          {preset('Dev', presets.development)}
-        </View>
-        <TextInput
-          mode={THEME.input.mode}
-          outlineColor={THEME.input.outlineColor}
-          activeOutlineColor={THEME.input.activeOutlineColor}
-          textColor={THEME.input.textColor}
-          placeholderTextColor={THEME.input.placeholderTextColor}
-          outlineStyle={THEME.input.outlineStyle}
-          contentStyle={THEME.input.contentStyle}
-          style={THEME.input.style}
-          // The toolkit colours its label itself; the theme's label is drawn inside it, in the theme's
-          // colour for a label at rest or floating (the field focused or filled).
-          label={
-            <Text
-              style={fieldFocused || text !== '' ? THEME.input.floatingLabelStyle : THEME.input.labelStyle}
-            >
-              Base URL
-            </Text>
-          }
-          accessibilityLabel="Base URL"
-          onFocus={() => setFieldFocused(true)}
-          onBlur={() => setFieldFocused(false)}
-          testID="baseUrlInput"
-          value={text}
-          onChangeText={(value) => {
-            setText(value);
-            setSaveError(null);
-          }}
-          autoCapitalize="none"
-          autoCorrect={false}
-          keyboardType="default"
-        />
-        {saveError !== null && <AppText style={styles.dialogError}>{saveError}</AppText>}
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button {...THEME.buttons.text} onPress={onClose}>
-          Cancel
-        </Button>
-        <Button {...THEME.buttons.text} onPress={() => void save()}>
-          Save
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
+    <AppDialog
+      title="API Settings"
+      onCancel={onClose}
+      actions={
+        <>
+          <Button {...THEME.buttons.text} onPress={onClose}>
+            Cancel
+          </Button>
+          <Button {...THEME.buttons.text} onPress={() => void save()}>
+            Save
+          </Button>
+        </>
+      }
+    >
+      <AppText variant="labelLarge">Quick Switch:</AppText>
+      <View style={styles.presets}>
+        {preset('Prod', presets.production)}
+        {preset('Dev', presets.development)}
+      </View>
+      <TextInput
+        mode={THEME.input.mode}
+        outlineColor={THEME.input.outlineColor}
+        activeOutlineColor={THEME.input.activeOutlineColor}
+        textColor={THEME.input.textColor}
+        placeholderTextColor={THEME.input.placeholderTextColor}
+        outlineStyle={THEME.input.outlineStyle}
+        contentStyle={THEME.input.contentStyle}
+        style={THEME.input.style}
+        // The toolkit colours its label itself; the theme's label is drawn inside it, in the theme's
+        // colour for a label at rest or floating (the field focused or filled).
+        label={
+          <Text style={fieldFocused || text !== '' ? THEME.input.floatingLabelStyle : THEME.input.labelStyle}>
+            Base URL
+          </Text>
+        }
+        accessibilityLabel="Base URL"
+        onFocus={() => setFieldFocused(true)}
+        onBlur={() => setFieldFocused(false)}
+        testID="baseUrlInput"
+        value={text}
+        onChangeText={(value) => {
+          setText(value);
+          setSaveError(null);
+        }}
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardType="default"
+      />
+      {saveError !== null && <AppText style={styles.dialogError}>{saveError}</AppText>}
+    </AppDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { marginHorizontal: spacing.lg, backgroundColor: palette.surface, borderRadius: radius.dialog },
-  dialogTitle: { color: palette.text },
-  dialogContent: { gap: spacing.md },
-  presets: { flexDirection: 'row', gap: spacing.md },
-  preset: { flex: 1 },
+  // Side by side, each as wide as the other; under each other when large text leaves no room.
+  presets: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
+  preset: { flexGrow: 1 },
   dialogError: { color: palette.error },
 });

@@ -113,8 +113,13 @@ export function LoginPage() {
     if (!result.success && 'message' in result) setErrorMessage(result.message);
   };
 
+  // Said by a screen reader as soon as it appears: the player is looking at the code cells, not here.
   const _errorLine = () =>
-    errorMessage === null ? null : <AppText style={styles.error}>{errorMessage}</AppText>;
+    errorMessage === null ? null : (
+      <AppText style={styles.error} role="alert" accessibilityLiveRegion="assertive">
+        {errorMessage}
+      </AppText>
+    );
 
   const _buildGameCodeStep = () => (
     <View style={styles.step}>
@@ -138,11 +143,18 @@ export function LoginPage() {
     </View>
   );
 
-  // The dialog took the focus; the PIN step's field had it and gets it back, so typing goes on there.
+  // The dialog took the focus and gives it back to the gear; in the PIN step the field gets it instead,
+  // once the dialog is gone, so typing goes on there.
+  const refocusPin = useRef(false);
   const closeSettings = () => {
+    refocusPin.current = pinStepShown;
     setSettingsShown(false);
-    if (pinStepShown) pinField.current?.focus();
   };
+  useEffect(() => {
+    if (settingsShown || !refocusPin.current) return;
+    refocusPin.current = false;
+    pinField.current?.focus();
+  }, [settingsShown]);
 
   const _buildPinStep = () => (
     <View style={styles.step}>

@@ -99,6 +99,9 @@ export function SessionPage() {
           }
           contentContainerStyle={styles.content}
           initialNumToRender={30}
+          // A region that scrolls takes the keyboard's focus, so the arrow keys can scroll it.
+          tabIndex={0}
+          aria-label="Session log"
         />
       )}
     </View>
@@ -107,7 +110,13 @@ export function SessionPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
-  content: { padding: spacing.lg, alignSelf: 'center' },
+  // As wide as the screen, never wider: a long log line wraps rather than widen the page.
+  content: {
+    padding: spacing.lg,
+    width: '100%',
+    maxWidth: MAX_TRACK_WIDTH + 2 * spacing.lg,
+    alignSelf: 'center',
+  },
   header: { gap: spacing.md, marginBottom: spacing.sm },
   note: { color: palette.muted },
   logRow: {

@@ -1,6 +1,7 @@
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { useCrossFade } from '../../../animation/crossFade';
+import { useFocusRing } from '../../../hooks/useFocusRing';
 import { Ionicons } from '../../../components/icons';
 import { palette, spacing } from '../../../theme/tokens';
 import { BUTTON_SIZE, CIRCLE_SIZE, SPIN_PERIOD_MS, SPINNER_SIZE, SPINNER_STROKE } from './buttonGeometry';
@@ -11,6 +12,9 @@ import { _ButtonPhase, BUTTON_LABELS, CIRCLE_COLORS } from './statusLooks';
 const LOOK_CHANGE_MS = 350;
 const CONTENT_CHANGE_MS = 250;
 const EASE_IN_OUT = Easing.inOut(Easing.ease);
+/** The focus ring: this thick, this far out from the circle, on the page's background. */
+const FOCUS_RING_WIDTH = 3;
+const FOCUS_RING_GAP = 4;
 
 interface TrackingCircleButtonProps {
   phase: _ButtonPhase;
@@ -22,6 +26,8 @@ export function _TrackingCircleButton({ phase, callback }: TrackingCircleButtonP
   // Each new colour, with its shadow, fades in over the one before: the same blend as easing the
   // colour itself, but on the native driver.
   const looks = useCrossFade(phase, LOOK_CHANGE_MS, EASE_IN_OUT, false);
+  // Drawn beside the circle, not on it: the circle clips its ripple, and would clip a ring with it.
+  const { ring, onFocus, onBlur } = useFocusRing();
   return (
     <View style={styles.button}>
       {phase === _ButtonPhase.active && <PulseRing />}
@@ -42,15 +48,19 @@ export function _TrackingCircleButton({ phase, callback }: TrackingCircleButtonP
         ))}
         <TouchableRipple
           borderless
-          style={styles.circleTouch}
           rippleColor={palette.ripple}
           onPress={() => void callback()}
           accessibilityRole="button"
           accessibilityLabel={BUTTON_LABELS[phase]}
           aria-busy={phase === _ButtonPhase.waiting}
+          onFocus={onFocus}
+          onBlur={onBlur}
+          // The ring below is the focus's mark; the browser's own would be cut by the circle.
+          style={[styles.circleTouch, ring && styles.noOutline]}
         >
           <PhaseContent phase={phase} />
         </TouchableRipple>
+        {ring && <View style={styles.focusRing} pointerEvents="none" testID="tracking-focus-ring" />}
       </View>
     </View>
   );
@@ -131,6 +141,17 @@ const styles = StyleSheet.create({
     borderRadius: CIRCLE_SIZE / 2,
   },
   circleTouch: { flex: 1, borderRadius: CIRCLE_SIZE / 2, overflow: 'hidden' },
+  noOutline: { outlineWidth: 0 },
+  focusRing: {
+    position: 'absolute',
+    top: -FOCUS_RING_GAP - FOCUS_RING_WIDTH,
+    left: -FOCUS_RING_GAP - FOCUS_RING_WIDTH,
+    width: CIRCLE_SIZE + 2 * (FOCUS_RING_GAP + FOCUS_RING_WIDTH),
+    height: CIRCLE_SIZE + 2 * (FOCUS_RING_GAP + FOCUS_RING_WIDTH),
+    borderRadius: CIRCLE_SIZE / 2 + FOCUS_RING_GAP + FOCUS_RING_WIDTH,
+    borderWidth: FOCUS_RING_WIDTH,
+    borderColor: palette.primary,
+  },
   content: { flex: 1 },
   layer: {
     position: 'absolute',

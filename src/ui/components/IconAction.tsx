@@ -1,0 +1,145 @@
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Portal } from 'react-native-paper';
+import { FOCUS_RING, useFocusRing } from '../hooks/useFocusRing';
+import { FONT_FAMILY, palette, radius, spacing, TOUCH_TARGET } from '../theme/tokens';
+import { MaterialCommunityIcons, type MATERIAL_GLYPHS } from './icons';
+
+const ICON_SIZE = 24;
+/** As the toolkit's tooltips: shown after a long press (or a hover held this long in a browser)… */
+const SHOW_AFTER_MS = 500;
+/** …and kept this long after the finger or the pointer left. */
+const HIDE_AFTER_MS = 1500;
+const TIP_HEIGHT = 32;
+
+export interface IconActionProps {
+  icon: keyof typeof MATERIAL_GLYPHS;
+  /** The button's name for a screen reader, and its tooltip. */
+  label: string;
+  color: string;
+  /** Drawn in the disabled tone and does nothing on a press; its tooltip still says why. */
+  disabled?: boolean;
+  onPress?: () => void;
+  testID?: string;
+}
+
+interface TipPlace {
+  left: number;
+  top: number;
+}
+
+/**
+ * An icon button named by its tooltip: one control, and so one stop for the keyboard, whose tooltip is
+ * drawn only while it is shown. A list draws dozens of these, so it builds no theme of its own.
+ */
+export const IconAction = memo(function IconAction({
+  icon,
+  label,
+  color,
+  disabled = false,
+  onPress,
+  testID,
+}: IconActionProps) {
+  const { ring, onFocus, onBlur } = useFocusRing();
+  const button = useRef<View>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const [tip, setTip] = useState<TipPlace | 'measuring' | null>(null);
+  const window = useWindowDimensions();
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  const show = useCallback(() => {
+    clearTimeout(timer.current);
+    setTip((shown) => shown ?? 'measuring');
+    button.current?.measureInWindow((x, y, width, height) =>
+      setTip({ left: x + width / 2, top: y + height + spacing.xs }),
+    );
+  }, []);
+  const hideLater = useCallback(() => {
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => setTip(null), HIDE_AFTER_MS);
+  }, []);
+  const hoverIn = useCallback(() => {
+    clearTimeout(timer.current);
+    timer.current = setTimeout(show, SHOW_AFTER_MS);
+  }, [show]);
+
+  return (
+    <>
+      <Pressable
+        ref={button}
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled }}
+        onPress={disabled ? undefined : onPress}
+        onLongPress={show}
+        delayLongPress={SHOW_AFTER_MS}
+        onPressOut={tip ? hideLater : undefined}
+        onHoverIn={Platform.OS === 'web' ? hoverIn : undefined}
+        onHoverOut={Platform.OS === 'web' ? hideLater : undefined}
+        onFocus={onFocus}
+        onBlur={onBlur}
+        style={[styles.button, ring && FOCUS_RING]}
+      >
+        <MaterialCommunityIcons
+          name={icon}
+          size={ICON_SIZE}
+          color={disabled ? palette.disabled : color}
+          aria-hidden
+        />
+      </Pressable>
+      {tip !== null && (
+        <Portal>
+          <View
+            pointerEvents="none"
+            style={[
+              styles.tip,
+              tip === 'measuring'
+                ? styles.measuring
+                : {
+                    top: Math.min(tip.top, window.height - TIP_HEIGHT),
+                    // Centred under the button, kept inside the window at either side.
+                    left: spacing.xs,
+                    right: spacing.xs,
+                    alignItems: tipAlignment(tip.left, window.width),
+                  },
+            ]}
+          >
+            <Text style={styles.tipText} numberOfLines={1} accessibilityLiveRegion="polite">
+              {label}
+            </Text>
+          </View>
+        </Portal>
+      )}
+    </>
+  );
+});
+
+function tipAlignment(centre: number, width: number): 'flex-start' | 'center' | 'flex-end' {
+  if (centre < width / 4) return 'flex-start';
+  if (centre > (3 * width) / 4) return 'flex-end';
+  return 'center';
+}
+
+const styles = StyleSheet.create({
+  button: {
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    borderRadius: TOUCH_TARGET / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tip: { position: 'absolute' },
+  measuring: { opacity: 0 },
+  tipText: {
+    height: TIP_HEIGHT,
+    lineHeight: TIP_HEIGHT,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radius.control,
+    overflow: 'hidden',
+    backgroundColor: palette.text,
+    color: palette.surface,
+    fontFamily: FONT_FAMILY,
+    fontSize: 16,
+  },
+});
