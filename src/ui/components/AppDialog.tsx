@@ -6,6 +6,7 @@ import {
   ScrollView,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
   type StyleProp,
   type ViewStyle,
@@ -16,6 +17,7 @@ const THEME = AppTheme.light();
 const WEB = Platform.OS === 'web';
 /** The widest a dialog gets, on a tablet or a wide browser window. */
 const MAX_WIDTH = 560;
+const ROOMY_WIDTH = 360;
 
 export interface AppDialogProps {
   /** Its title, and its name for a screen reader. */
@@ -36,6 +38,9 @@ export interface AppDialogProps {
  * With large text it scrolls within the screen.
  */
 export function AppDialog({ title, onCancel, children, actions, style, testID }: AppDialogProps) {
+  const window = useWindowDimensions();
+  // A narrow window (a large zoom) keeps more of its width for the content.
+  const padding = window.width < ROOMY_WIDTH ? spacing.lg : spacing.xl;
   return (
     <Modal
       transparent
@@ -54,7 +59,10 @@ export function AppDialog({ title, onCancel, children, actions, style, testID }:
           // On a phone the window is the modal; its content says what it is.
           {...(WEB ? {} : { role: 'dialog' as const, 'aria-label': title, accessibilityViewIsModal: true })}
         >
-          <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <ScrollView
+            contentContainerStyle={[styles.scroll, { padding }]}
+            keyboardShouldPersistTaps="handled"
+          >
             <Text style={styles.title} accessibilityRole="header">
               {title}
             </Text>
@@ -88,7 +96,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.dialog,
     overflow: 'hidden',
   },
-  scroll: { padding: spacing.xl, gap: spacing.lg },
+  scroll: { gap: spacing.lg },
   title: { ...THEME.textRoles.titleLarge },
   content: { gap: spacing.md },
   actions: {

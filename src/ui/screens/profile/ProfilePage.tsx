@@ -175,7 +175,8 @@ const styles = StyleSheet.create({
   // At least, not exactly: a large font makes the label taller than 54.
   logoutContent: { minHeight: 54 },
   buttonLabel: { fontSize: 16, fontWeight: '600' },
-  delete: { marginTop: spacing.sm },
+  // On white: the error red has too little contrast on the page's grey for a text this size.
+  delete: { marginTop: spacing.sm, backgroundColor: palette.surface, borderRadius: radius.control },
   dialogText: { fontSize: 16, color: palette.text },
   deleteAction: { borderRadius: radius.control },
 });

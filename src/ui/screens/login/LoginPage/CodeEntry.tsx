@@ -1,5 +1,5 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { Animated, Easing, ScrollView, StyleSheet, type TextInputProps, View } from 'react-native';
+import { Animated, Easing, StyleSheet, type TextInputProps, View } from 'react-native';
 import { CodeField, useBlurOnFulfill } from 'react-native-confirmation-code-field';
 import { useExecutionContext } from '../../../hooks/appContext';
 import { AppTheme, palette } from '../../../theme/theme';
@@ -54,7 +54,10 @@ export interface CodeEntryHandle {
 export const _CodeEntry = forwardRef<CodeEntryHandle, CodeEntryProps>(function _CodeEntry(props, ref) {
   const { cellCount, value, failed = false } = props;
   const ctx = useExecutionContext();
-  const look = AppTheme.pinFieldTheme(cellCount, props.availableWidth);
+  // Under a large zoom even the narrowest cells of one row are wider than the card: the cells then go
+  // in rows of equal length, each within the card, so every typed character stays in sight.
+  const perRow = cellsPerRow(cellCount, props.availableWidth);
+  const look = AppTheme.pinFieldTheme(perRow, props.availableWidth);
   // Filling the last cell closes the keyboard.
   const input = useBlurOnFulfill({ value, cellCount });
   useImperativeHandle(ref, () => ({ focus: () => input.current?.focus() }), [input]);
@@ -76,17 +79,6 @@ export const _CodeEntry = forwardRef<CodeEntryHandle, CodeEntryProps>(function _
     ctx.platform.haptics?.impact().catch(() => undefined);
     props.onChange(text);
   };
-
-  // Under a large zoom even the narrowest cells are wider than the card: the row then scrolls, and
-  // follows the cell being typed into.
-  const fits = look.rowWidth <= props.availableWidth;
-  const scroller = useRef<ScrollView>(null);
-  useEffect(() => {
-    if (fits) return;
-    const next = Math.min(value.length, cellCount - 1);
-    const cellEnd = (next + 1) * look.cellWidth + next * look.gap;
-    scroller.current?.scrollTo({ x: Math.max(0, cellEnd - props.availableWidth), animated: false });
-  }, [fits, value.length, cellCount, look.cellWidth, look.gap, props.availableWidth]);
 
   const row = (
     <Animated.View
@@ -111,7 +103,7 @@ export const _CodeEntry = forwardRef<CodeEntryHandle, CodeEntryProps>(function _
         autoFocus={props.autoFocus}
         accessibilityLabel={props.label}
         {...props.keyboard}
-        rootStyle={{ width: look.rowWidth, gap: look.gap, justifyContent: 'flex-start' }}
+        rootStyle={{ width: look.rowWidth, gap: look.gap, flexWrap: 'wrap', justifyContent: 'flex-start' }}
         // The cells show the text; the field under them only takes the keys.
         textInputStyle={styles.hiddenInput}
         renderCell={({ index, symbol, isFocused }) => (
@@ -134,18 +126,16 @@ export const _CodeEntry = forwardRef<CodeEntryHandle, CodeEntryProps>(function _
       />
     </Animated.View>
   );
-  if (fits) return row;
-  return (
-    <ScrollView
-      ref={scroller}
-      horizontal
-      style={[styles.scroller, { width: props.availableWidth }]}
-      keyboardShouldPersistTaps="handled"
-    >
-      {row}
-    </ScrollView>
-  );
+  return row;
 });
+
+/** The most cells of the smallest width that fit side by side, shared out evenly over the rows needed. */
+function cellsPerRow(cellCount: number, availableWidth: number): number {
+  const { cellWidth, gap } = AppTheme.pinFieldTheme(cellCount, 0);
+  const fitting = Math.max(1, Math.floor((availableWidth + gap) / (cellWidth + gap)));
+  if (fitting >= cellCount) return cellCount;
+  return Math.ceil(cellCount / Math.ceil(cellCount / fitting));
+}
 
 const SHAKE_STEPS = [0, 0.1, 0.3, 0.5, 0.7, 0.9, 1];
 const SHAKE_OFFSETS = [0, -8, 8, -6, 6, -3, 0];
@@ -177,6 +167,5 @@ function _CellCursor({ look }: { look: PinLook }) {
 
 const styles = StyleSheet.create({
   row: { alignSelf: 'center' },
-  scroller: { alignSelf: 'center', flexGrow: 0 },
   hiddenInput: { color: palette.transparent },
 });

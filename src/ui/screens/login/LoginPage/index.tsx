@@ -153,7 +153,9 @@ export function LoginPage() {
   useEffect(() => {
     if (settingsShown || !refocusPin.current) return;
     refocusPin.current = false;
-    pinField.current?.focus();
+    // After the dialog has given the focus back to the gear, which it does as it goes.
+    const later = setTimeout(() => pinField.current?.focus(), 0);
+    return () => clearTimeout(later);
   }, [settingsShown]);
 
   const _buildPinStep = () => (
@@ -196,6 +198,17 @@ export function LoginPage() {
   const stepSpace = compact ? spacing.lg : spacing.xl;
   return (
     <View style={styles.page} role="main">
+      {/* A bar of its own, so nothing scrolls under the gear when large text makes the page scroll. */}
+      <View style={styles.gearBar}>
+        <IconButton
+          icon="cog"
+          iconColor={palette.text}
+          accessibilityLabel="API Settings"
+          testID="showSettingsDialog"
+          style={THEME.iconButton}
+          onPress={() => setSettingsShown(true)}
+        />
+      </View>
       <ScrollView
         contentContainerStyle={[styles.scroll, { padding: pagePadding }]}
         keyboardShouldPersistTaps="handled"
@@ -233,14 +246,6 @@ export function LoginPage() {
           <_ServerInForce />
         </View>
       </ScrollView>
-      <IconButton
-        icon="cog"
-        iconColor={palette.text}
-        accessibilityLabel="API Settings"
-        testID="showSettingsDialog"
-        style={[THEME.iconButton, styles.settingsButton]}
-        onPress={() => setSettingsShown(true)}
-      />
       {qr.elements}
       <Portal>
         {settingsShown && <_ApiSettingsDialog onClose={closeSettings} />}
@@ -283,5 +288,5 @@ const styles = StyleSheet.create({
   divider: { flexDirection: 'row', alignItems: 'center', marginVertical: spacing.lg, gap: spacing.md },
   dividerLine: { flex: 1, height: 1, backgroundColor: palette.border },
   dividerText: { color: palette.muted },
-  settingsButton: { position: 'absolute', top: 0, right: 0 },
+  gearBar: { flexDirection: 'row', justifyContent: 'flex-end' },
 });

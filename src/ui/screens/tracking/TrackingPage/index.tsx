@@ -153,6 +153,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: spacing.xl,
+    // In a window narrower than the button's square (a large zoom) the circle still fits; the square's
+    // empty corners and the pulse's outer ring are cut at the screen's sides.
+    overflow: 'hidden',
   },
   stackedBadge: { alignSelf: 'flex-start', marginTop: spacing.sm },
   headline: { fontFamily: FONT_FAMILY, fontSize: 18, fontWeight: '600', textAlign: 'center' },
