@@ -1,12 +1,11 @@
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './accessibility';
-import { ZOOM_200, useBrowserHarness } from './harness';
-import { textProblems } from './layoutChecks';
+import { useBrowserHarness } from './harness';
 import { saveScreenshot } from './screenshots';
 
 // Every screen and state a player reaches, checked by the axe-core engine in Chromium, with the looks
-// only a browser can measure, the browser's Back and reload on a stacked page, and large text as a
-// browser zoom of 200 %.
+// only a browser can measure, and the browser's Back and reload on a stacked page. Large text (a zoom
+// of 200 %) has its own flow in largeText.e2e.test.ts.
 const harness = useBrowserHarness({
   game: {
     device: { role: 'Player' },
@@ -18,8 +17,8 @@ const START = { latitude: 47.3769, longitude: 8.5417, accuracy: 5 };
 
 beforeEach(() => harness.server.control.reset());
 
-async function phoneOnThisServer(zoomed = false) {
-  const phone = await harness.phone(zoomed ? { zoom: ZOOM_200 } : {});
+async function phoneOnThisServer() {
+  const phone = await harness.phone();
   const { origin, baseUrl } = harness.server;
   await phone.context.grantPermissions(['geolocation', 'notifications'], { origin });
   await phone.context.setGeolocation(START);
@@ -204,7 +203,13 @@ test('profile, the delete dialog and the history: empty, with sessions, Back and
   await page.getByRole('button', { name: 'Share GPS Data' }).first().waitFor();
   await page.reload();
   await page.getByRole('button', { name: 'Share GPS Data' }).first().waitFor();
+  // The history is opened from the profile, so after a reload Back returns there too.
   await page.goBack();
+  await page.getByRole('tab', { name: 'Profile', selected: true }).waitFor();
+  await page.getByText('Delete Account', { exact: true }).waitFor();
+  // That was for the reload only: the navigation made anew after a sign-out starts on "Tracking".
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await signIn(page);
   await page.getByRole('tab', { name: 'Tracking', selected: true }).waitFor();
 });
 
@@ -249,32 +254,4 @@ test('the QR scanner before the camera is allowed, Back and reload on it, and th
     return 'none';
   });
   expect(corner).toBe('16px');
-});
-
-describe('large text: the login, tracking and profile screens at 393 × 851 and zoomed to 200 %', () => {
-  test.each([false, true])('zoomed %s: no text cut off or overlapping', async (zoomed) => {
-    const suffix = zoomed ? '-zoom-200' : '';
-    const { page } = await phoneOnThisServer(zoomed);
-    await page.getByText('Enter your Game Code').waitFor();
-    await saveScreenshot(page, `login-game-code${suffix}`);
-    expect(await textProblems(page)).toEqual([]);
-    await toPinStep(page);
-    await saveScreenshot(page, `login-pin${suffix}`);
-    expect(await textProblems(page)).toEqual([]);
-    await page.keyboard.type(harness.server.game.pin);
-    await page.getByRole('button', { name: 'Connect' }).click();
-    await page.getByText('TRACKING INACTIVE').waitFor();
-    await page.getByText(harness.server.game.device.name).waitFor();
-    await saveScreenshot(page, `tracking${suffix}`);
-    expect(await textProblems(page)).toEqual([]);
-    await page.getByRole('tab', { name: 'Profile' }).click();
-    await page.getByText('Delete Account', { exact: true }).waitFor();
-    await saveScreenshot(page, `profile${suffix}`);
-    expect(await textProblems(page)).toEqual([]);
-    await page.getByRole('button', { name: 'Logs' }).click();
-    await page.getByText('No recorded sessions found.').waitFor();
-    // Drawn for a look only: the history's one-line title in the headline size cannot fit a window
-    // this narrow beside its two actions.
-    await saveScreenshot(page, `history${suffix}`);
-  });
 });

@@ -98,6 +98,10 @@ test.each([1, ZOOM_200])('every screen and dialog at zoom %s', async (zoom) => {
   await check(page, 'delete-dialog', zoom);
   await page.getByRole('button', { name: 'Cancel' }).click();
   await check(page, 'profile', zoom);
+  await page.getByRole('button', { name: 'Logs' }).click();
+  await page.getByText('No recorded sessions found.').waitFor();
+  await check(page, 'history-empty', zoom);
+  await page.getByRole('button', { name: 'Back' }).click();
 
   const newest = walkedSession(new Date(Date.UTC(2026, 9, 4, 9, 30)), 80, LONG_LOG_LINES);
   await storeSessions(page, [

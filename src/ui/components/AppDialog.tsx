@@ -70,18 +70,36 @@ export function AppDialog({ title, onCancel, children, actions, style, testID }:
             <View style={styles.actions}>{actions}</View>
           </ScrollView>
         </View>
-        <Pressable
-          testID="dialog-backdrop"
-          style={styles.backdrop}
-          onPress={onCancel}
-          // The backdrop is no control of its own: the dialog's "Cancel" is.
-          focusable={false}
-          {...(WEB
-            ? { 'aria-hidden': true }
-            : { accessible: false, importantForAccessibility: 'no' as const })}
-        />
+        <Backdrop onPress={onCancel} />
       </View>
     </Modal>
+  );
+}
+
+/**
+ * The shade behind the dialog; a tap on it cancels. It is no control of its own (the dialog's "Cancel"
+ * is): a browser gets a plain box that the focus cannot land on, a phone one that is not read out.
+ */
+function Backdrop({ onPress }: { onPress(): void }) {
+  if (WEB) {
+    return (
+      <View
+        testID="dialog-backdrop"
+        style={styles.backdrop}
+        aria-hidden
+        onStartShouldSetResponder={() => true}
+        onResponderRelease={onPress}
+      />
+    );
+  }
+  return (
+    <Pressable
+      testID="dialog-backdrop"
+      style={styles.backdrop}
+      onPress={onPress}
+      accessible={false}
+      importantForAccessibility="no"
+    />
   );
 }
 

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Dimensions, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 import { FOCUS_RING, useFocusRing } from '../hooks/useFocusRing';
 import { FONT_FAMILY, palette, radius, spacing, TOUCH_TARGET } from '../theme/tokens';
@@ -24,8 +24,8 @@ export interface IconActionProps {
 }
 
 interface TipPlace {
-  left: number;
   top: number;
+  alignItems: 'flex-start' | 'center' | 'flex-end';
 }
 
 /**
@@ -44,15 +44,19 @@ export const IconAction = memo(function IconAction({
   const button = useRef<View>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [tip, setTip] = useState<TipPlace | 'measuring' | null>(null);
-  const window = useWindowDimensions();
   useEffect(() => () => clearTimeout(timer.current), []);
 
   const show = useCallback(() => {
     clearTimeout(timer.current);
     setTip((shown) => shown ?? 'measuring');
-    button.current?.measureInWindow((x, y, width, height) =>
-      setTip({ left: x + width / 2, top: y + height + spacing.xs }),
-    );
+    // The window is asked only now: a list draws many of these, and none needs to follow its size.
+    button.current?.measureInWindow((x, y, width, height) => {
+      const window = Dimensions.get('window');
+      setTip({
+        top: Math.min(y + height + spacing.xs, window.height - TIP_HEIGHT),
+        alignItems: tipAlignment(x + width / 2, window.width),
+      });
+    });
   }, []);
   const hideLater = useCallback(() => {
     clearTimeout(timer.current);
@@ -96,13 +100,8 @@ export const IconAction = memo(function IconAction({
               styles.tip,
               tip === 'measuring'
                 ? styles.measuring
-                : {
-                    top: Math.min(tip.top, window.height - TIP_HEIGHT),
-                    // Centred under the button, kept inside the window at either side.
-                    left: spacing.xs,
-                    right: spacing.xs,
-                    alignItems: tipAlignment(tip.left, window.width),
-                  },
+                : // Under the button, kept inside the window at either side.
+                  { top: tip.top, left: spacing.xs, right: spacing.xs, alignItems: tip.alignItems },
             ]}
           >
             <Text style={styles.tipText} numberOfLines={1} accessibilityLiveRegion="polite">

@@ -1,3 +1,4 @@
+import { type RouteProp, useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
@@ -6,6 +7,7 @@ import { useExecutionContext } from '../hooks/appContext';
 import { BottomNav } from './BottomNav';
 import { AuthStatus } from '../../core/auth/authController';
 import { LoginPage } from '../screens/login/LoginPage';
+import { type PageStackParams, usePageStack } from './navigation';
 
 function fromFlag(isAuthenticated: boolean): AuthStatus {
   return isAuthenticated ? AuthStatus.authenticated : AuthStatus.unauthenticated;
@@ -24,6 +26,13 @@ export function AuthGate() {
     setStatus(fromFlag(auth.isAuthenticated));
     return () => void stop();
   }, [auth]);
+
+  // A navigation made anew after a sign-out and in again starts on "Tracking".
+  const navigation = usePageStack();
+  const tab = useRoute<RouteProp<PageStackParams, 'Home'>>().params?.tab;
+  useEffect(() => {
+    if (status === AuthStatus.unauthenticated && tab !== undefined) navigation.setParams({ tab: undefined });
+  }, [status, tab, navigation]);
 
   switch (status) {
     case AuthStatus.initializing:

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '../components/icons';
 import { type RouteProp, useRoute } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { ProfilePage } from '../screens/profile/ProfilePage';
@@ -26,11 +26,9 @@ const TABS = [
 export function BottomNav() {
   const route = useRoute<RouteProp<PageStackParams, 'Home'>>();
   const navigation = usePageStack();
+  // The tab is also kept in the page's parameters, which the browser keeps in its address, so a page
+  // opened from the profile and reloaded goes Back to the profile.
   const [index, setIndex] = useState(() => (route.params?.tab === 'profile' ? 1 : 0));
-  // Taken once: a navigation made anew later (after a sign-out and in again) starts on "Tracking".
-  useEffect(() => {
-    if (route.params?.tab !== undefined) navigation.setParams({ tab: undefined });
-  }, [route.params?.tab, navigation]);
   return (
     <View style={styles.page}>
       {index === 1 ? (
@@ -47,7 +45,9 @@ export function BottomNav() {
           navigationState={{ index, routes: TABS }}
           onTabPress={({ route }) => {
             const selected = TABS.findIndex((tab) => tab.key === route.key);
-            if (selected !== index) setIndex(selected);
+            if (selected === index) return;
+            setIndex(selected);
+            navigation.setParams({ tab: selected === 1 ? 'profile' : undefined });
           }}
           renderIcon={({ route, color }) => (
             <MaterialCommunityIcons name={route.focusedIcon as 'map-marker'} size={24} color={color} />

@@ -20,15 +20,14 @@ export const WEB_LINKING: LinkingOptions<PageStackParams> = {
   getStateFromPath(path, options) {
     const state = getStateFromPath(path, options);
     if (!state) return state;
+    const home = state.routes.find((route) => route.name === 'Home') ?? { name: 'Home' };
     const above = state.routes
       .filter((route) => route.name !== 'Home' && !NOT_RESTORED.has(route.name))
       // A session reloaded by its address gets the history below it, where it was opened from.
       .flatMap((route) => (route.name === 'Session' ? [{ name: 'Logs' }, route] : [route]));
     // The history is opened from the profile, so Back from it returns there.
-    const home = above.some((route) => route.name === 'Logs')
-      ? { name: 'Home', params: { tab: 'profile' } }
-      : { name: 'Home' };
-    const routes = [home, ...above];
+    const fromProfile = above.some((route) => route.name === 'Logs');
+    const routes = [fromProfile ? { ...home, params: { tab: 'profile' } } : home, ...above];
     return { ...state, routes, index: routes.length - 1 } as typeof state;
   },
 };
