@@ -61,6 +61,11 @@ test('login: the code step, the settings dialog, the PIN step and a sign-in on i
   const { page } = await phoneOnThisServer();
   await page.getByText('Enter your Game Code').waitFor();
   await expectAccessible(page, 'login-game-code');
+  // The outlined button's line is 1.5 wide, black.
+  const outline = await page
+    .getByRole('button', { name: 'Scan QR code' })
+    .evaluate((button) => getComputedStyle(button.firstElementChild!).boxShadow);
+  expect(outline).toBe('rgb(0, 0, 0) 0px 0px 0px 1.5px inset');
 
   await page.getByRole('button', { name: 'API Settings' }).click();
   await page.getByText('Quick Switch:').waitFor();

@@ -1,15 +1,15 @@
 import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { createElement, type ReactElement } from 'react';
-import type { TextStyle, ViewStyle } from 'react-native';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme, type MD3TypescaleKey } from 'react-native-paper';
 import { AppLogo, AppLogoIcon } from '../components/AppLogo';
-import { FONT_FAMILY, palette, radius, spacing, TOUCH_TARGET } from './tokens';
+import { FONT_FAMILY, OUTLINE_WIDTH, palette, radius, spacing, TOUCH_TARGET } from './tokens';
 
 // The look of the whole app. Screens take their colours, text styles and control styles from here;
 // nothing else in the app names a colour value.
 
-export { FONT_FAMILY, palette, radius, spacing, TOUCH_TARGET } from './tokens';
+export { FONT_FAMILY, OUTLINE_WIDTH, palette, radius, spacing, TOUCH_TARGET } from './tokens';
 
 /** The faces of the bundled font, by the CSS weight that selects each. */
 export const fontFaces = Object.freeze({ 400: Inter_400Regular, 600: Inter_600SemiBold });
@@ -141,6 +141,18 @@ const ICON_BUTTON: ViewStyle = Object.freeze({
   margin: ICON_BUTTON_MARGIN - (TOUCH_TARGET - ICON_BUTTON_DRAWN) / 2,
 });
 
+/**
+ * An outlined button's line. Chromium draws a border only in whole pixels (1.5 becomes 1), so in the
+ * browser the line is an inset shadow of the same width on the button's content, in the same place.
+ */
+const OUTLINE: { border: ViewStyle; content?: ViewStyle } =
+  Platform.OS === 'web'
+    ? {
+        border: { borderWidth: 0 },
+        content: { borderRadius: radius.control, boxShadow: `inset 0 0 0 ${OUTLINE_WIDTH}px ${palette.ink}` },
+      }
+    : { border: { borderWidth: OUTLINE_WIDTH, borderColor: palette.ink } };
+
 const SYSTEM_BARS: SystemBarsLook = Object.freeze({ backgroundColor: palette.background, iconStyle: 'dark' });
 
 function light(): AppThemeType {
@@ -175,7 +187,8 @@ function light(): AppThemeType {
       outlined: {
         mode: 'outlined',
         textColor: palette.primary,
-        style: { borderRadius: radius.control, borderWidth: 1.5, borderColor: palette.ink },
+        style: { borderRadius: radius.control, ...OUTLINE.border },
+        contentStyle: OUTLINE.content,
         labelStyle: BUTTON_LABEL,
       },
       text: {

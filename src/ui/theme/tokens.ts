@@ -42,6 +42,9 @@ export const spacing = Object.freeze({
  */
 export const TOUCH_TARGET = 48;
 
+/** The line around an outlined button (hairlines of cards and inputs are 1). */
+export const OUTLINE_WIDTH = 1.5;
+
 /** Corner radii: controls, cards and dialogs. */
 export const radius = Object.freeze({
   control: 8,

@@ -43,7 +43,8 @@ export function _ApiSettingsDialog({ onClose }: { onClose(): void }) {
         {...look}
         icon={marked ? 'check' : undefined}
         style={[look.style, styles.preset]}
-        contentStyle={undefined}
+        // The filled look's padding would make the marked button taller than the other.
+        contentStyle={marked ? undefined : look.contentStyle}
         labelStyle={THEME.buttons.outlined.labelStyle}
         testID={`preset-${label}`}
         onPress={() => {
