@@ -40,7 +40,7 @@ export function PageTopBar({
     </Text>
   );
   return (
-    <View style={[styles.bar, style]}>
+    <View style={[styles.bar, style]} testID="page-top-bar">
       <View style={styles.buttons}>
         <IconAction icon="arrow-left" label="Back" color={palette.text} onPress={onBack} />
         {roomy ? heading : <View style={styles.space} />}
