@@ -37,6 +37,7 @@ export type ServiceResult = { success: true } | { success: false; error: Error }
 
 /** The background context's task handler; the facility delivers the service's events to it. */
 export interface TaskHandler {
+  /** Rejects, after logging, when the start failed: the host then decides what the service does. */
   onStart(starter: ServiceStarter): Promise<void>;
   onRepeatEvent(): void;
   onDestroy(isTimeout: boolean): Promise<void>;

@@ -21,6 +21,7 @@ function fakeNative(onStart: (native: FakeNative) => void = () => {}) {
     reports: [] as string[],
     locationAccess: () => native.access,
     reportContextRunning: () => void native.reports.push('running'),
+    beginStop: () => void native.reports.push('stop begins'),
     reportContextEnded: (reason: string) => void native.reports.push(`ended: ${reason}`),
     configure(options: string) {
       native.configured = options;
@@ -87,7 +88,7 @@ describe('the foreground service on the phone', () => {
     expect(events).toEqual(['start:developer', 'destroy:false']);
     expect(native.stops).toBe(1);
     // The service heard that the context came up, and a stop is no context ending on its own.
-    expect(native.reports).toEqual(['running']);
+    expect(native.reports).toEqual(['running', 'stop begins']);
     expect(host.isRunning()).toBe(false);
     expect((await host.stop()).success).toBe(false);
   });
@@ -163,5 +164,52 @@ describe('the foreground service on the phone', () => {
     expect(lines.filter((line) => line.includes('approximate'))).toEqual([
       `[Tracker] ${APPROXIMATE_LOCATION_LINE}`,
     ]);
+  });
+
+  test('a stop clears the wish natively before the background context ends, and stops the service after', async () => {
+    const events: string[] = [];
+    const { host, native } = servingHost(events);
+    await host.start('developer', FOREGROUND_SERVICE_OPTIONS, REQUEST);
+    native.beginStop = () => void events.push('stop begins');
+    native.stopService = async () => {
+      events.push('service stopped');
+      native.running = false;
+    };
+    expect(await host.stop()).toEqual({ success: true });
+    expect(events).toEqual(['start:developer', 'stop begins', 'destroy:false', 'service stopped']);
+  });
+
+  test('a task that starts after its service ended hosts nothing and ends at once', async () => {
+    const native = fakeNative();
+    const host = new NativeServiceHost(native as ServiceNative, { log: () => {} }, 200);
+    const ctx = backgroundContext();
+    const close = jest.spyOn(ctx, 'close');
+    const callback = jest.fn();
+    await host.hostContext(ctx, 'system', callback);
+    expect(callback).not.toHaveBeenCalled();
+    expect(host.isRunning()).toBe(false);
+    expect(close).toHaveBeenCalled();
+  });
+
+  test('the service hears the context running only once onStart has finished, and a failed onStart ends both', async () => {
+    let finishStart!: (error?: Error) => void;
+    const events: string[] = [];
+    const native = fakeNative((n) => {
+      n.running = true;
+      void host.hostContext(backgroundContext(), 'system', () =>
+        host.attach({
+          ...recordingHandler(events),
+          onStart: () =>
+            new Promise<void>((resolve, reject) => (finishStart = (e) => (e ? reject(e) : resolve()))),
+        }),
+      );
+    });
+    const host = new NativeServiceHost(native as ServiceNative, { log: () => {} }, 200);
+    await host.start('developer', FOREGROUND_SERVICE_OPTIONS, REQUEST);
+    expect(native.reports).toEqual([]);
+    finishStart(new Error('No session key'));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(native.reports).toEqual(['ended: The background context failed to start: No session key']);
+    expect(events).toEqual(['destroy:false']);
   });
 });
