@@ -59,6 +59,11 @@ export interface ForegroundService {
   startService(request: ServiceStartRequest): Promise<ServiceResult>;
   /** Fails when not running or when the service does not stop within 5 s. */
   stopService(): Promise<ServiceResult>;
+  /**
+   * Why the service last stopped without the user, given once; undefined when it did not or the host
+   * keeps no such reason. (The phone's "tap to resume" notice says it too, unless notices are off.)
+   */
+  takeStopReason(): Promise<string | undefined>;
   /** Called in the background context by its start callback. */
   setTaskHandler(handler: TaskHandler): void;
 

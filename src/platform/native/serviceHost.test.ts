@@ -3,6 +3,9 @@ import { FOREGROUND_SERVICE_OPTIONS } from '../../core/tracking/androidTracker';
 import { createNodePlatform } from '../node';
 import type { TaskHandler } from '../../core/ports';
 import { APPROXIMATE_LOCATION_LINE, NativeServiceHost, type ServiceNative } from './serviceHost';
+import { NativeForegroundService } from './foregroundService';
+import { KeyValueJsonDocument } from './keyValueStore';
+import { TaskMessageHub } from '../shared/taskMessageHub';
 import { mkdtempSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -22,6 +25,12 @@ function fakeNative(onStart: (native: FakeNative) => void = () => {}) {
     locationAccess: () => native.access,
     reportContextRunning: () => void native.reports.push('running'),
     beginStop: () => void native.reports.push('stop begins'),
+    stopReason: null as string | null,
+    takeStopReason: () => {
+      const reason = native.stopReason;
+      native.stopReason = null;
+      return reason;
+    },
     reportContextEnded: (reason: string) => void native.reports.push(`ended: ${reason}`),
     configure(options: string) {
       native.configured = options;
@@ -211,5 +220,28 @@ describe('the foreground service on the phone', () => {
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(native.reports).toEqual(['ended: The background context failed to start: No session key']);
     expect(events).toEqual(['destroy:false']);
+  });
+
+  test("the UI context's start shows once why tracking stopped without the player", async () => {
+    const native = fakeNative();
+    native.stopReason = 'The background context did not start.';
+    const uiContext = () => {
+      const platform = createNodePlatform({ dataDir: mkdtempSync(path.join(os.tmpdir(), 'ui-')) });
+      const foregroundService = new NativeForegroundService({
+        host: new NativeServiceHost(native as ServiceNative, { log: () => {} }),
+        taskData: new KeyValueJsonDocument({ getItemSync: () => null, setItemSync: () => {} }, 'taskData'),
+        link: new TaskMessageHub(),
+        console: { log: () => {} },
+        batteryOptimization: { isIgnoring: async () => true, request: async () => true },
+      });
+      return new ExecutionContext('ui', { ...platform, foregroundService });
+    };
+    const first = uiContext();
+    expect(await first.trackingService.adoptRunningService()).toBe(false);
+    expect(first.trackingState.status).toBe('error');
+    expect(first.trackingState.error).toBe('Tracking stopped: The background context did not start.');
+    const next = uiContext();
+    await next.trackingService.adoptRunningService();
+    expect(next.trackingState.status).toBe('stopped');
   });
 });

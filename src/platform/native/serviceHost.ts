@@ -20,6 +20,7 @@ export interface ServiceNative {
   locationAccess(): 'precise' | 'approximate' | 'none';
   reportContextRunning(): void;
   reportContextEnded(reason: string): void;
+  takeStopReason(): string | null;
 }
 
 /** The session log's line when the user granted only approximate location. */
@@ -167,6 +168,14 @@ export class NativeServiceHost implements ServiceHost {
   private noteLocationAccess(hosted: HostedContext): void {
     if (this.native.locationAccess() !== 'approximate') return;
     hosted.ctx.loggingService.logTracking(APPROXIMATE_LOCATION_LINE);
+  }
+
+  /**
+   * Why tracking last stopped without the player, once: the "tap to resume" notification says it,
+   * but Android 13+ drops that without notification permission.
+   */
+  takeStopReason(): string | undefined {
+    return this.native.takeStopReason() ?? undefined;
   }
 
   /** Android refused the service after the start request had been accepted. */
