@@ -84,7 +84,7 @@ class FieldTrackingModule : Module() {
         }
         TrackingPrefs(context).request = JSONObject(request)
         try {
-          TrackingActions.perform(context, TrackingService.lifecycle.appStart())
+          TrackingService.perform(context, TrackingService.lifecycle.appStart())
         } catch (e: Exception) {
           throw CodedException("ERR_SERVICE_START", "${e.javaClass.simpleName}: ${e.message}", e)
         }
@@ -92,11 +92,11 @@ class FieldTrackingModule : Module() {
 
       /** The first step of a stop, before the background context ends. */
       Function("beginStop") {
-        TrackingActions.perform(context, TrackingService.lifecycle.stopBegins())
+        TrackingService.perform(context, TrackingService.lifecycle.stopBegins())
       }
 
       AsyncFunction("stopService") {
-        TrackingActions.perform(context, TrackingService.lifecycle.stopRequested())
+        TrackingService.perform(context, TrackingService.lifecycle.stopRequested())
       }
 
       /** Why tracking last stopped without the user, once; null when it did not. */
@@ -133,6 +133,6 @@ class FieldTrackingModule : Module() {
         wanted = TrackingPrefs(context).stillWanted(context),
         hasLocation = TrackingPermissions.hasLocation(context),
       )
-    TrackingActions.perform(context, actions)
+    TrackingService.perform(context, actions)
   }
 }

@@ -7,7 +7,8 @@ import java.lang.ref.WeakReference
  * JVM. The service, the receivers and the module turn platform callbacks into these calls and
  * perform the actions returned, in their order. One instance per process: a process death loses
  * what it holds, and whatever must outlive one (whether tracking is wanted, the failed restarts)
- * leaves through actions and comes back in the events' arguments.
+ * leaves through actions and comes back in the events' arguments. The module calls in from its own
+ * thread, the service and the receivers from the main thread, hence the lock.
  */
 class ServiceLifecycle {
   /** The React context a task would run in: none, one whose instance is not active yet, or active. */
@@ -89,6 +90,7 @@ class ServiceLifecycle {
   private var deadlineReason = ""
 
   /** The app asks for tracking (location access was checked). */
+  @Synchronized
   fun appStart(): List<Action> {
     stopping = false
     return listOf(
@@ -111,12 +113,14 @@ class ServiceLifecycle {
    * The first step of a stop, before the background context ends (which may take seconds): from
    * here on neither a restart nor the next app open resumes tracking, and nothing asks to resume.
    */
+  @Synchronized
   fun stopBegins(): List<Action> {
     stopping = true
     return listOf(Action.SetWanted(false), Action.DisarmDeadline, Action.CancelResume)
   }
 
   /** The last step of a stop: the service goes. */
+  @Synchronized
   fun stopRequested(): List<Action> {
     stopping = true
     return listOf(Action.SetWanted(false), Action.StopService)
@@ -126,6 +130,7 @@ class ServiceLifecycle {
    * [restart]: Android restarted the service after a process death (the intent is null).
    * [mayRunInBackground]: a location service started while the app is not in view gets positions.
    */
+  @Synchronized
   fun startCommand(
     restart: Boolean,
     starter: String,
@@ -154,6 +159,7 @@ class ServiceLifecycle {
   }
 
   /** The service is in the foreground; [react] is the state of the React context now. */
+  @Synchronized
   fun inForeground(starter: String, react: React): List<Action> {
     if (running) return emptyList()
     running = true
@@ -203,6 +209,7 @@ class ServiceLifecycle {
    * asked for it has been destroyed meanwhile: that task would record with no service behind it.
    * [replay] marks the tasks the context already ran when the service began to listen.
    */
+  @Synchronized
   fun taskStarted(taskId: Int, context: Any, forLiveService: Boolean, replay: Boolean): List<Action> {
     if (!forLiveService) return listOf(Action.FinishTask(taskId, context))
     if (replay) return emptyList()
@@ -214,6 +221,7 @@ class ServiceLifecycle {
   }
 
   /** A React context is initialised (a cold start, or a reload's new runtime). */
+  @Synchronized
   fun contextInitialized(context: Any): List<Action> {
     if (!running || stopping) return emptyList()
     return when (hosting) {
@@ -236,6 +244,7 @@ class ServiceLifecycle {
    * A JavaScript runtime went away. A reload's new runtime may come up before the old one is
    * reported gone, hence the check that it is the hosting one.
    */
+  @Synchronized
   fun contextLost(context: Any?): List<Action> {
     if (!running || context == null || hosting != Hosting.HOSTED || hostContext.get() !== context) {
       return emptyList()
@@ -248,18 +257,22 @@ class ServiceLifecycle {
   }
 
   /** The background context has requested positions: the start has worked. */
+  @Synchronized
   fun contextRunning(): List<Action> =
     if (running) listOf(Action.DisarmDeadline, Action.SetFailedRestarts(0)) else emptyList()
 
   /** The background context ended although nobody stopped tracking. */
+  @Synchronized
   fun contextEnded(reason: String): List<Action> = giveUp(reason)
 
+  @Synchronized
   fun deadlineFired(): List<Action> = giveUp(deadlineReason)
 
   /** Tracking is still wanted, so the next app open resumes it; the prompt says why it stopped. */
   private fun giveUp(reason: String): List<Action> =
     if (!running || stopping) emptyList() else listOf(Action.PostResume(Reason.Text(reason)), Action.StopSelf)
 
+  @Synchronized
   fun destroyed(): List<Action> {
     val wasRunning = running
     val task = taskId
@@ -283,10 +296,12 @@ class ServiceLifecycle {
    * An activity result arrived. The registration outlives the process; with no service running
    * nothing wants it, and the next background context registers again.
    */
+  @Synchronized
   fun activityDelivered(): List<Action> =
     listOf(if (running) Action.DeliverActivity else Action.StopActivityUpdates)
 
   /** After a reboot or an update the service is gone; it may start from the broadcast. */
+  @Synchronized
   fun boot(event: Boot, wanted: Boolean, autoRun: Boolean, mayRunInBackground: Boolean): List<Action> {
     if (running || !wanted) return emptyList()
     if (!autoRun) {
@@ -298,6 +313,7 @@ class ServiceLifecycle {
   }
 
   /** The app came into view: it may start a location service that Android would not restart. */
+  @Synchronized
   fun appForeground(wanted: Boolean, hasLocation: Boolean): List<Action> =
     if (running || !wanted || !hasLocation) {
       emptyList()

@@ -8,17 +8,19 @@ import expo.modules.fieldtracking.ServiceLifecycle.Action
 import expo.modules.fieldtracking.ServiceLifecycle.Reason
 
 /**
- * Performs the lifecycle's actions that need no service instance. The service hands the others to
- * [local]; a receiver or the module has none of those to perform.
+ * Performs the lifecycle's actions that need no service instance, in order, and hands the others to
+ * [local]. Without a service there is no deadline, task or foreground to act on. A start that
+ * Android refuses ends the list: what follows it (the boot's wake lock) was for that service.
  */
 internal object TrackingActions {
   private const val TAG = "FieldTracking"
 
   fun perform(context: Context, actions: List<Action>, local: ((Action) -> Unit)? = null) {
-    for (action in actions) perform(context, action, local)
+    for (action in actions) if (!perform(context, action, local)) return
   }
 
-  private fun perform(context: Context, action: Action, local: ((Action) -> Unit)?) {
+  /** False when the start that [action] asked for was refused. */
+  private fun perform(context: Context, action: Action, local: ((Action) -> Unit)?): Boolean {
     when (action) {
       is Action.SetWanted -> TrackingPrefs(context).trackingWanted = action.wanted
       is Action.SetFailedRestarts -> TrackingPrefs(context).failedRestarts = action.count
@@ -29,6 +31,7 @@ internal object TrackingActions {
           Log.w(TAG, "Start (${action.starter}) refused: ${e.message}")
           perform(context, TrackingService.lifecycle.startRefused(action, "${e.javaClass.simpleName}: ${e.message}"), local)
           if (action.starter == ServiceLifecycle.STARTER_DEVELOPER) throw e
+          return false
         }
       is Action.AcquireWakeLock ->
         // The service's headless task holds this same lock and releases it when the service ends.
@@ -44,8 +47,9 @@ internal object TrackingActions {
       is Action.EmitServiceFailed ->
         TrackingEvents.emit("serviceFailed", TrackingEvents.message(action.message))
       is Action.EmitServiceDestroyed -> TrackingEvents.emit("serviceDestroyed")
-      else -> local?.invoke(action) ?: Log.w(TAG, "No one here performs $action")
+      else -> local?.invoke(action)
     }
+    return true
   }
 
   /**

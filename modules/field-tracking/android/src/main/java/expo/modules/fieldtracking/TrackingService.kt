@@ -205,10 +205,11 @@ class TrackingService : HeadlessJsTaskService() {
     }
 
   override fun onDestroy() {
+    // First: the task ended below must not stop this service again, nor a late one restart it.
+    destroyed = true
     handler.removeCallbacks(tick)
     reactHostOrNull()?.removeReactInstanceEventListener(newContexts)
     perform(lifecycle.destroyed())
-    destroyed = true
     if (instance === this) instance = null
     // Also releases the partial wake lock that startTask took.
     super.onDestroy()
@@ -249,6 +250,17 @@ class TrackingService : HeadlessJsTaskService() {
         context.startService(intent)
       } else {
         ContextCompat.startForegroundService(context, intent)
+      }
+    }
+
+    /**
+     * Performs the actions of a call from outside the service (the module, a receiver): those that
+     * need the service go to the live instance, on its thread.
+     */
+    internal fun perform(context: Context, actions: List<Action>) {
+      val service = instance
+      TrackingActions.perform(context, actions) { action ->
+        service?.handler?.post { if (!service.destroyed) service.performHere(action) }
       }
     }
 
