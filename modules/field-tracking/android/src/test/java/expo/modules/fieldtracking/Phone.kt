@@ -83,8 +83,20 @@ class Phone(
     if (++steps == killAt) kill(restart = true) else work()
   }
 
-  /** A stop of the service itself, as Android performs it for the module. */
-  fun stopNow() = perform(lifecycle.stopRequested())
+  /**
+   * The service is destroyed at once, before anything queued (a task start React Native has posted),
+   * and with [startAnother] a new instance comes up in its place just as fast.
+   */
+  fun endServiceNow(startAnother: Boolean) {
+    wanted = startAnother
+    serviceStarted = false
+    serviceAlive = false
+    lifecycle.destroyed().forEach(::act)
+    if (startAnother) {
+      serviceStarted = true
+      startCommand(restart = false, starter = ServiceLifecycle.STARTER_DEVELOPER)
+    }
+  }
 
   /** How many steps [block] takes on a phone that nothing interrupts. */
   fun stepsOf(block: Phone.() -> Unit): Int {

@@ -135,16 +135,24 @@ class ServiceLifecycleTest {
   }
 
   @Test
-  fun `a task that starts for a destroyed service ends at once and records nothing`() {
-    val phone = Phone()
-    phone.appStart()
-    // Run until the task is asked for, then the service ends before React Native reports its start.
-    while (phone.performed.none { it is Action.StartTask }) phone.settleOneStep()
-    phone.now { phone.stopNow() }
-    phone.settle()
-    assertFalse(phone.recording)
-    assertFalse(phone.jsHosting)
-    assertTrue(phone.performed.any { it is Action.FinishTask }, "the task is ended natively")
+  fun `a task that starts for a destroyed service ends at once, also when a new service runs by then`() {
+    for (restarted in listOf(false, true)) {
+      val phone = Phone()
+      phone.appStart()
+      // Run until the task is asked for; the service ends before React Native reports its start.
+      while (phone.performed.none { it is Action.StartTask }) phone.settleOneStep()
+      phone.endServiceNow(startAnother = restarted)
+      phone.settle()
+      val what = "a new service started: $restarted"
+      assertEquals(1, phone.performed.count { it is Action.FinishTask }, "$what: the old task is ended natively")
+      if (restarted) {
+        tracking(phone, what)
+        assertEquals(2, phone.tasksStarted)
+      } else {
+        assertFalse(phone.recording, what)
+        assertFalse(phone.jsHosting, what)
+      }
+    }
   }
 
   @Test
