@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { type DevServers, startDevServers } from '../../../../test/devServers';
-import { screenDevice, type ScreenDevice } from '../../../../test/screens';
+import { screenDevice, settle, type ScreenDevice } from '../../../../test/screens';
 import { cutAtFontScale } from '../../../../test/largeText';
 import { palette } from '../../theme/theme';
 import { MainApp } from '../../shell/MainApp';
@@ -81,6 +81,8 @@ test('every control and picture has a name, and the screen holds its texts at tw
   servers.server.control.queue('/me', me({ name: 'ann', role: 'player', alias: 'Red Fox' }));
   await openProfile();
   await waitFor(() => expect(screen.getByRole('image', { name: 'Avatar: A' })).toBeTruthy());
+  // The profile is in; its last redraws follow on promise jobs.
+  await settle();
   expect(screen.getByLabelText('Role: PLAYER')).toBeTruthy();
   for (const name of ['Logout', 'Delete Account']) expect(screen.getByRole('button', { name })).toBeTruthy();
   expect(screen.getByLabelText('Profile')).toBeSelected();
