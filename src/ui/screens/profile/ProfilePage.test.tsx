@@ -78,8 +78,10 @@ test('the profile with its fallbacks, requested anew on every visit', async () =
 });
 
 test('every control and picture has a name, and the screen holds its texts at twice the font size', async () => {
-  servers.server.control.queue('/me', me({ name: 'ann', role: 'player', alias: 'Red Fox' }));
+  // The sign-in asks for the profile, and so does the visit of the tab.
+  servers.server.control.queue('/me', { ...me({ name: 'ann', role: 'player', alias: 'Red Fox' }), times: 2 });
   await openProfile();
+  await waitFor(() => expect(servers.server.control.received('me')).toHaveLength(2));
   await waitFor(() => expect(screen.getByRole('image', { name: 'Avatar: A' })).toBeTruthy());
   // The profile is in; its last redraws follow on promise jobs.
   await settle();
