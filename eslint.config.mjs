@@ -7,7 +7,7 @@ export default tseslint.config(
     ignores: [
       'node_modules/',
       'reports/',
-      '.device/',
+      '.device*/',
       '.devserver/',
       'web-build/',
       'dist/',
