@@ -9,6 +9,7 @@ export default tseslint.config(
       'reports/',
       '.device*/',
       '.devserver/',
+      'android/',
       'web-build/',
       'dist/',
       '.expo/',
