@@ -6,7 +6,7 @@ import { APPROXIMATE_LOCATION_LINE, NativeServiceHost, type ServiceNative } from
 import { NativeForegroundService } from './foregroundService';
 import { KeyValueJsonDocument } from './keyValueStore';
 import { TaskMessageHub } from '../shared/taskMessageHub';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
@@ -49,11 +49,16 @@ function fakeNative(onStart: (native: FakeNative) => void = () => {}) {
 }
 type FakeNative = ReturnType<typeof fakeNative>;
 
+const dataDirs: string[] = [];
+afterAll(() => dataDirs.forEach((dir) => rmSync(dir, { recursive: true, force: true, maxRetries: 5 })));
+
 function backgroundContext(lines: string[] = []): ExecutionContext {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'bg-'));
+  dataDirs.push(dataDir);
   return new ExecutionContext(
     'background',
     createNodePlatform({
-      dataDir: mkdtempSync(path.join(os.tmpdir(), 'bg-')),
+      dataDir,
       consoleWriter: (line) => lines.push(line),
     }),
   );
@@ -226,7 +231,9 @@ describe('the foreground service on the phone', () => {
     const native = fakeNative();
     native.stopReason = 'The background context did not start.';
     const uiContext = () => {
-      const platform = createNodePlatform({ dataDir: mkdtempSync(path.join(os.tmpdir(), 'ui-')) });
+      const dataDir = mkdtempSync(path.join(os.tmpdir(), 'ui-'));
+      dataDirs.push(dataDir);
+      const platform = createNodePlatform({ dataDir });
       const foregroundService = new NativeForegroundService({
         host: new NativeServiceHost(native as ServiceNative, { log: () => {} }),
         taskData: new KeyValueJsonDocument({ getItemSync: () => null, setItemSync: () => {} }, 'taskData'),
