@@ -55,7 +55,7 @@ class TrackingService : HeadlessJsTaskService() {
     val command =
       lifecycle.startCommand(
         restart = restart,
-        starter = intent?.getStringExtra(EXTRA_STARTER) ?: STARTER_SYSTEM,
+        starter = intent?.getStringExtra(EXTRA_STARTER) ?: ServiceLifecycle.STARTER_SYSTEM,
         wanted = if (restart) prefs.stillWanted(this) else true,
         // Since Android 11 a location service started in the background gets no positions with
         // "while using the app" access (Android 14+ refuses to start it at all).
@@ -217,8 +217,6 @@ class TrackingService : HeadlessJsTaskService() {
 
   companion object {
     const val TASK_KEY = "FieldTrackingTask"
-    const val STARTER_DEVELOPER = ServiceLifecycle.STARTER_DEVELOPER
-    const val STARTER_SYSTEM = ServiceLifecycle.STARTER_SYSTEM
     private const val EXTRA_STARTER = "starter"
     private const val CONTEXT_DEADLINE_MS = 30_000L
     /** Timers due sooner are left to the runtime's own clock, and ticks never come closer than this. */
