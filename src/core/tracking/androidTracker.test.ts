@@ -12,7 +12,7 @@ import {
   FOREGROUND_SERVICE_OPTIONS,
   parseLocationAccuracy,
 } from './androidTracker';
-import { TrackingConfig } from './trackingConfig';
+import { TRACKING_CONFIG_DEFAULTS, TrackingConfig, trackingConfigText } from './trackingConfig';
 
 let server: DevServer;
 let device: WiredContexts | undefined;
@@ -78,9 +78,8 @@ test('onStart reads the parameters, taking defaults for missing keys; gpsInterva
     gpsInterval: 0,
   });
   expect(ctx.csvStorage.currentSessionKey).toBe('k1');
-  expect(lines).toContain(
-    '[Tracker] BG: onStart done {minDistance: 7, gpsInterval: 0, accuracy: best, uploadInterval: 5, retryAfterError: 15, heartbeatInterval: 60, weakGpsThreshold: 25}',
-  );
+  const used = TrackingConfig.fromFields({ ...TRACKING_CONFIG_DEFAULTS, minDistance: 7, gpsInterval: 0 });
+  expect(lines).toContain(`[Tracker] BG: onStart done ${trackingConfigText(used)}`);
 });
 
 async function until(condition: () => boolean, what: string): Promise<void> {

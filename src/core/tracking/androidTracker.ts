@@ -2,15 +2,16 @@ import type { ExecutionContext } from '../context';
 import type {
   ForegroundServiceOptions,
   LocationAccuracy,
+  PositionStreamSettings,
   ServiceResult,
   ServiceStarter,
   Subscription,
   TaskHandler,
 } from '../ports';
 import {
-  TRACKING_CONFIG_KEYS,
-  TrackingConfig,
-  type TrackingConfigKey,
+  loadTrackingConfig,
+  saveTrackingConfig,
+  type TrackingConfig,
   trackingConfigText,
   usableTrackingConfig,
 } from './trackingConfig';
@@ -56,8 +57,7 @@ export const AndroidTracker = {
     }
     const sessionKey = ctx.csvStorage.currentSessionKey;
     if (sessionKey !== undefined) await service.saveData('sessionKey', sessionKey);
-    // The parameters keep their own names as task data store keys.
-    for (const key of TRACKING_CONFIG_KEYS) await service.saveData(key, config[key]);
+    await saveTrackingConfig(service, config);
     return service.startService(SERVICE_START_REQUEST);
   },
 
@@ -79,6 +79,15 @@ const ACCURACY_LEVELS: Record<string, LocationAccuracy> = {
 
 export function parseLocationAccuracy(text: string): LocationAccuracy {
   return ACCURACY_LEVELS[text.toLowerCase()] ?? 'best';
+}
+
+/** What the location service is asked for: the settings whose rows go to the native service. */
+export function positionRequest(config: TrackingConfig): PositionStreamSettings {
+  return {
+    accuracy: parseLocationAccuracy(config.accuracy),
+    distanceFilterMeters: config.minDistance,
+    ...(config.gpsInterval !== 0 ? { intervalMs: config.gpsInterval * 1000 } : {}),
+  };
 }
 
 function errorWithStack(error: unknown): string {
@@ -117,22 +126,8 @@ export class AndroidLocationHandler implements TaskHandler {
       await this.ctx.notificationService.init();
       await this.ctx.motionService.init();
 
-      const defaults = TrackingConfig.fallback();
-      const count = async (key: TrackingConfigKey, fallback: number) =>
-        (await store.getData(key, 'number')) ?? fallback;
       // The UI context hands over usable values; a store written by an older start may hold others.
-      const config = usableTrackingConfig(
-        new TrackingConfig(
-          await count('minDistance', defaults.minDistance),
-          await count('gpsInterval', defaults.gpsInterval),
-          (await store.getData('accuracy', 'string')) ?? defaults.accuracy,
-          await count('uploadInterval', defaults.uploadInterval),
-          await count('retryAfterError', defaults.retryAfterError),
-          await count('heartbeatInterval', defaults.heartbeatInterval),
-          await count('weakGpsThreshold', defaults.weakGpsThreshold),
-        ),
-        (line) => this.log(line),
-      );
+      const config = usableTrackingConfig(await loadTrackingConfig(store), (line) => this.log(line));
       this._config = config;
       this._retryDelayMs = config.retryAfterError * 1000;
 
@@ -172,14 +167,9 @@ export class AndroidLocationHandler implements TaskHandler {
     if (this._positionSubscription) void this._positionSubscription.cancel();
     this._positionSubscription = undefined;
     const config = this._config!;
-    const settings = {
-      accuracy: parseLocationAccuracy(config.accuracy),
-      distanceFilterMeters: config.minDistance,
-      ...(config.gpsInterval !== 0 ? { intervalMs: config.gpsInterval * 1000 } : {}),
-    };
     try {
       this._positionSubscription = this.ctx.platform.location.watchPosition(
-        settings,
+        positionRequest(config),
         (fix) => void this.ctx.trackingService.processLocation(fix, config),
         (error) => this._handleStreamError(error),
       );
