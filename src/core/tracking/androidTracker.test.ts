@@ -49,7 +49,7 @@ async function signedIn(scenario: Scenario): Promise<WiredContexts> {
 async function background(scenario: Scenario, store: Record<string, string | number> = {}) {
   const { ui, background } = await signedIn(scenario);
   for (const [key, value] of Object.entries(store)) await ui.platform.foregroundService.saveData(key, value);
-  handler = new AndroidLocationHandler(background.ctx);
+  handler = background.ctx.createLocationHandler();
   return { ctx: background.ctx, location: background.platform.location, lines: background.lines };
 }
 

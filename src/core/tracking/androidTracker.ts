@@ -1,6 +1,7 @@
-import type { ExecutionContext } from '../context';
 import type {
   ForegroundServiceOptions,
+  Platform,
+  PositionFix,
   LocationAccuracy,
   PositionStreamSettings,
   ServiceResult,
@@ -16,7 +17,13 @@ import {
   usableTrackingConfig,
 } from './trackingConfig';
 import { type LongTimer, setLongTimeout } from '../util/longTimer';
-import { RUN_FIGURES_MESSAGE_KEY } from './runFigures';
+import type { ApiService } from '../services/apiService';
+import type { LoggingService } from '../services/loggerService';
+import type { MotionService } from '../services/motionService';
+import type { NotificationService } from '../services/notificationService';
+import type { CsvStorage } from './csvStorage';
+import { RUN_FIGURES_MESSAGE_KEY, type RunFigures } from './runFigures';
+import type { TrackingState } from './trackingState';
 
 export const FOREGROUND_SERVICE_OPTIONS: ForegroundServiceOptions = {
   android: {
@@ -42,6 +49,41 @@ export const FOREGROUND_SERVICE_OPTIONS: ForegroundServiceOptions = {
   },
 };
 
+/** What a start in the UI context uses of its context. */
+export interface TrackerStartParts {
+  readonly platform: Pick<Platform, 'foregroundService'>;
+  readonly loggingService: Pick<LoggingService, 'logTracking'>;
+  readonly csvStorage: Pick<CsvStorage, 'currentSessionKey'>;
+}
+
+/**
+ * What the location handler asks of the tracking engine. Part of it is the engine's own start, which
+ * this handler's `onStart` runs: the configuration in force, the first heartbeat and the first send.
+ */
+export interface HandlerTracking {
+  _activeConfig?: TrackingConfig;
+  _fireHeartbeat(): Promise<void>;
+  _tryFlashPendingBuffer(config: TrackingConfig): Promise<void>;
+  restorePendingLocations(): Promise<number>;
+  processLocation(fix: PositionFix, config: TrackingConfig): Promise<void>;
+  sendPendingBeforeEnd(config: TrackingConfig): Promise<void>;
+  runFigures(): RunFigures;
+}
+
+/** What the location handler uses of the background context. */
+export interface LocationHandlerParts {
+  readonly platform: Pick<Platform, 'foregroundService' | 'location'>;
+  readonly apiService: Pick<ApiService, 'init'>;
+  readonly csvStorage: Pick<CsvStorage, 'setSessionKey' | 'flushAll'>;
+  readonly trackingService: HandlerTracking;
+  readonly trackingState: Pick<TrackingState, 'setWaitingForGps' | 'setGpsError'>;
+  readonly notificationService: Pick<NotificationService, 'init'>;
+  readonly motionService: Pick<MotionService, 'init' | 'stop'>;
+  readonly loggingService: Pick<LoggingService, 'logTracking' | 'notifyError'>;
+  /** The service has ended: the context stays out of what the UI context now owns (see `ExecutionContext.retire`). */
+  retire(): void;
+}
+
 const SERVICE_START_REQUEST = {
   notificationTitle: 'Tracking Active',
   notificationText: 'Your position is being shared',
@@ -49,7 +91,7 @@ const SERVICE_START_REQUEST = {
 
 export const AndroidTracker = {
   /** Hands the session key and the parameters to the background context and starts the service. */
-  async start(ctx: ExecutionContext, config: TrackingConfig): Promise<ServiceResult> {
+  async start(ctx: TrackerStartParts, config: TrackingConfig): Promise<ServiceResult> {
     const service = ctx.platform.foregroundService;
     if (await service.isRunningService()) {
       ctx.loggingService.logTracking('Stale foreground service detected — stopping it before restart');
@@ -62,8 +104,11 @@ export const AndroidTracker = {
   },
 
   /** First code of a background context: makes the location handler and hands it to the facility. */
-  startCallback(ctx: ExecutionContext): void {
-    ctx.platform.foregroundService.setTaskHandler(new AndroidLocationHandler(ctx));
+  startCallback(ctx: {
+    readonly platform: Pick<Platform, 'foregroundService'>;
+    createLocationHandler(): TaskHandler;
+  }): void {
+    ctx.platform.foregroundService.setTaskHandler(ctx.createLocationHandler());
   },
 };
 
@@ -102,7 +147,7 @@ export class AndroidLocationHandler implements TaskHandler {
   _isStopped = false;
   _retryDelayMs = 15_000;
 
-  constructor(private readonly ctx: ExecutionContext) {}
+  constructor(private readonly ctx: LocationHandlerParts) {}
 
   private log(message: string): void {
     this.ctx.loggingService.logTracking(message);
