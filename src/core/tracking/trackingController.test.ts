@@ -308,7 +308,7 @@ describe('sendGpsBatch', () => {
         'TLS to a plain HTTP server',
         async () => `https://127.0.0.1:${server.port}/api/v1`,
         TrackingUploadError.unknown,
-        'Axios Error (Other): ',
+        'ApiClient Error (Other): ',
       ],
     ])('%s', async (_name, arrange, error, linePrefix) => {
       const ctx = await signedIn({ api: { timeoutsMs: SHORT_TIMEOUTS } });
