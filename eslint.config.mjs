@@ -22,7 +22,7 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    files: ['src/ui/**', 'src/main.tsx', 'test/**/*.tsx'],
+    files: ['**/*.tsx', 'src/ui/**'],
     ...reactHooks.configs.flat.recommended,
   },
   prettier,
