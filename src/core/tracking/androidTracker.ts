@@ -1,8 +1,8 @@
 import type {
   ForegroundServiceOptions,
+  LocationAccuracy,
   Platform,
   PositionFix,
-  LocationAccuracy,
   PositionStreamSettings,
   ServiceResult,
   ServiceStarter,
