@@ -1,9 +1,7 @@
 // Entry of a worker thread that hosts one background context of a headless device.
 import { parentPort, workerData } from 'node:worker_threads';
-import { ExecutionContext } from '../../core/context';
-import { AndroidTracker } from '../../core/tracking/androidTracker';
 import type { ServiceStarter, TaskHandler } from '../../core/ports';
-import { createNodePlatform } from './index';
+import { createNodePlatform, startBackgroundContext } from './index';
 import type { Scenario } from './scenario';
 import { type HostCommand, type WorkerReport, WorkerSideHost } from './serviceHost';
 
@@ -36,8 +34,6 @@ const platform = createNodePlatform({
   },
 });
 
-const ctx = new ExecutionContext('background', platform);
-
 port.on('message', (command: HostCommand) => {
   if (command.type !== 'destroy') return;
   void (handler?.onDestroy(command.isTimeout) ?? Promise.resolve())
@@ -48,4 +44,4 @@ port.on('message', (command: HostCommand) => {
     .finally(() => report({ type: 'destroyed' }));
 });
 
-AndroidTracker.startCallback(ctx);
+const ctx = startBackgroundContext(platform);
