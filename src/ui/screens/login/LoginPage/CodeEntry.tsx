@@ -51,7 +51,7 @@ export interface CodeEntryHandle {
   focus(): void;
 }
 
-export const _CodeEntry = forwardRef<CodeEntryHandle, CodeEntryProps>(function _CodeEntry(props, ref) {
+export const CodeEntry = forwardRef<CodeEntryHandle, CodeEntryProps>(function CodeEntry(props, ref) {
   const { cellCount, value, failed = false } = props;
   const ctx = useExecutionContext();
   // Under a large zoom even the narrowest cells of one row are wider than the card: the cells then go
@@ -61,7 +61,7 @@ export const _CodeEntry = forwardRef<CodeEntryHandle, CodeEntryProps>(function _
   // Filling the last cell closes the keyboard.
   const input = useBlurOnFulfill({ value, cellCount });
   useImperativeHandle(ref, () => ({ focus: () => input.current?.focus() }), [input]);
-  const shake = useRef(new Animated.Value(0)).current;
+  const [shake] = useState(() => new Animated.Value(0));
   useEffect(() => {
     if (!failed) return;
     shake.setValue(0);
@@ -117,9 +117,9 @@ export const _CodeEntry = forwardRef<CodeEntryHandle, CodeEntryProps>(function _
             style={failed ? look.errorCell : isFocused ? look.focusedCell : look.cell}
           >
             {symbol ? (
-              <_CellCharacter text={props.masked ? look.maskSymbol : symbol} look={look} />
+              <CellCharacter text={props.masked ? look.maskSymbol : symbol} look={look} />
             ) : isFocused ? (
-              <_CellCursor look={look} />
+              <CellCursor look={look} />
             ) : null}
           </View>
         )}
@@ -142,8 +142,8 @@ const SHAKE_OFFSETS = [0, -8, 8, -6, 6, -3, 0];
 
 type PinLook = ReturnType<typeof AppTheme.pinFieldTheme>;
 
-function _CellCharacter({ text, look }: { text: string; look: PinLook }) {
-  const scale = useRef(new Animated.Value(0.4)).current;
+function CellCharacter({ text, look }: { text: string; look: PinLook }) {
+  const [scale] = useState(() => new Animated.Value(0.4));
   useEffect(() => {
     Animated.timing(scale, {
       toValue: 1,
@@ -155,7 +155,7 @@ function _CellCharacter({ text, look }: { text: string; look: PinLook }) {
   return <Animated.Text style={[look.character, { transform: [{ scale }] }]}>{text}</Animated.Text>;
 }
 
-function _CellCursor({ look }: { look: PinLook }) {
+function CellCursor({ look }: { look: PinLook }) {
   const [visible, setVisible] = useState(true);
   useEffect(() => {
     const timer = setInterval(() => setVisible((v) => !v), look.cursor.blinkPeriodMs / 2);
