@@ -11,6 +11,9 @@ const SHOW_AFTER_MS = 500;
 /** …and kept this long after the finger or the pointer left. */
 const HIDE_AFTER_MS = 1500;
 const TIP_HEIGHT = 32;
+const WEB = Platform.OS === 'web';
+/** A press shows as the platform's ripple on a phone, as a tint in a browser. */
+const RIPPLE = { color: palette.pressed, borderless: true, radius: TOUCH_TARGET / 2 };
 
 export interface IconActionProps {
   icon: keyof typeof MATERIAL_GLYPHS;
@@ -79,11 +82,12 @@ export const IconAction = memo(function IconAction({
         onLongPress={show}
         delayLongPress={SHOW_AFTER_MS}
         onPressOut={tip ? hideLater : undefined}
-        onHoverIn={Platform.OS === 'web' ? hoverIn : undefined}
-        onHoverOut={Platform.OS === 'web' ? hideLater : undefined}
+        onHoverIn={WEB ? hoverIn : undefined}
+        onHoverOut={WEB ? hideLater : undefined}
         onFocus={onFocus}
         onBlur={onBlur}
-        style={[styles.button, ring && FOCUS_RING]}
+        android_ripple={RIPPLE}
+        style={({ pressed }) => [styles.button, pressed && WEB && styles.pressed, ring && FOCUS_RING]}
       >
         <MaterialCommunityIcons
           name={icon}
@@ -104,7 +108,7 @@ export const IconAction = memo(function IconAction({
                   { top: tip.top, left: spacing.xs, right: spacing.xs, alignItems: tip.alignItems },
             ]}
           >
-            <Text style={styles.tipText} numberOfLines={1} accessibilityLiveRegion="polite">
+            <Text style={styles.tipText} accessibilityLiveRegion="polite">
               {label}
             </Text>
           </View>
@@ -130,10 +134,12 @@ const styles = StyleSheet.create({
   },
   tip: { position: 'absolute' },
   measuring: { opacity: 0 },
+  pressed: { backgroundColor: palette.pressed },
   tipText: {
-    height: TIP_HEIGHT,
-    lineHeight: TIP_HEIGHT,
+    minHeight: TIP_HEIGHT,
+    lineHeight: 24,
     paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.xs,
     borderRadius: radius.control,
     overflow: 'hidden',
     backgroundColor: palette.text,

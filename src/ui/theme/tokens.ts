@@ -22,6 +22,8 @@ export const palette = Object.freeze({
   black: '#000000',
   /** A press on a coloured control. */
   ripple: 'rgba(255, 255, 255, 0.24)',
+  /** A press on an icon button on a light surface. */
+  pressed: 'rgba(23, 23, 23, 0.12)',
 });
 
 /** Spacing steps in density-independent pixels: gaps, paddings and margins. */
