@@ -3,7 +3,7 @@ import { Dimensions, Platform, Pressable, StyleSheet, Text, View } from 'react-n
 import { Portal } from 'react-native-paper';
 import { FOCUS_RING, useFocusRing } from '../hooks/useFocusRing';
 import { FONT_FAMILY, palette, radius, spacing, TOUCH_TARGET } from '../theme/tokens';
-import { MaterialCommunityIcons, type MATERIAL_GLYPHS } from './icons';
+import { Glyph, type GlyphName } from './Glyph';
 
 const ICON_SIZE = 24;
 /** As the toolkit's tooltips: shown after a long press (or a hover held this long in a browser)… */
@@ -16,7 +16,7 @@ const WEB = Platform.OS === 'web';
 const RIPPLE = { color: palette.pressed, borderless: true, radius: TOUCH_TARGET / 2 };
 
 export interface IconActionProps {
-  icon: keyof typeof MATERIAL_GLYPHS;
+  icon: GlyphName;
   /** The button's name for a screen reader, and its tooltip. */
   label: string;
   color: string;
@@ -89,12 +89,7 @@ export const IconAction = memo(function IconAction({
         android_ripple={RIPPLE}
         style={({ pressed }) => [styles.button, pressed && WEB && styles.pressed, ring && FOCUS_RING]}
       >
-        <MaterialCommunityIcons
-          name={icon}
-          size={ICON_SIZE}
-          color={disabled ? palette.disabled : color}
-          aria-hidden
-        />
+        <Glyph name={icon} size={ICON_SIZE} color={disabled ? palette.disabled : color} />
       </Pressable>
       {tip !== null && (
         <Portal>

@@ -14,7 +14,7 @@ import { sessionSummaries, stillGrowing } from '../../../core/sessions/sessionSu
 import { AppTheme, palette, radius, spacing } from '../../theme/theme';
 import { AppText } from '../../components/AppText';
 import { IconAction } from '../../components/IconAction';
-import { MaterialCommunityIcons } from '../../components/icons';
+import { Glyph } from '../../components/Glyph';
 import { failureText, PageNotice } from '../../components/PageNotice';
 import { PageTopBar } from '../../components/PageTopBar';
 import { useExecutionContext } from '../../hooks/appContext';
@@ -118,7 +118,7 @@ const SessionCard = memo(function SessionCard(props: {
           onPress={() => open(session.key)}
         >
           <View style={styles.avatar} aria-hidden importantForAccessibility="no-hide-descendants">
-            <MaterialCommunityIcons name="history" size={AVATAR_ICON} color={palette.onPrimary} />
+            <Glyph name="history" size={AVATAR_ICON} color={palette.onPrimary} />
           </View>
           <View style={styles.cardText}>
             <Text style={TITLE_TEXT} numberOfLines={lines}>
