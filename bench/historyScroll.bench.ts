@@ -158,13 +158,14 @@ function report(slowdown: number, app: Scroll[], floor: Scroll[]): void {
   const floorName = `plain FlatList rows, same settings and data`;
   const cpu = { app: app.map((s) => s.cpuMs), floor: floor.map((s) => s.cpuMs) };
   const worst = { app: app.map((s) => s.worstFrameMs), floor: floor.map((s) => s.worstFrameMs) };
+  // The CPU goal is the machine's own speed; slowed down, the goal is the worst frame's.
   reportFigure({
     name: `history scroll CPU, ${COUNT} sessions${where}`,
     value: median(cpu.app),
     floor: median(cpu.floor),
     floorName,
     unit: 'ms',
-    goalRatio: CPU_GOAL,
+    ...(slowdown === 1 ? { goalRatio: CPU_GOAL } : {}),
   });
   reportFigure({
     name: `history worst scroll frame, ${COUNT} sessions${where}`,

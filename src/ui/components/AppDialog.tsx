@@ -6,18 +6,17 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { useRoomyWindow } from '../hooks/useRoomyWindow';
 import { AppTheme, palette, radius, spacing } from '../theme/theme';
 
 const THEME = AppTheme.light();
 const WEB = Platform.OS === 'web';
 /** The widest a dialog gets, on a tablet or a wide browser window. */
 const MAX_WIDTH = 560;
-const ROOMY_WIDTH = 360;
 
 export interface AppDialogProps {
   /** Its title, and its name for a screen reader. */
@@ -38,9 +37,8 @@ export interface AppDialogProps {
  * With large text it scrolls within the screen.
  */
 export function AppDialog({ title, onCancel, children, actions, style, testID }: AppDialogProps) {
-  const window = useWindowDimensions();
-  // A narrow window (a large zoom) keeps more of its width for the content.
-  const padding = window.width < ROOMY_WIDTH ? spacing.lg : spacing.xl;
+  // A narrow window or large text keeps more of the width for the content.
+  const padding = useRoomyWindow() ? spacing.xl : spacing.lg;
   return (
     <Modal
       transparent

@@ -1,11 +1,9 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View, type TextStyle, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { useRoomyWindow } from '../hooks/useRoomyWindow';
 import { FONT_FAMILY, palette, spacing, TOUCH_TARGET } from '../theme/tokens';
 import { IconAction } from './IconAction';
 
-/** Below this width, or with text this much larger, the title gets a line of its own under the buttons. */
-const ROOMY_WIDTH = 360;
-const ROOMY_FONT_SCALE = 1.15;
 /** The toolkit's small top bar. */
 const BAR_HEIGHT = 64;
 
@@ -28,8 +26,7 @@ export function PageTopBar({
   /** The headline's look unless given. */
   titleStyle?: TextStyle;
 }) {
-  const window = useWindowDimensions();
-  const roomy = window.width >= ROOMY_WIDTH && window.fontScale <= ROOMY_FONT_SCALE;
+  const roomy = useRoomyWindow();
   const heading = (
     <Text
       style={[styles.title, titleStyle, roomy ? styles.roomyTitle : styles.ownLineTitle]}

@@ -1,13 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import {
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
 import type { SessionData } from '../../../core/tracking/csvStorage';
 import { sessionSummaries, stillGrowing } from '../../../core/sessions/sessionSummaries';
@@ -19,6 +11,7 @@ import { failureText, PageNotice } from '../../components/PageNotice';
 import { PageTopBar } from '../../components/PageTopBar';
 import { useExecutionContext } from '../../hooks/appContext';
 import { useMessageBar } from '../../components/MessageBar';
+import { useRoomyWindow } from '../../hooks/useRoomyWindow';
 import { useShown } from '../../hooks/useShown';
 import { usePageStack } from '../../shell/navigation';
 
@@ -48,12 +41,6 @@ const getItemLayout = (_: unknown, index: number) => ({
   index,
 });
 const keyOf = (row: SessionRow) => row.session.key;
-/**
- * Below this width, or with text this much larger, a card's date, figures and buttons no longer fit on
- * one line of that height: the cards then grow to what their texts need, and the list measures them.
- */
-const ROOMY_WIDTH = 360;
-const ROOMY_FONT_SCALE = 1.15;
 
 type Share = (file: string, subject: string) => void;
 
@@ -190,8 +177,8 @@ export function LoggingPage() {
   });
   const share = useCallback<Share>((file, subject) => void latestShare.current(file, subject), []);
   const open = useCallback((key: string) => navigation.navigate('Session', { key }), [navigation]);
-  const window = useWindowDimensions();
-  const roomy = window.width >= ROOMY_WIDTH && window.fontScale <= ROOMY_FONT_SCALE;
+  // Else the cards grow to what their texts need, and the list measures them.
+  const roomy = useRoomyWindow();
   const renderItem = useCallback<ListRenderItem<SessionRow>>(
     ({ item }) => <SessionCard row={item} roomy={roomy} open={open} share={share} />,
     [roomy, open, share],

@@ -80,7 +80,7 @@ export const CodeEntry = forwardRef<CodeEntryHandle, CodeEntryProps>(function Co
     props.onChange(text);
   };
 
-  const row = (
+  return (
     <Animated.View
       style={[
         styles.row,
@@ -126,7 +126,6 @@ export const CodeEntry = forwardRef<CodeEntryHandle, CodeEntryProps>(function Co
       />
     </Animated.View>
   );
-  return row;
 });
 
 /** The most cells of the smallest width that fit side by side, shared out evenly over the rows needed. */
