@@ -134,5 +134,6 @@ export class ExecutionContext {
   close(): void {
     this._trackingService?.endTimers();
     void this._trackingService?._pendingStore.close();
+    void this._csvStorage?.close();
   }
 }

@@ -164,6 +164,7 @@ export class AndroidLocationHandler implements TaskHandler {
       [RUN_FIGURES_MESSAGE_KEY]: this.ctx.trackingService.runFigures(),
     });
     await this.ctx.csvStorage.flushAll();
+    await this.ctx.csvStorage.close();
     this.ctx.retire();
   }
 

@@ -7,7 +7,7 @@ import { createNodePlatform } from '../../platform/node';
 import { startTsWorker } from '../../platform/node/tsWorker';
 import { ONLY_DATE } from '../../../test/fakeClock';
 import { LOG_WRITER_ROW, logWriterLine, writeLogLines } from '../../../test/logWriter';
-import { SessionData } from './csvStorage';
+import { MAX_BUFFERED_CHARS, SessionData } from './csvStorage';
 
 const GPS_HEADER =
   'timestamp,latitude,longitude,altitude,speed,horizontal_accuracy,vertical_accuracy,battery_state,battery_level,motion';
@@ -216,6 +216,43 @@ describe('rows', () => {
   });
 });
 
+test('each file is opened once per session for its appends, and let go when the session ends', async () => {
+  const { ctx, storage, read } = await makeDevice();
+  const files = ctx.platform.fileSystem;
+  const opened: string[] = [];
+  const openForAppend = files.openForAppend.bind(files);
+  jest.spyOn(files, 'openForAppend').mockImplementation((file) => {
+    opened.push(path.basename(file).split('_')[0]!);
+    return openForAppend(file);
+  });
+  const appendFile = jest.spyOn(files, 'appendFile');
+  let started = T0;
+  const session = async () => {
+    started += 1000;
+    const date = new Date(started);
+    storage.clock = () => ({ date, micros: 0 });
+    await storage.startSession();
+    for (let i = 0; i < 30; i++) {
+      await storage.addGpsEntry(record({ timestamp: `row${i}` }));
+      await storage.addLogEntry(`row${i}`);
+    }
+    await storage.flushAll();
+  };
+  await session();
+  expect(opened.sort()).toEqual(['gps', 'log']);
+  expect(appendFile).not.toHaveBeenCalled();
+  expect((await read('gps')).match(/^row\d+/gm)).toHaveLength(30);
+
+  // A new session lets go of the old files; a line after the end opens its file again.
+  await session();
+  expect(opened).toHaveLength(4);
+  await storage.close();
+  await storage.addLogEntry('late');
+  await storage.flushAll();
+  expect(opened).toHaveLength(5);
+  expect(await read('log')).toMatch(/,late\n$/);
+});
+
 describe('failed writes', () => {
   /** A device whose storage fills while `full` exists, as its scenario says. */
   async function deviceWithSwitch() {
@@ -267,6 +304,47 @@ describe('failed writes', () => {
       const names = ['before', ...Array.from({ length: 12 }, (_, i) => `held ${i}`), 'after', 'later'];
       expect(rows).toEqual(names.map((name) => expect.stringContaining(name)));
       expect(await fs.readFile(file('log'), 'utf8')).not.toContain('CSV STORAGE ERROR');
+    },
+  );
+
+  test.each(['gps', 'log'] as const)(
+    '%s: while the disk stays full the buffer stops growing; what it kept is written, the rest is counted',
+    async (kind) => {
+      const device = await deviceWithSwitch();
+      const { storage, consoleLines } = device;
+      await storage.startSession();
+      const file = path.join(device.documents, `${kind}_session_${storage.currentSessionKey}.csv`);
+      // Lines of a few kilobytes, so that one and a half buffers' worth are quickly made.
+      const filler = 'x'.repeat(4000);
+      const add = (i: number) =>
+        kind === 'gps'
+          ? storage.addGpsEntry(record({ timestamp: `held ${i} ${filler}` }))
+          : storage.addLogEntry(`held ${i} ${filler}`);
+      await device.fill();
+      const total = Math.ceil((1.5 * MAX_BUFFERED_CHARS) / filler.length);
+      for (let i = 0; i < total; i++) await add(i);
+      await device.free();
+      await storage.flushAll();
+
+      const rows = (await fs.readFile(file, 'utf8')).trimEnd().split('\n').slice(1);
+      const kept = rows.length;
+      expect(kept).toBeLessThan(total);
+      expect(rows.join('\n').length).toBeLessThanOrEqual(MAX_BUFFERED_CHARS);
+      // The oldest are kept, in order and once.
+      expect(rows.map((row) => /held (\d+)/.exec(row)![1])).toEqual(
+        Array.from({ length: kept }, (_, i) => String(i)),
+      );
+      const label = kind === 'gps' ? 'GPS' : 'Log';
+      expect(consoleLines).toContain(
+        `CSV STORAGE: ${label} buffer full; lines are dropped until a write works again`,
+      );
+      expect(consoleLines).toContainEqual(
+        expect.stringMatching(
+          new RegExp(
+            `^CSV STORAGE: ${label} writes work again after 1 failed write\\(s\\); ${total - kept} line\\(s\\) dropped meanwhile$`,
+          ),
+        ),
+      );
     },
   );
 

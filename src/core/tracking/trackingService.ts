@@ -195,6 +195,8 @@ export class TrackingService extends BatchUpload {
       this.trackingState.setBufferSize(0);
       this.endTimers();
       await this.ctx.platform.foregroundService.stopService();
+      // The session has ended: its files are let go (a later line opens its file again).
+      void this.ctx.csvStorage.close();
     });
   }
 
