@@ -1,17 +1,27 @@
 // Opening a long session (8 hours at one fix a second) and listing 200 sessions with their card lines,
-// each beside reading the same files bare, from the same folder in the same run.
+// each beside reading the same files bare, from the same folder in the same run; and the memory a day's
+// session keeps while its page is open, beside a plain reader that keeps only what the page must.
 import { promises as fs } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { ExecutionContext } from '../src/core/context';
 import { loadSessionDetail } from '../src/core/sessions/sessionDetail';
 import { SessionSummaries, stillGrowing } from '../src/core/sessions/sessionSummaries';
 import { drawTrack } from '../src/core/sessions/trackDrawing';
 import { createNodePlatform } from '../src/platform/node';
 import { reportFigure } from './figure';
+import { plainSessionPage } from './floor/plainSessionPage';
+import { sideBySide as alternate, spreadText } from './rounds';
 
 const LONG_FIXES = 8 * 3600;
 const LOG_LINES = 6000;
+/** A day at one fix a second, with as many log lines per hour as the long session. */
+const DAY_FIXES = 24 * 3600;
+const DAY_LOG_LINES = 3 * LOG_LINES;
+const MEMORY_ROUNDS = 7;
+const MEMORY_GOAL_RATIO = 2;
 const SESSIONS = 200;
 /** Fixes of each of the many sessions: an hour at one fix every five seconds. */
 const SHORT_FIXES = 720;
@@ -45,6 +55,26 @@ function logText(startMs: number, lines: number): string {
     );
   }
   return rows.join('\n') + '\n';
+}
+
+// bench/run.ts starts plain `tsx`; this turns the collector on without a flag on the command line.
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+/** What the process holds after a full collection: the heap and the typed arrays' memory. */
+function heldBytes(): number {
+  for (let i = 0; i < 3; i++) gc();
+  const { heapUsed, arrayBuffers } = process.memoryUsage();
+  return heapUsed + arrayBuffers;
+}
+
+/** The bytes that what `load` gives keeps alive, measured while it is still held. */
+async function keptBytes(load: () => Promise<unknown>): Promise<number> {
+  const before = heldBytes();
+  const kept = await load();
+  const after = heldBytes();
+  if (kept === undefined) throw new Error('nothing was kept');
+  return after - before;
 }
 
 const keyOf = (ms: number) => new Date(ms).toISOString().replaceAll(':', '-');
@@ -90,12 +120,12 @@ async function main(): Promise<void> {
         const detail = await loadSessionDetail(ctx, long!);
         if (detail.figures.positions !== LONG_FIXES)
           throw new Error(`read ${detail.figures.positions} fixes`);
-        drawTrack(detail.track!.rows, detail.figures.gapMs, PHONE_BOX);
+        drawTrack(detail.track!, detail.figures.gapMs, PHONE_BOX);
       },
       () => Promise.all([files.readFile(long!.gpsFile!), files.readFile(long!.logFile!)]),
     );
     const detail = await loadSessionDetail(ctx, long!);
-    const drawing = drawTrack(detail.track!.rows, detail.figures.gapMs, PHONE_BOX)!;
+    const drawing = drawTrack(detail.track!, detail.figures.gapMs, PHONE_BOX)!;
     const drawn = drawing.runs.reduce((sum, run) => sum + run.points.length, 0);
     console.log(
       `session page, ${LONG_FIXES} fixes and ${LOG_LINES} log lines: opened in ${open.work.toFixed(0)} ms ` +
@@ -111,6 +141,46 @@ async function main(): Promise<void> {
       unit: 'ms',
       goalMax: 1000,
     });
+
+    // A day's session, on its own, while its page is open: what it read, its figures and its drawing.
+    const dayStart = longStart + 86_400_000;
+    const dayKey = keyOf(dayStart);
+    const dayGps = path.join(documents, `gps_session_${dayKey}.csv`);
+    const dayLog = path.join(documents, `log_session_${dayKey}.csv`);
+    await fs.writeFile(dayGps, gpsText(dayStart, DAY_FIXES, 1000));
+    await fs.writeFile(dayLog, logText(dayStart, DAY_LOG_LINES));
+    const day = (await ctx.csvStorage.getAllSessions()).find((session) => session.key === dayKey)!;
+    const memory = await alternate(
+      MEMORY_ROUNDS,
+      () =>
+        keptBytes(async () => {
+          const detail = await loadSessionDetail(ctx, day);
+          if (detail.figures.positions !== DAY_FIXES)
+            throw new Error(`read ${detail.figures.positions} fixes`);
+          return { detail, drawing: drawTrack(detail.track!, detail.figures.gapMs, PHONE_BOX) };
+        }),
+      () => keptBytes(() => plainSessionPage(files, dayGps, dayLog)),
+    );
+    const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+    const memoryRatio = memory.value / memory.floor;
+    console.log(
+      `session page, a day of ${DAY_FIXES} fixes and ${DAY_LOG_LINES} log lines (files ` +
+        `${mb((await fs.stat(dayGps)).size + (await fs.stat(dayLog)).size)}): keeps ${mb(memory.value)} while open, ` +
+        `the plain reader ${mb(memory.floor)}; ${memoryRatio.toFixed(2)}×, goal ≤ ${MEMORY_GOAL_RATIO}×: ` +
+        `${memoryRatio <= MEMORY_GOAL_RATIO ? 'met' : 'MISSED'} (${spreadText(memory)})`,
+    );
+    reportFigure({
+      name: 'session page memory, 24 hours',
+      value: memory.value / 1e6,
+      floor: memory.floor / 1e6,
+      floorName: 'plain reader: typed columns and the log text',
+      unit: 'MB',
+      goalRatio: MEMORY_GOAL_RATIO,
+      rounds: memory.rounds,
+      ratioRange: memory.ratioRange,
+    });
+    await fs.rm(dayGps);
+    await fs.rm(dayLog);
 
     // The history: 200 sessions of an hour each, beside the long one.
     for (let i = 1; i <= SESSIONS; i++) {

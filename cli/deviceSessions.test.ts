@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { NodeFileSystem } from '../src/platform/node/fileSystem';
 import { sessionFigures } from '../src/core/sessions/figures';
-import { readGpsRows } from '../src/core/sessions/sessionFiles';
+import { readTrack } from '../src/core/sessions/sessionFiles';
 
 // The stored sessions as `npm run device -- --sessions` and `--session KEY` show them, after a tracked
 // run of the device itself: the same figures as the computation reading the files here.
@@ -63,7 +63,7 @@ test('an empty device lists no sessions; the listing and a session shown after a
   expect(run.code).toBe(0);
   const key = /^Session (\S+)$/m.exec(run.stdout)![1]!;
   const gpsFile = /GPS file: (.*)/.exec(run.stdout)![1]!;
-  const expected = sessionFigures((await readGpsRows(new NodeFileSystem(dir), gpsFile)).rows);
+  const expected = sessionFigures(await readTrack(new NodeFileSystem(dir), gpsFile));
   expect(expected.positions).toBeGreaterThan(10);
 
   const listed = await device(['--sessions']);

@@ -51,7 +51,7 @@ export async function showSession(dataDir: string, key: string, report: Report):
   const session = await findSession(ctx, key);
   if (!session) throw new UsageError(`--session: no stored session "${key}" (--sessions lists them)`);
   const { track, log, figures } = await loadSessionDetail(ctx, session);
-  const drawing = track && drawTrack(track.rows, figures.gapMs, SVG_BOX);
+  const drawing = track && drawTrack(track, figures.gapMs, SVG_BOX);
   let svgFile: string | undefined;
   if (drawing) {
     const directory = path.dirname(session.gpsFile!);
@@ -72,7 +72,7 @@ export async function showSession(dataDir: string, key: string, report: Report):
       movingMs: figures.movingMs,
       movingSpeedMps: figures.movingSpeedMps ?? null,
       positions: figures.positions,
-      logLines: log?.rows.length ?? null,
+      logLines: log?.count ?? null,
       skippedGpsLines: track?.skipped ?? null,
       skippedLogLines: log?.skipped ?? null,
       svgFile: svgFile ?? null,
@@ -86,7 +86,7 @@ export async function showSession(dataDir: string, key: string, report: Report):
       `  moving time:          ${formatDuration(figures.movingMs)}`,
       `  average moving speed: ${speed}`,
       `  positions recorded:   ${figures.positions}`,
-      `  log lines:            ${log ? log.rows.length : 'no log file'}`,
+      `  log lines:            ${log ? log.count : 'no log file'}`,
       ...(track?.skipped ? [`  skipped GPS lines:    ${track.skipped}`] : []),
       ...(log?.skipped ? [`  skipped log lines:    ${log.skipped}`] : []),
       `  track:                ${svgFile ?? (track ? 'fewer than two positions: not drawn' : 'no GPS file')}`,

@@ -91,7 +91,9 @@ export interface PlainTracker {
   settled(): Promise<void>;
   /** Sends the records waiting as one batch, then a heartbeat. */
   upload(): Promise<void>;
-  /** Sends what is left, writes the buffers and lets go of the files. */
+  /** Writes the buffers and lets go of the files, sending nothing. */
+  close(): Promise<void>;
+  /** Sends what is left, then closes. */
   finish(): Promise<void>;
   /** The GPS and log files, to compare with the app's. */
   readonly files: { gps: string; log: string };
@@ -155,6 +157,12 @@ export async function plainTracker(
     logLine(`HB: response ${beat.status} ${await beat.text()}`);
   };
 
+  const close = async () => {
+    gps.flush();
+    log.flush();
+    await Promise.all([gps.file.close(), log.file.close(), journal.close()]);
+  };
+
   return {
     files,
     track(fix) {
@@ -199,11 +207,10 @@ export async function plainTracker(
       await Promise.all([gps.file.settled(), log.file.settled(), journal.settled()]);
     },
     upload,
+    close,
     async finish() {
       await upload();
-      gps.flush();
-      log.flush();
-      await Promise.all([gps.file.close(), log.file.close(), journal.close()]);
+      await close();
     },
   };
 }

@@ -93,6 +93,7 @@ export class CsvStorage {
   private readonly _bufferedChars: Record<Kind, number> = { gps: 0, log: 0 };
   /** Lines dropped because their buffer was full, since the last write that worked. */
   private readonly _droppedLines: Record<Kind, number> = { gps: 0, log: 0 };
+  private _lastLogTime?: { ms: number; micros: number; text: string };
   /** The file each kind is appended to, held open while that file is the current one. */
   private readonly _appenders: Partial<Record<Kind, { path: string; handle: AppendHandle }>> = {};
   // Monotonic milliseconds, so a clock set back cannot hold lines in the buffer.
@@ -155,10 +156,20 @@ export class CsvStorage {
    * it), and throws where `addLogEntry` would reject.
    */
   addLogRow(message: string): Promise<void> | undefined {
-    const { date, micros } = this.clock();
     const waiting = this._waitingWrite.log;
-    const write = this._add('log', `${formatUtcIso(date, micros)},${message}\n`);
+    const write = this._add('log', `${this._logTime()},${message}\n`);
     return write === waiting ? undefined : write;
+  }
+
+  /** The time of a log row; lines logged together share a clock reading, and so its text. */
+  private _logTime(): string {
+    const { date, micros } = this.clock();
+    const ms = date.getTime();
+    const last = this._lastLogTime;
+    if (last?.ms === ms && last.micros === micros) return last.text;
+    const text = formatUtcIso(date, micros);
+    this._lastLogTime = { ms, micros, text };
+    return text;
   }
 
   /**
@@ -256,11 +267,11 @@ export class CsvStorage {
       buffer.push(line);
       this._bufferedChars[kind] += line.length;
     }
-    const now = monotonicNowMs();
     const failedAt = this._lastFailureAtMs[kind];
-    if (failedAt !== undefined && now - failedAt < FLUSH_INTERVAL_MS) return undefined;
+    if (failedAt !== undefined && monotonicNowMs() - failedAt < FLUSH_INTERVAL_MS) return undefined;
     const last = kind === 'gps' ? this._lastGpsFlushAtMs : this._lastLogFlushAtMs;
-    if (buffer.length >= FLUSH_LINES || last === undefined || now - last >= FLUSH_INTERVAL_MS) {
+    // The clock is read only when the count does not decide: this runs for every line.
+    if (buffer.length >= FLUSH_LINES || last === undefined || monotonicNowMs() - last >= FLUSH_INTERVAL_MS) {
       return this._flush(kind);
     }
     return undefined;

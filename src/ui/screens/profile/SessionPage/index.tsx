@@ -1,9 +1,9 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { memo, useCallback, useMemo } from 'react';
-import { FlatList, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
+import { memo, useCallback } from 'react';
+import { StyleSheet, useWindowDimensions, View, VirtualizedList, type ListRenderItem } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import type { SessionDetail } from '../../../../core/sessions/sessionDetail';
-import type { LogEntry } from '../../../../core/sessions/sessionFiles';
+import type { LogEntry, SessionLog } from '../../../../core/sessions/sessionLog';
 import { formatLocalTime } from '../../../../core/sessions/units';
 import { AppText } from '../../../components/AppText';
 import { failureText, PageNotice } from '../../../components/PageNotice';
@@ -33,6 +33,11 @@ const LogRow = memo(function LogRow({ entry }: { entry: LogEntry }) {
 
 const renderLogRow: ListRenderItem<LogEntry> = ({ item }) => <LogRow entry={item} />;
 
+// The log newest first; an entry is made from the log's text only while its row is drawn.
+const logLength = (log: SessionLog | undefined) => log?.count ?? 0;
+const newestEntry = (log: SessionLog, index: number) => log.entry(log.count - 1 - index);
+const indexKey = (_: LogEntry, index: number) => String(index);
+
 /** What the list shows above the log: the track, the figures and what was skipped. */
 function SessionHeader({ detail, width }: { detail: SessionDetail; width: number }) {
   const { track, log, figures } = detail;
@@ -42,7 +47,7 @@ function SessionHeader({ detail, width }: { detail: SessionDetail; width: number
   const emptyTrack = track ? 'Fewer than two positions: no track to draw.' : 'No GPS file for this session.';
   return (
     <View style={styles.header}>
-      <TrackMap points={track?.rows ?? []} gapMs={figures.gapMs} width={width} emptyText={emptyTrack} />
+      <TrackMap track={track} gapMs={figures.gapMs} width={width} emptyText={emptyTrack} />
       <FiguresCard figures={figures} />
       {notes.map((note) => (
         <AppText key={note} style={styles.note}>
@@ -62,7 +67,6 @@ export function SessionPage() {
   const window = useWindowDimensions();
   const width = Math.min(window.width, MAX_TRACK_WIDTH) - 2 * spacing.lg;
   const detail = load.state === 'loaded' ? load.detail : undefined;
-  const newestFirst = useMemo(() => (detail?.log ? [...detail.log.rows].reverse() : []), [detail]);
   const header = useCallback(
     () => (detail ? <SessionHeader detail={detail} width={width} /> : null),
     [detail, width],
@@ -87,9 +91,11 @@ export function SessionPage() {
         </PageNotice>
       )}
       {detail && (
-        <FlatList
-          data={newestFirst}
-          keyExtractor={(_, index) => String(index)}
+        <VirtualizedList
+          data={detail.log}
+          getItemCount={logLength}
+          getItem={newestEntry}
+          keyExtractor={indexKey}
           renderItem={renderLogRow}
           ListHeaderComponent={header}
           ListEmptyComponent={
