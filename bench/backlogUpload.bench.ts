@@ -134,9 +134,11 @@ async function main(): Promise<void> {
     );
     for (const build of ['development', 'release'] as const) {
       const ratio = median(times[build]) / bare;
+      const byRound = times[build].map((value, i) => value / times.bare[i]!);
       console.log(
         `backlog upload: ${build} build ratio ${ratio.toFixed(2)}x the bare POSTs (target <= ${RATIO_TARGET}x) ` +
-          `${ratio <= RATIO_TARGET ? 'ok' : 'MISSED'}`,
+          `${ratio <= RATIO_TARGET ? 'ok' : 'MISSED'} ` +
+          `(${Math.min(...byRound).toFixed(2)}–${Math.max(...byRound).toFixed(2)}× by round)`,
       );
     }
   } finally {

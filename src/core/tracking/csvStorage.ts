@@ -22,8 +22,9 @@ const FLUSH_LINES = 10;
 const FLUSH_INTERVAL_MS = 10_000;
 
 /**
- * The most characters a buffer holds. Lines wait in memory while writes fail (a full disk) or before a
- * session exists; past this, lines are dropped and counted rather than growing without bound.
+ * The most characters a buffer holds while its lines are held back: while its writes fail (a full
+ * disk) or before a session exists. Past this, lines are dropped and counted rather than kept without
+ * bound.
  */
 export const MAX_BUFFERED_CHARS = 1 << 20;
 
@@ -256,7 +257,9 @@ export class CsvStorage {
   // otherwise keep one suspended call per line alive until the write lands.
   private _add(kind: Kind, line: string): Promise<void> | undefined {
     const buffer = this._buffer(kind);
-    if (this._bufferedChars[kind] + line.length > MAX_BUFFERED_CHARS) {
+    // Only lines that are held back are bounded: a burst that waits for a write under way goes out with it.
+    const held = this._failedWrites[kind] > 0 || this._currentSessionKey === undefined;
+    if (held && this._bufferedChars[kind] + line.length > MAX_BUFFERED_CHARS) {
       // The oldest lines stay: they are the ones the file lacks first, and go out in order once it can.
       if (this._droppedLines[kind]++ === 0) {
         this.ctx.platform.console.log(
