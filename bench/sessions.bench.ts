@@ -78,25 +78,16 @@ async function keptBytes(load: () => Promise<unknown>): Promise<number> {
 }
 
 const keyOf = (ms: number) => new Date(ms).toISOString().replaceAll(':', '-');
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+/** Milliseconds of `task`, as one round's measure. */
+const timed = (task: () => Promise<unknown>) => async () => {
+  const started = performance.now();
+  await task();
+  return performance.now() - started;
+};
 
-/** Median milliseconds of `work` over RUNS runs, alternating with `floor` so a slow stretch hits both. */
-async function sideBySide(work: () => Promise<unknown>, floor: () => Promise<unknown>) {
-  await work();
-  await floor();
-  const times = { work: [] as number[], floor: [] as number[] };
-  for (let run = 0; run < RUNS; run++) {
-    for (const [name, task] of [
-      ['work', work],
-      ['floor', floor],
-    ] as const) {
-      const started = performance.now();
-      await task();
-      times[name].push(performance.now() - started);
-    }
-  }
-  return { work: median(times.work), floor: median(times.floor) };
-}
+/** `work` beside `floor` in alternating rounds, each side's median milliseconds. */
+const sideBySide = (work: () => Promise<unknown>, floor: () => Promise<unknown>) =>
+  alternate(RUNS, timed(work), timed(floor));
 
 async function main(): Promise<void> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'sessions-bench-'));
@@ -128,18 +119,20 @@ async function main(): Promise<void> {
     const drawing = drawTrack(detail.track!, detail.figures.gapMs, PHONE_BOX)!;
     const drawn = drawing.runs.reduce((sum, run) => sum + run.points.length, 0);
     console.log(
-      `session page, ${LONG_FIXES} fixes and ${LOG_LINES} log lines: opened in ${open.work.toFixed(0)} ms ` +
+      `session page, ${LONG_FIXES} fixes and ${LOG_LINES} log lines: opened in ${open.value.toFixed(0)} ms ` +
         `(read, figures, drawing of ${drawn} points), reading both files bare ${open.floor.toFixed(0)} ms ` +
-        `(${(open.work / open.floor).toFixed(1)}×); goal under 1,000 ms`,
+        `(${(open.value / open.floor).toFixed(1)}×, ${spreadText(open)}); goal under 1,000 ms`,
     );
 
     reportFigure({
       name: `session page opened, ${LONG_FIXES} fixes`,
-      value: open.work,
+      value: open.value,
       floor: open.floor,
       floorName: 'its two files read bare',
       unit: 'ms',
       goalMax: 1000,
+      rounds: open.rounds,
+      ratioRange: open.ratioRange,
     });
 
     // A day's session, on its own, while its page is open: what it read, its figures and its drawing.
@@ -206,19 +199,21 @@ async function main(): Promise<void> {
     await summariseAll(kept);
     const warm = await sideBySide(() => summariseAll(kept), bare);
     console.log(
-      `history, ${SESSIONS} sessions of ${SHORT_FIXES} fixes: card lines read ${cold.work.toFixed(0)} ms, ` +
-        `reading the GPS files bare ${cold.floor.toFixed(0)} ms (${(cold.work / cold.floor).toFixed(1)}×)`,
+      `history, ${SESSIONS} sessions of ${SHORT_FIXES} fixes: card lines read ${cold.value.toFixed(0)} ms, ` +
+        `reading the GPS files bare ${cold.floor.toFixed(0)} ms (${(cold.value / cold.floor).toFixed(1)}×, ${spreadText(cold)})`,
     );
     reportFigure({
       name: `history card lines, ${SESSIONS} sessions`,
-      value: cold.work,
+      value: cold.value,
       floor: cold.floor,
       floorName: 'the GPS files read bare',
       unit: 'ms',
+      rounds: cold.rounds,
+      ratioRange: cold.ratioRange,
     });
     console.log(
-      `history opened again (kept figures, only the newest read): ${warm.work.toFixed(1)} ms ` +
-        `(${(warm.work / warm.floor).toFixed(2)}× reading the files bare)`,
+      `history opened again (kept figures, only the newest read): ${warm.value.toFixed(1)} ms ` +
+        `(${(warm.value / warm.floor).toFixed(2)}× reading the files bare)`,
     );
   } finally {
     await fs.rm(dataDir, { recursive: true, force: true });
