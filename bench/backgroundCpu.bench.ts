@@ -16,7 +16,7 @@ import type { PositionFix } from '../src/core/ports';
 import { fixes } from '../test/fixes';
 import { reportFigure } from './figure';
 import { plainTracker } from './floor/plainTracker';
-import { sideBySide, spreadText } from './rounds';
+import { figureValues, sideBySide, spreadText } from './rounds';
 
 const FIXES = 5_000;
 const BATCH = 250;
@@ -167,13 +167,10 @@ async function main(): Promise<void> {
     );
     reportFigure({
       name: 'CPU per 1,000 fixes, background context',
-      value: per1000(result.value),
-      floor: per1000(result.floor),
+      ...figureValues(result, 1000 / FIXES),
       floorName: 'plain Node tracker, same writes and batches',
       unit: 's',
       goalRatio: RATIO_TARGET,
-      rounds: result.rounds,
-      ratioRange: result.ratioRange,
     });
   } finally {
     child.kill();

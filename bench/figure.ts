@@ -17,10 +17,8 @@ export interface Figure {
   goalRatio?: number;
   /** Or the largest value itself that meets it, where the goal is a bound rather than a ratio. */
   goalMax?: number;
-  /** How many alternating rounds of app and floor the two medians come from. */
-  rounds?: number;
-  /** The lowest and highest value / floor ratio of a single round. */
-  ratioRange?: [number, number];
+  /** Where `value` and `floor` are medians: how many rounds, and the lowest and highest of each. */
+  spread?: { rounds: number; value: [number, number]; floor: [number, number] };
 }
 
 export function reportFigure(figure: Figure): void {
@@ -70,9 +68,7 @@ export function figureTable(figures: readonly Figure[]): string {
       f.name,
       number(f.value, f.unit),
       `${number(f.floor, f.unit)} (${f.floorName})`,
-      f.ratioRange
-        ? `${ratio.toFixed(2)}× (${f.ratioRange[0].toFixed(2)}–${f.ratioRange[1].toFixed(2)}, ${f.rounds} rounds)`
-        : `${ratio.toFixed(2)}×`,
+      `${ratio.toFixed(2)}×`,
       verdict,
     ];
   });

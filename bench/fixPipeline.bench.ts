@@ -18,7 +18,7 @@ import { type LocationRecord, recordText } from '../src/core/tracking/locationRe
 import { formatUtcIso } from '../src/core/util/time';
 import { reportFigure } from './figure';
 import { plainTracker } from './floor/plainTracker';
-import { median, sideBySide, spreadText } from './rounds';
+import { figureValues, median, sideBySide, spreadText } from './rounds';
 
 const FIXES = 50_000;
 const WARM_UP = 5_000;
@@ -229,13 +229,10 @@ async function main(): Promise<void> {
     );
     reportFigure({
       name: `fix pipeline, ${FIXES} fixes`,
-      value: result.value * 1000,
-      floor: result.floor * 1000,
+      ...figureValues(result, 1000),
       floorName: 'plain tracker, same writes and batches',
       unit: 'ms',
       goalRatio: RATIO_TARGET,
-      rounds: result.rounds,
-      ratioRange: result.ratioRange,
     });
     reportFigure({
       name: 'heap per buffered record',

@@ -1,5 +1,6 @@
 // Alternating rounds of an app's measure and its floor's, so that a slow stretch of a shared machine
-// falls on both; each side's figure is its median, and the spread is the range of the rounds' ratios.
+// falls on both; each side's figure is its median, with the lowest and highest round of each.
+import type { Figure } from './figure';
 
 /** The least number of rounds a figure is the median of. */
 export const MIN_ROUNDS = 5;
@@ -9,7 +10,8 @@ export interface SideBySide {
   value: number;
   /** The floor's median. */
   floor: number;
-  rounds: number;
+  /** As a figure reports it: the rounds, and the lowest and highest of each side. */
+  spread: { rounds: number; value: [number, number]; floor: [number, number] };
   /** The lowest and highest app / floor ratio of a single round. */
   ratioRange: [number, number];
 }
@@ -44,16 +46,31 @@ export async function sideBySide(
     }
   }
   const ratios = values.map((value, i) => value / floors[i]!);
+  const range = (all: number[]): [number, number] => [Math.min(...all), Math.max(...all)];
   return {
     value: median(values),
     floor: median(floors),
-    rounds,
-    ratioRange: [Math.min(...ratios), Math.max(...ratios)],
+    spread: { rounds, value: range(values), floor: range(floors) },
+    ratioRange: range(ratios),
   };
 }
 
 /** "median of 7 rounds, ratios 1.02–1.31×" */
 export function spreadText(result: SideBySide): string {
   const [low, high] = result.ratioRange;
-  return `median of ${result.rounds} rounds, ratios ${low.toFixed(2)}–${high.toFixed(2)}×`;
+  return `median of ${result.spread.rounds} rounds, ratios ${low.toFixed(2)}–${high.toFixed(2)}× by round`;
+}
+
+/** A figure's value, floor and spread from `result`, each multiplied by `scale` (into the figure's unit). */
+export function figureValues(result: SideBySide, scale = 1): Pick<Figure, 'value' | 'floor' | 'spread'> {
+  const times = ([low, high]: [number, number]): [number, number] => [low * scale, high * scale];
+  return {
+    value: result.value * scale,
+    floor: result.floor * scale,
+    spread: {
+      rounds: result.spread.rounds,
+      value: times(result.spread.value),
+      floor: times(result.spread.floor),
+    },
+  };
 }

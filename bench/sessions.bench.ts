@@ -13,7 +13,7 @@ import { drawTrack } from '../src/core/sessions/trackDrawing';
 import { createNodePlatform } from '../src/platform/node';
 import { reportFigure } from './figure';
 import { plainSessionPage } from './floor/plainSessionPage';
-import { sideBySide as alternate, spreadText } from './rounds';
+import { figureValues, sideBySide as alternate, spreadText } from './rounds';
 
 const LONG_FIXES = 8 * 3600;
 const LOG_LINES = 6000;
@@ -61,19 +61,33 @@ function logText(startMs: number, lines: number): string {
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
-/** What the process holds after a full collection: the heap and the typed arrays' memory. */
-function heldBytes(): number {
-  for (let i = 0; i < 3; i++) gc();
+/**
+ * What the process holds after a full collection: the heap and the typed arrays' memory, whose
+ * backing stores are given back a moment after their objects are collected.
+ */
+async function heldBytes(): Promise<number> {
+  // The engine keeps the last text a regular expression ran on (RegExp.input), which may be a part of a
+  // file read a round before, and with it the whole file: a match on a text of its own lets go of it.
+  /x/.test('x');
+  for (let i = 0; i < 3; i++) {
+    gc();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
   const { heapUsed, arrayBuffers } = process.memoryUsage();
   return heapUsed + arrayBuffers;
 }
 
+/** What a measurement holds on to, in one place, so that nothing of the round before is still held. */
+let holding: unknown;
+
 /** The bytes that what `load` gives keeps alive, measured while it is still held. */
 async function keptBytes(load: () => Promise<unknown>): Promise<number> {
-  const before = heldBytes();
-  const kept = await load();
-  const after = heldBytes();
-  if (kept === undefined) throw new Error('nothing was kept');
+  holding = undefined;
+  const before = await heldBytes();
+  holding = await load();
+  const after = await heldBytes();
+  if (holding === undefined) throw new Error('nothing was kept');
+  holding = undefined;
   return after - before;
 }
 
@@ -126,13 +140,10 @@ async function main(): Promise<void> {
 
     reportFigure({
       name: `session page opened, ${LONG_FIXES} fixes`,
-      value: open.value,
-      floor: open.floor,
+      ...figureValues(open),
       floorName: 'its two files read bare',
       unit: 'ms',
       goalMax: 1000,
-      rounds: open.rounds,
-      ratioRange: open.ratioRange,
     });
 
     // A day's session, on its own, while its page is open: what it read, its figures and its drawing.
@@ -164,13 +175,10 @@ async function main(): Promise<void> {
     );
     reportFigure({
       name: 'session page memory, 24 hours',
-      value: memory.value / 1e6,
-      floor: memory.floor / 1e6,
+      ...figureValues(memory, 1e-6),
       floorName: 'plain reader: typed columns and the log text',
       unit: 'MB',
       goalRatio: MEMORY_GOAL_RATIO,
-      rounds: memory.rounds,
-      ratioRange: memory.ratioRange,
     });
     await fs.rm(dayGps);
     await fs.rm(dayLog);
@@ -204,12 +212,9 @@ async function main(): Promise<void> {
     );
     reportFigure({
       name: `history card lines, ${SESSIONS} sessions`,
-      value: cold.value,
-      floor: cold.floor,
+      ...figureValues(cold),
       floorName: 'the GPS files read bare',
       unit: 'ms',
-      rounds: cold.rounds,
-      ratioRange: cold.ratioRange,
     });
     console.log(
       `history opened again (kept figures, only the newest read): ${warm.value.toFixed(1)} ms ` +
