@@ -22,14 +22,18 @@ function skippedText(count: number, what: string): string | undefined {
   return `${count} unreadable ${what} ${count === 1 ? 'line' : 'lines'} skipped`;
 }
 
-const LogRow = memo(function LogRow({ entry }: { entry: LogEntry }) {
-  return (
-    <View style={styles.logRow}>
-      <AppText style={styles.logTime}>{formatLocalTime(entry.timeMs).slice(11)}</AppText>
-      <AppText style={styles.logMessage}>{entry.message}</AppText>
-    </View>
-  );
-});
+const LogRow = memo(
+  function LogRow({ entry }: { entry: LogEntry }) {
+    return (
+      <View style={styles.logRow}>
+        <AppText style={styles.logTime}>{formatLocalTime(entry.timeMs).slice(11)}</AppText>
+        <AppText style={styles.logMessage}>{entry.message}</AppText>
+      </View>
+    );
+  },
+  // Each drawing of the list makes its entries afresh from the log's text: the same entry draws the same.
+  (before, after) => before.entry.time === after.entry.time && before.entry.message === after.entry.message,
+);
 
 const renderLogRow: ListRenderItem<LogEntry> = ({ item }) => <LogRow entry={item} />;
 
