@@ -12,6 +12,7 @@ import { runInNewContext } from 'node:vm';
 import { ExecutionContext } from '../src/core/context';
 import { PENDING_LOCATIONS_FILE, PendingLocationStore } from '../src/core/tracking/pendingLocationStore';
 import { createNodePlatform } from '../src/platform/node';
+import { reportFigure } from './figure';
 import { median } from './rounds';
 
 const RECORDS = 100_000;
@@ -147,6 +148,32 @@ async function main(): Promise<void> {
       `journal read: memory ${memory.toFixed(2)}x the floor (target <= ${MEMORY_TARGET}x) ` +
         `${memory <= MEMORY_TARGET ? 'ok' : 'MISSED'} (${ratios('addedBytes')})`,
     );
+    const spread = (key: 'seconds' | 'addedBytes', scale: number) => {
+      const range = (variant: Variant): [number, number] => {
+        const values = reads.get(variant)!.map((read) => read[key] * scale);
+        return [Math.min(...values), Math.max(...values)];
+      };
+      return { rounds: ROUNDS, value: range('store'), floor: range('floor') };
+    };
+    const floorName = 'its lines parsed bare, line by line';
+    reportFigure({
+      name: `journal read, ${RECORDS} records`,
+      value: store.seconds * 1000,
+      floor: floor.seconds * 1000,
+      floorName,
+      unit: 'ms',
+      goalRatio: TIME_TARGET,
+      spread: spread('seconds', 1000),
+    });
+    reportFigure({
+      name: `journal read memory, ${RECORDS} records`,
+      value: store.addedBytes / 1e6,
+      floor: floor.addedBytes / 1e6,
+      floorName,
+      unit: 'MB',
+      goalRatio: MEMORY_TARGET,
+      spread: spread('addedBytes', 1e-6),
+    });
   } finally {
     await fs.rm(dataDir, { recursive: true, force: true });
   }
