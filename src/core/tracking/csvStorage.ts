@@ -1,5 +1,5 @@
-import type { StorageHost } from '../context';
 import type { AppendHandle } from '../ports';
+import type { StorageHost } from './storageHost';
 import { monotonicNowMs } from '../util/monotonicClock';
 import { formatLocalDateTime, formatReal, formatUtcIso, parseIsoLenient } from '../util/time';
 
