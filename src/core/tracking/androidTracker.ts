@@ -74,7 +74,7 @@ export interface HandlerTracking {
 export interface LocationHandlerParts {
   readonly platform: Pick<Platform, 'foregroundService' | 'location'>;
   readonly apiService: Pick<ApiService, 'init'>;
-  readonly csvStorage: Pick<CsvStorage, 'setSessionKey' | 'flushAll'>;
+  readonly csvStorage: Pick<CsvStorage, 'setSessionKey' | 'flushAll' | 'close'>;
   readonly trackingService: HandlerTracking;
   readonly trackingState: Pick<TrackingState, 'setWaitingForGps' | 'setGpsError'>;
   readonly notificationService: Pick<NotificationService, 'init'>;
