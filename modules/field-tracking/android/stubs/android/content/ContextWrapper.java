@@ -10,6 +10,7 @@ public class ContextWrapper extends Context {
   public PackageManager getPackageManager() { throw new RuntimeException("Stub!"); }
   public SharedPreferences getSharedPreferences(String name, int mode) { throw new RuntimeException("Stub!"); }
   public Object getSystemService(String name) { throw new RuntimeException("Stub!"); }
+  public void startActivity(Intent intent) { throw new RuntimeException("Stub!"); }
   public ComponentName startService(Intent service) { throw new RuntimeException("Stub!"); }
   public boolean stopService(Intent service) { throw new RuntimeException("Stub!"); }
 }

@@ -10,6 +10,7 @@ public class JSONObject {
   public int optInt(String name, int fallback) { throw new RuntimeException("Stub!"); }
   public String optString(String name) { throw new RuntimeException("Stub!"); }
   public String optString(String name, String fallback) { throw new RuntimeException("Stub!"); }
+  public JSONObject put(String name, boolean value) throws JSONException { throw new RuntimeException("Stub!"); }
   public JSONObject put(String name, int value) throws JSONException { throw new RuntimeException("Stub!"); }
   public JSONObject put(String name, long value) throws JSONException { throw new RuntimeException("Stub!"); }
   public JSONObject put(String name, Object value) throws JSONException { throw new RuntimeException("Stub!"); }

@@ -6,6 +6,7 @@ import android.location.LocationManager;
 import java.util.concurrent.Executor;
 
 public final class LocationManagerCompat {
+  public static boolean isLocationEnabled(LocationManager locationManager) { throw new RuntimeException("Stub!"); }
   public static void removeUpdates(LocationManager locationManager, LocationListenerCompat listener) { throw new RuntimeException("Stub!"); }
   public static void requestLocationUpdates(
       LocationManager locationManager,
