@@ -40,12 +40,21 @@ export class NodePhoneSettings implements PhoneSettings {
   readonly opened: SettingsPage[] = [];
   readonly pages: readonly SettingsPage[];
 
+  private phone?: PhoneScenario;
+
   constructor(
     private readonly permissions: NodePermissions,
     private readonly foregroundService: Pick<ForegroundService, 'isIgnoringBatteryOptimizations'>,
-    private readonly phone?: PhoneScenario,
+    phone?: PhoneScenario,
   ) {
+    this.phone = phone && { ...phone };
     this.pages = phone ? ALL_PAGES : [];
+  }
+
+  /** The player changes settings on the scripted phone, as in the settings pages it opened. */
+  change(settings: PhoneScenario): void {
+    if (!this.phone) throw new Error('This device plays no phone: give the scenario one');
+    this.phone = { ...this.phone, ...settings };
   }
 
   async read(): Promise<PhoneReadings> {
