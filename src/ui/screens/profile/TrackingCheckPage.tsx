@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon } from 'react-native-paper';
 import {
   CHECK_STATE_TEXT,
@@ -36,20 +36,28 @@ function summaryOf(rows: readonly CheckRow[]): string {
   return 'Nothing here stands in the way of tracking.';
 }
 
+/**
+ * Below this width, counted in text sizes (a zoomed browser, a large system font), the state's icon
+ * goes above the texts rather than squeeze them to a word a line.
+ */
+const ONE_ROW_MIN_WIDTH = 320;
+
 function CheckRowCard({ row, open }: { row: CheckRow; open(row: CheckRow): void }) {
   const look = STATE_LOOKS[row.state];
+  const window = useWindowDimensions();
+  const stacked = window.width / window.fontScale < ONE_ROW_MIN_WIDTH;
   return (
-    <View style={styles.card} testID={`check-${row.id}`}>
+    <View style={[styles.card, stacked && styles.stackedCard]} testID={`check-${row.id}`}>
       {/* Read as one: the title, then its state, then what it means. */}
       <View
-        style={styles.cardRow}
+        style={stacked ? styles.cardColumn : styles.cardRow}
         accessible
         accessibilityLabel={`${row.title}: ${CHECK_STATE_TEXT[row.state]}. ${row.meaning}`}
       >
         <View aria-hidden importantForAccessibility="no-hide-descendants" style={styles.icon}>
           <Icon source={look.icon} color={look.color} size={24} />
         </View>
-        <View style={styles.cardText}>
+        <View style={[styles.cardText, !stacked && styles.textBesideIcon]}>
           <AppText variant="titleMedium">{row.title}</AppText>
           <AppText style={[styles.state, { color: look.color }]} testID={`check-${row.id}-state`}>
             {CHECK_STATE_TEXT[row.state]}
@@ -155,9 +163,12 @@ const styles = StyleSheet.create({
     borderRadius: radius.panel,
     padding: spacing.lg,
   },
+  stackedCard: { padding: spacing.md },
   cardRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  cardColumn: { gap: spacing.xs },
   icon: { marginRight: spacing.md, paddingTop: spacing.xxs },
-  cardText: { flex: 1, gap: spacing.xxs },
+  cardText: { gap: spacing.xxs },
+  textBesideIcon: { flex: 1 },
   state: { fontWeight: '600' },
   fix: { alignSelf: 'flex-start', marginTop: spacing.md, borderRadius: radius.control },
   fixLabel: { fontSize: 14, fontWeight: '600' },
