@@ -127,105 +127,113 @@ function locationRows(location: NonNullable<PhoneReadings['location']>): CheckRo
   return [row, precision];
 }
 
+/** What a setting is when it does not stand in the way, and what it does when it does. */
+interface SettingRow {
+  id: CheckRowId;
+  title: string;
+  fine: string;
+  problem: { state: Exclude<CheckState, 'fine'>; meaning: string; fix: SettingsPage };
+}
+
+/** A row of one setting: fine, or the problem it is. */
+function settingRow(setting: SettingRow, inTheWay: boolean): CheckRow {
+  const { id, title, fine, problem } = setting;
+  return inTheWay ? { id, title, ...problem } : { id, title, state: 'fine', meaning: fine };
+}
+
+const LOCATION_SERVICES: SettingRow = {
+  id: 'locationServices',
+  title: 'Location services',
+  fine: 'On.',
+  problem: {
+    state: 'stops',
+    meaning: 'Switched off: the phone gives no app a position.',
+    fix: 'locationServices',
+  },
+};
+const NOTIFICATIONS: SettingRow = {
+  id: 'notifications',
+  title: 'Notifications',
+  fine: 'Allowed.',
+  problem: {
+    state: 'mayStop',
+    meaning: 'Not allowed: the tracking notification is hidden, so nobody sees when tracking has stopped.',
+    fix: 'notifications',
+  },
+};
+const BATTERY_OPTIMIZATION: SettingRow = {
+  id: 'batteryOptimization',
+  title: 'Battery optimisation',
+  fine: 'Exempt.',
+  problem: {
+    state: 'mayStop',
+    meaning: 'Not exempt: Android may pause or end tracking while the screen is off.',
+    fix: 'batteryOptimization',
+  },
+};
+const BATTERY_SAVER: SettingRow = {
+  id: 'batterySaver',
+  title: 'Battery saver',
+  fine: 'Off.',
+  problem: {
+    state: 'mayStop',
+    meaning: 'On: positions and uploads may come rarely, or stop while the screen is off.',
+    fix: 'batterySaver',
+  },
+};
+const BACKGROUND_USE: SettingRow = {
+  id: 'backgroundUse',
+  title: 'Background use',
+  fine: 'Not restricted.',
+  problem: {
+    state: 'stops',
+    meaning:
+      'Restricted: Android ends tracking soon after the app leaves the screen. Set battery use to "Unrestricted".',
+    fix: 'appDetails',
+  },
+};
+const DATA_SAVER: SettingRow = {
+  id: 'dataSaver',
+  title: 'Data Saver',
+  fine: 'Does not restrict this app.',
+  problem: {
+    state: 'mayStop',
+    meaning:
+      'Restricts this app: on mobile data, uploads may wait until the app is back on the screen. Allow unrestricted data.',
+    fix: 'dataSaver',
+  },
+};
+
+function standbyRow(bucket: number): CheckRow {
+  const name = STANDBY_BUCKET_NAMES[bucket] ?? `bucket ${bucket}`;
+  const setting: SettingRow = {
+    id: 'standby',
+    title: 'App standby',
+    fine: `In the "${name}" bucket.`,
+    problem: {
+      state: 'mayStop',
+      meaning: `In the "${name}" bucket: Android runs the app in the background only rarely, and does not restart stopped tracking. Open the app more often, or lift its battery restriction.`,
+      fix: 'appDetails',
+    },
+  };
+  return settingRow(setting, bucket >= STANDBY_BUCKET_RESTRICTED);
+}
+
 /** The rows of the phone's settings, in the order the page shows them; a missing reading gives none. */
 export function settingsRows(readings: PhoneReadings): CheckRow[] {
   const rows: CheckRow[] = [];
+  const add = (setting: SettingRow, value: boolean | undefined, inTheWayWhen: boolean) => {
+    if (value !== undefined) rows.push(settingRow(setting, value === inTheWayWhen));
+  };
   if (readings.location) rows.push(...locationRows(readings.location));
-  if (readings.locationServicesOn !== undefined) {
-    rows.push(
-      readings.locationServicesOn
-        ? { id: 'locationServices', title: 'Location services', state: 'fine', meaning: 'On.' }
-        : {
-            id: 'locationServices',
-            title: 'Location services',
-            state: 'stops',
-            meaning: 'Switched off: the phone gives no app a position.',
-            fix: 'locationServices',
-          },
-    );
-  }
-  if (readings.notificationsAllowed !== undefined) {
-    rows.push(
-      readings.notificationsAllowed
-        ? { id: 'notifications', title: 'Notifications', state: 'fine', meaning: 'Allowed.' }
-        : {
-            id: 'notifications',
-            title: 'Notifications',
-            state: 'mayStop',
-            meaning:
-              'Not allowed: the tracking notification is hidden, so nobody sees when tracking has stopped.',
-            fix: 'notifications',
-          },
-    );
-  }
-  if (readings.batteryOptimizationExempt !== undefined) {
-    rows.push(
-      readings.batteryOptimizationExempt
-        ? { id: 'batteryOptimization', title: 'Battery optimisation', state: 'fine', meaning: 'Exempt.' }
-        : {
-            id: 'batteryOptimization',
-            title: 'Battery optimisation',
-            state: 'mayStop',
-            meaning: 'Not exempt: Android may pause or end tracking while the screen is off.',
-            fix: 'batteryOptimization',
-          },
-    );
-  }
-  if (readings.powerSaveMode !== undefined) {
-    rows.push(
-      readings.powerSaveMode
-        ? {
-            id: 'batterySaver',
-            title: 'Battery saver',
-            state: 'mayStop',
-            meaning: 'On: positions and uploads may come rarely, or stop while the screen is off.',
-            fix: 'batterySaver',
-          }
-        : { id: 'batterySaver', title: 'Battery saver', state: 'fine', meaning: 'Off.' },
-    );
-  }
-  if (readings.backgroundRestricted !== undefined) {
-    rows.push(
-      readings.backgroundRestricted
-        ? {
-            id: 'backgroundUse',
-            title: 'Background use',
-            state: 'stops',
-            meaning:
-              'Restricted: Android ends tracking soon after the app leaves the screen. Set battery use to "Unrestricted".',
-            fix: 'appDetails',
-          }
-        : { id: 'backgroundUse', title: 'Background use', state: 'fine', meaning: 'Not restricted.' },
-    );
-  }
-  if (readings.standbyBucket !== undefined) {
-    const name = STANDBY_BUCKET_NAMES[readings.standbyBucket] ?? `bucket ${readings.standbyBucket}`;
-    rows.push(
-      readings.standbyBucket >= STANDBY_BUCKET_RESTRICTED
-        ? {
-            id: 'standby',
-            title: 'App standby',
-            state: 'mayStop',
-            meaning: `In the "${name}" bucket: Android runs the app in the background only rarely, and does not restart stopped tracking. Open the app more often, or lift its battery restriction.`,
-            fix: 'appDetails',
-          }
-        : { id: 'standby', title: 'App standby', state: 'fine', meaning: `In the "${name}" bucket.` },
-    );
-  }
-  if (readings.restrictBackgroundStatus !== undefined) {
-    rows.push(
-      readings.restrictBackgroundStatus === RESTRICT_BACKGROUND_ENABLED
-        ? {
-            id: 'dataSaver',
-            title: 'Data Saver',
-            state: 'mayStop',
-            meaning:
-              'Restricts this app: on mobile data, uploads may wait until the app is back on the screen. Allow unrestricted data.',
-            fix: 'dataSaver',
-          }
-        : { id: 'dataSaver', title: 'Data Saver', state: 'fine', meaning: 'Does not restrict this app.' },
-    );
-  }
+  add(LOCATION_SERVICES, readings.locationServicesOn, false);
+  add(NOTIFICATIONS, readings.notificationsAllowed, false);
+  add(BATTERY_OPTIMIZATION, readings.batteryOptimizationExempt, false);
+  add(BATTERY_SAVER, readings.powerSaveMode, true);
+  add(BACKGROUND_USE, readings.backgroundRestricted, true);
+  if (readings.standbyBucket !== undefined) rows.push(standbyRow(readings.standbyBucket));
+  const dataSaver = readings.restrictBackgroundStatus;
+  if (dataSaver !== undefined) rows.push(settingRow(DATA_SAVER, dataSaver === RESTRICT_BACKGROUND_ENABLED));
   const hint = makerHint(readings.manufacturer);
   if (hint) {
     rows.push({
@@ -248,7 +256,7 @@ export function trackingRows(tracking: TrackingSnapshot): CheckRow[] {
           id: 'session',
           title: 'Tracking session',
           state: 'stops',
-          meaning: `Ended with an error: ${tracking.error}`,
+          meaning: tracking.error ? `Ended with an error: ${tracking.error}` : 'Ended with an error.',
         }
       : {
           id: 'session',

@@ -1,6 +1,6 @@
 import { DOMParser } from '@xmldom/xmldom';
 import { gpx } from '@tmcw/togeojson';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { validateXML } from 'xmllint-wasm';
@@ -101,4 +101,18 @@ test('a session without accepted positions is an empty track, still valid; the s
   expect((await validateXML({ xml: [{ fileName: 'wrong.gpx', contents: wrong }], schema })).valid).toBe(
     false,
   );
+});
+
+test('a full disk fails the GPX with its error and leaves the file written before, and no half file', async () => {
+  const { file, session, text } = await recordedGpx([record(0), record(5)]);
+  const full = path.join(dataDir, 'disk-full');
+  const platform = createNodePlatform({
+    dataDir,
+    consoleWriter: () => {},
+    scenario: { storage: { fullWhileExists: full } },
+  });
+  await writeFile(full, '');
+  await expect(writeSessionGpx(platform.fileSystem, session)).rejects.toThrow(/ENOSPC|space/i);
+  expect(await readFile(file, 'utf8')).toBe(text);
+  expect(await readdir(path.dirname(file))).not.toContainEqual(expect.stringMatching(/\.partial$/));
 });

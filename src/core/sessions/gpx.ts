@@ -135,12 +135,18 @@ export async function writeSessionGpx(fs: FileSystem, session: SessionData): Pro
   const path = `${directory}/${gpxFileName(session.key)}`;
   const partial = `${path}.partial`;
   await fs.writeFile(partial, '');
-  const file = await fs.openForAppend(partial);
   try {
-    for (const piece of gpxPieces(points, `Session ${session.formattedDate}`)) await file.append(piece);
-  } finally {
-    await file.close();
+    const file = await fs.openForAppend(partial);
+    try {
+      for (const piece of gpxPieces(points, `Session ${session.formattedDate}`)) await file.append(piece);
+    } finally {
+      await file.close();
+    }
+    await fs.rename(partial, path);
+  } catch (error) {
+    // A full disk leaves no half file behind, and whatever GPX file was there before stays.
+    await fs.delete(partial).catch(() => {});
+    throw error;
   }
-  await fs.rename(partial, path);
   return path;
 }
