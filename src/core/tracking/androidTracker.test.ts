@@ -145,10 +145,10 @@ test('onDestroy while a restart waits out its delay ends the stream for good', a
   handler = undefined;
 }, 30_000);
 
-test('onStart whose API client cannot start logs the failure and subscribes to nothing', async () => {
+test('onStart whose API client cannot start logs the failure, subscribes to nothing and fails', async () => {
   const { location, lines } = await background({});
   await fs.writeFile(dataDirectoryLayout(device!.dataDir).preferences, '{ not json');
-  await handler!.onStart('system');
+  await expect(handler!.onStart('system')).rejects.toThrow(SyntaxError);
   expect(lines.some((l) => l.startsWith('Error: BG: onStart FAILED: SyntaxError'))).toBe(true);
   expect(location.subscriptions).toEqual([]);
 });

@@ -145,6 +145,9 @@ export class AndroidLocationHandler implements TaskHandler {
       this.log(`BG: onStart done ${trackingConfigText(config)}`);
     } catch (error) {
       this.ctx.loggingService.notifyError(`BG: onStart FAILED: ${errorWithStack(error)}`);
+      // The host hears it too: a service with its notification up and no position stream would
+      // tell the player that tracking runs.
+      throw error;
     }
   }
 

@@ -31,7 +31,8 @@ const platform = createNodePlatform({
   taskHandlerSink: (registered) => {
     handler = registered;
     report({ type: 'running' });
-    void registered.onStart(starter);
+    // A failed onStart has logged its error; this host keeps the service up, as the preview does.
+    registered.onStart(starter).catch(() => undefined);
   },
 });
 
