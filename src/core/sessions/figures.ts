@@ -38,8 +38,14 @@ export interface SessionFigures {
   gapMs: number;
 }
 
+/** The times of a run of fixes, in their order: a track, or any list of fixes. */
+export interface FixTimes {
+  readonly length: number;
+  timeMs(i: number): number;
+}
+
 /** The median pause between fixes, which stands for the recording interval the files do not hold. */
-export function typicalIntervalMs(track: Track): number {
+export function typicalIntervalMs(track: FixTimes): number {
   const steps = new Float64Array(Math.max(0, track.length - 1));
   let count = 0;
   for (let i = 1; i < track.length; i++) {
@@ -51,7 +57,7 @@ export function typicalIntervalMs(track: Track): number {
   return sorted[Math.floor(count / 2)]!;
 }
 
-export function gapThresholdMs(track: Track): number {
+export function gapThresholdMs(track: FixTimes): number {
   return Math.max(MIN_GAP_MS, GAP_INTERVALS * typicalIntervalMs(track));
 }
 
