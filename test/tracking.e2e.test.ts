@@ -212,7 +212,7 @@ describe('records that are still unsent when tracking stops', () => {
     expect(await ui.trackingService.start()).toBe(true);
     await waitFor(() => server.control.received('locations').length > 0, 'an upload attempt');
     await ui.authController.logout();
-    await ui.trackingService._pendingStore.settled();
+    await ui.trackingService.uploads.settled();
     const documents = await device.platform.fileSystem.documentsDirectory();
     expect(await device.platform.fileSystem.exists(`${documents}/${PENDING_LOCATIONS_FILE}`)).toBe(false);
   });

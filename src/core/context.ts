@@ -132,7 +132,6 @@ export class ExecutionContext {
    * host that runs a background context inside another context's thread needs this.
    */
   close(): void {
-    this._trackingService?.endTimers();
-    void this._trackingService?._pendingStore.close();
+    this._trackingService?.close();
   }
 }

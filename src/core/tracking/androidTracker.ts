@@ -137,10 +137,12 @@ export class AndroidLocationHandler implements TaskHandler {
       this._retryDelayMs = config.retryAfterError * 1000;
 
       this.ctx.trackingState.setWaitingForGps();
+      // The configuration in force and the first heartbeat are the engine's members that this start
+      // sequence sets and calls by name.
       this.ctx.trackingService._activeConfig = config;
       void this.ctx.trackingService._fireHeartbeat();
       // What an earlier context left unsent goes first, also when no fix comes to carry it.
-      if (restored > 0) void this.ctx.trackingService._tryFlashPendingBuffer(config);
+      if (restored > 0) this.ctx.trackingService.sendWaiting(config);
       this._startPositionStream();
       this.log(`BG: onStart done ${trackingConfigText(config)}`);
     } catch (error) {
