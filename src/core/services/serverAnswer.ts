@@ -19,7 +19,10 @@ export interface AnswerFacts {
   body?: unknown;
   /** The host followed a redirect to get this answer. */
   redirected?: boolean;
-  /** After the answer, the cookie jar holds a live session cookie that it sends to the server in force. */
+  /**
+   * After the answer, the cookie jar holds a live session cookie that it sends to the server in
+   * force; undefined where that cannot be told (the host keeps the cookies out of reach).
+   */
   sessionHeld?: boolean;
   /** Only the start of the body was read; the rest was left unread. */
   bodyCut?: boolean;
@@ -131,9 +134,10 @@ const SIGN_IN_STATUSES: Record<number, SignInOutcome> = {
 function signInOutcome(facts: AnswerFacts, status: number): SignInOutcome {
   if (status === 200 || status === 403) {
     if (isWebPage(facts)) return status === 200 ? 'webPage' : 'invalidPassword';
-    if (facts.sessionHeld) return 'success';
-    // A 403 that leaves no session is the server refusing the device.
-    return status === 200 ? 'noSession' : 'invalidPassword';
+    if (status === 200) return facts.sessionHeld === false ? 'noSession' : 'success';
+    // A 403 signs in only where it leaves a session behind; one that leaves none (or where that
+    // cannot be told) is the server refusing the device.
+    return facts.sessionHeld === true ? 'success' : 'invalidPassword';
   }
   return SIGN_IN_STATUSES[status] ?? 'unknown';
 }
