@@ -198,6 +198,17 @@ describe('sendGpsBatch', () => {
     ['JSON', { status: 200, body: { success: true } }, true],
     ['an empty answer', { status: 204, body: '', headers: { 'content-type': 'text/plain' } }, true],
     ['plain text', { status: 200, body: 'stored', headers: { 'content-type': 'text/plain' } }, true],
+    // Only its start is read: enough to tell a page apart, and no more than a log line holds.
+    [
+      'a success of 2 MB',
+      { status: 200, body: 'stored '.repeat(300_000), headers: { 'content-type': 'text/plain' } },
+      true,
+    ],
+    [
+      'a page of 2 MB',
+      { status: 200, body: PORTAL_PAGE.repeat(30_000), headers: { 'content-type': 'text/html' } },
+      false,
+    ],
   ])('an upload answered with %s', async (_what, answer, delivered) => {
     const ctx = await signedIn();
     server.control.queue('/tracker/locations', answer);
@@ -302,6 +313,15 @@ describe('sendGpsBatch', () => {
       [
         'a closed port',
         async () => `http://127.0.0.1:${await closedPort()}/api/v1`,
+        TrackingUploadError.network,
+        'Network Error (connectionError): ',
+      ],
+      [
+        'an answer that is not HTTP',
+        async () => {
+          server.control.queue('/tracker/locations', { raw: 'SSH-2.0-OpenSSH_9.6\r\n' });
+          return undefined;
+        },
         TrackingUploadError.network,
         'Network Error (connectionError): ',
       ],
