@@ -123,7 +123,8 @@ describe('how a run that the server ends shows in the UI context (background in 
   test.each([
     [404, 'Device not found'],
     [400, 'Unknown upload error'],
-    [500, 'Unknown upload error'],
+    // The server's own failure, once the retries are used up.
+    [500, 'Server error'],
   ])('an upload answered %i ends tracking with "ERROR" and "%s"', async (status, reason) => {
     device = await trackedDevice({ serviceHost: 'worker', route: walk(400), pace: 20 });
     const { ui, server, platform } = device;
