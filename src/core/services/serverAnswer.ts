@@ -49,7 +49,7 @@ export type UploadOutcome =
   | 'deviceNotFound'
   /** 413: the batch is larger than the server or a proxy takes. */
   | 'tooLarge'
-  /** Any other 5xx: the server failed on the batch. */
+  /** 500: the server failed on the batch. */
   | 'serverFault'
   /** Any other status. */
   | 'unknown'
@@ -121,7 +121,8 @@ function uploadOutcome(facts: AnswerFacts, status: number): UploadOutcome {
     case 504:
       return 'busy';
   }
-  return status >= 500 && status <= 599 ? 'serverFault' : 'unknown';
+  // A 500 is the server failing on the batch; another 5xx (501 say) is an answer it will keep giving.
+  return status === 500 ? 'serverFault' : 'unknown';
 }
 
 const SIGN_IN_STATUSES: Record<number, SignInOutcome> = {
