@@ -174,11 +174,7 @@ const ANSWERS: [string, AnswerFacts, string[]][] = [
       'read',
     ],
   ],
-  [
-    '501',
-    json(501),
-    ['serverFault', 'unknown', 'unknown', 'notRead', 'unknown', 'unknown', 'notRead', 'read'],
-  ],
+  ['501', json(501), ['unknown', 'unknown', 'unknown', 'notRead', 'unknown', 'unknown', 'notRead', 'read']],
   ['502', json(502), ['busy', 'unknown', 'unknown', 'notRead', 'unknown', 'unknown', 'notRead', 'read']],
   [
     '503',
