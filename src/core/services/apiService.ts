@@ -12,7 +12,7 @@ import {
 } from './apiClient';
 import { baseUrlRefusal, isAcceptedBaseUrl, withoutUserInfo } from './baseUrl';
 import { PersistentCookieJar } from './cookieJar';
-import { endsSession, requestKindOf } from './serverAnswer';
+import { endsSession, isRedirectStatus, requestKindOf } from './serverAnswer';
 import { TrafficLogger } from './trafficLogger';
 
 export { ApiClient, ApiError, isNetworkErrorKind } from './apiClient';
@@ -157,7 +157,7 @@ export class ApiService {
       const url = requestUrl(response.config);
       const location = response.headers?.['location'];
       const redirect =
-        response.status >= 300 && response.status <= 399 && typeof location === 'string' && location !== ''
+        isRedirectStatus(response.status) && typeof location === 'string' && location !== ''
           ? new URL(location, url).href
           : undefined;
       try {

@@ -103,7 +103,7 @@ function uploadOutcome(facts: AnswerFacts, status: number): UploadOutcome {
     // A redirect the host followed ends where the batch was taken, or at someone else's page.
     return isWebPage(facts) ? 'notTheServer' : 'delivered';
   }
-  if (facts.redirected || (status >= 300 && status <= 399)) return 'notTheServer';
+  if (facts.redirected || isRedirectStatus(status)) return 'notTheServer';
   switch (status) {
     case 400:
       return 'invalidData';
@@ -153,6 +153,11 @@ const DELETE_STATUSES: Record<number, SessionEndOutcome> = {
   401: 'noActiveSession',
   500: 'internalError',
 };
+
+/** A redirect's status, whose answer may set cookies for its target as well. */
+export function isRedirectStatus(status: number | undefined): boolean {
+  return status !== undefined && status >= 300 && status <= 399;
+}
 
 /** What the caller of a request of `kind` does with `facts`. */
 export function serverAnswer<K extends RequestKind>(kind: K, facts: AnswerFacts): Outcomes[K] {

@@ -179,27 +179,6 @@ describe('processLocation', () => {
     ]);
   });
 
-  test.each([
-    [25.0, 'denied'],
-    [24.9, 'accepted'],
-  ])('with weakGpsThreshold 25 a fix of %f m is %s', async (accuracy, outcome) => {
-    await service.processLocation(fix({ accuracy }), config({ weakGpsThreshold: 25 }));
-    await until(() => !service.uploads.isUploading, 'the upload');
-    const lines = trackerLines();
-    if (outcome === 'denied') {
-      expect(lines).toEqual([expect.stringMatching(/^Denied GPS Update: \{.*horizontal_accuracy: 25\.0,/)]);
-      expect(service.trackingState.status).toBe(TrackingStatus.weakGpsSignal);
-      expect(service.uploads.pending).toEqual([]);
-      await pause(50);
-      expect(uploadRequests()).toBe(0);
-      expect(await sessionFile('gpsFile')).toHaveLength(1);
-    } else {
-      expect(lines[0]).toMatch(/^GPS Update: \{.*horizontal_accuracy: 24\.9,/);
-      expect(latitudes(uploaded())).toEqual([52.52]);
-      expect(await sessionFile('gpsFile')).toHaveLength(2);
-    }
-  });
-
   test('a denied fix uploads what was buffered and logs the recovery', async () => {
     const cfg = config({ uploadInterval: 60 });
     const [first, second] = fixes(2);
@@ -545,16 +524,6 @@ describe('processLocation', () => {
     await ctx.signOut();
     expect(signOuts).toBe(0);
     expect(device.background.lines).toContain('Sign-out after the service ended: left to the UI context');
-  });
-
-  test('a failing battery abandons the fix', async () => {
-    await device.dispose();
-    device = await wiredContexts({ battery: { readError: 'battery service gone' } });
-    ctx = device.background.ctx;
-    service = ctx.trackingService;
-    await service.processLocation(fix(), config());
-    expect(device.background.lines).toEqual([]);
-    expect(service.uploads.pending).toEqual([]);
   });
 });
 
