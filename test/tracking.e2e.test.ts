@@ -134,7 +134,12 @@ describe('how a run that the server ends shows in the UI context (background in 
     await waitFor(() => ui.trackingState.status === TrackingStatus.running, 'a first upload');
     server.control.queue('/tracker/locations', { status, times: 100 });
 
-    await waitFor(async () => !(await platform.foregroundService.isRunningService()), 'the service to stop');
+    // Five answers of 500 a second apart before the stop: a busy machine stretches that.
+    await waitFor(
+      async () => !(await platform.foregroundService.isRunningService()),
+      'the service to stop',
+      30_000,
+    );
     // The error's task message may still be on its way from the worker, however busy the machine.
     await waitFor(() => ui.trackingState.status === TrackingStatus.error, 'the error to reach the UI');
     expect(ui.trackingState.status).toBe(TrackingStatus.error);

@@ -132,17 +132,18 @@ export class UploadQueue {
       void this.deps.store.remove(done);
       if (attempt.accepted > 0) this._accepted(attempt.accepted);
       const failure = attempt.failure;
-      if (failure === undefined && attempt.accepted === 0) {
-        // Every record of the batch refused on its own: the server takes nothing this device sends.
-        await this._endWith(TrackingUploadError.invalidData);
-      } else if (failure === undefined) {
+      if (failure === undefined && attempt.accepted > 0) {
         // Records that were already waiting behind this batch are a backlog: old data, sent at once.
         // Records that came during the upload are new, and wait for the upload interval as usual.
         sendMoreNow = waiting > attempt.settled;
       } else if (pending !== this._pending) {
         // Tracking stopped while this batch was on its way; its records stay stored for the next start.
         // A late refusal must not end what came after the stop: a new run, or a new sign-in.
-        this.deps.log(`Upload failed after the stop (${failure.error}); the records stay stored.`);
+        const error = failure?.error ?? TrackingUploadError.invalidData;
+        this.deps.log(`Upload failed after the stop (${error}); the records stay stored.`);
+      } else if (failure === undefined) {
+        // Every record of the batch refused on its own: the server takes nothing this device sends.
+        await this._endWith(TrackingUploadError.invalidData);
       } else {
         await this._failed(failure, config);
       }
