@@ -54,6 +54,11 @@ const ANSWERS: [string, AnswerFacts, string[]][] = [
     ['delivered', 'success', 'success', 'read', 'success', 'success', 'read', 'read'],
   ],
   [
+    '204 after a followed redirect, empty',
+    { status: 204, contentType: 'text/plain', body: '', redirected: true },
+    ['notTheServer', 'unknown', 'unknown', 'notRead', 'unknown', 'unknown', 'notRead', 'read'],
+  ],
+  [
     '200 after a followed redirect, a page',
     { status: 200, contentType: 'text/html', body: PAGE, redirected: true },
     ['notTheServer', 'webPage', 'webPage', 'read', 'success', 'success', 'read', 'read'],

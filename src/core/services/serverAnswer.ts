@@ -98,10 +98,18 @@ export function isWebPage(facts: Pick<AnswerFacts, 'contentType' | 'body'>): boo
   return typeof facts.body === 'string' && facts.body.trimStart().startsWith('<');
 }
 
+function isJsonObject(body: unknown): boolean {
+  return typeof body === 'object' && body !== null && !Array.isArray(body);
+}
+
 function uploadOutcome(facts: AnswerFacts, status: number): UploadOutcome {
   if (isSuccess(status)) {
-    // A redirect the host followed ends where the batch was taken, or at someone else's page.
-    return isWebPage(facts) ? 'notTheServer' : 'delivered';
+    if (isWebPage(facts)) return 'notTheServer';
+    // A redirect the host followed ends where the batch was taken, or elsewhere: a phone's HTTP
+    // stack turns a POST into a bodiless GET on a 301, 302 or 303, so only the server's own JSON
+    // answer says the batch arrived.
+    if (facts.redirected && !isJsonObject(facts.body)) return 'notTheServer';
+    return 'delivered';
   }
   if (facts.redirected || isRedirectStatus(status)) return 'notTheServer';
   switch (status) {
