@@ -86,6 +86,7 @@ async function main(): Promise<void> {
       const service = ctx.trackingService;
       // The backlog an offline stretch leaves, in memory and in the pending store.
       for (const record of backlog) service.uploads.add(record, ctx.csvStorage.currentSessionKey);
+      await service.uploads.settled();
       const started = process.hrtime.bigint();
       await service._tryFlashPendingBuffer(config);
       // The engine sends the rest of a backlog on its own, batch after batch, until the buffer is empty.
