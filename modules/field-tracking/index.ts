@@ -38,7 +38,11 @@ export declare class FieldTrackingModule extends NativeModule<FieldTrackingEvent
   scheduleTick(dueAtMs: number): void;
   /** Asks Android for the service with the notification texts (JSON); rejects when refused. */
   startService(request: string): Promise<void>;
+  /** The first step of a stop: clears "tracking wanted" before the background context ends. */
+  beginStop(): void;
   stopService(): Promise<void>;
+  /** Why tracking last stopped without the player (also when its notification could not be shown), once. */
+  takeStopReason(): string | null;
   /** Throws when location access is missing or location services are off. */
   startLocationUpdates(
     provider: string,

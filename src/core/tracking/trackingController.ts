@@ -73,8 +73,8 @@ const UPLOAD_FAILURES: Record<
  */
 export const UPLOAD_ANSWER_PREFIX_BYTES = 16 * 1024;
 
-/** The name the upload failure line gives the HTTP client for failures that are not about the network. */
-const HTTP_CLIENT_NAME = 'Axios';
+/** The name the upload failure line gives the HTTP client (our own) for failures that are not about the network. */
+const HTTP_CLIENT_NAME = 'ApiClient';
 
 const CREDENTIAL_HEADERS = new Set(['cookie', 'set-cookie']);
 

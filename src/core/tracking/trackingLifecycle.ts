@@ -89,7 +89,12 @@ export class TrackingLifecycle {
    */
   async adoptRunningService(): Promise<boolean> {
     const service = this.deps.foregroundService;
-    if (!(await service.isRunningService())) return false;
+    if (!(await service.isRunningService())) {
+      // Stopped without the player since the app was last open: the tracking screen says why.
+      const reason = await service.takeStopReason();
+      if (reason !== undefined) this.deps.trackingState.setError(`Tracking stopped: ${reason}`);
+      return false;
+    }
     const sessionKey = await service.getData('sessionKey', 'string');
     if (sessionKey !== undefined) this.deps.csv.setSessionKey(sessionKey);
     this.deps.trackingState.followRunningService();

@@ -59,6 +59,21 @@ export interface NodePlatform extends Platform {
   haptics: NodeHaptics;
 }
 
+/**
+ * A background context over `platform`, begun as the service begins one: its start callback hands the
+ * location handler to the service. Both hosts of a device's background contexts (a worker thread, or
+ * this thread) start theirs here.
+ */
+export function startBackgroundContext(platform: NodePlatform): ExecutionContext {
+  const ctx = new ExecutionContext('background', platform);
+  AndroidTracker.startCallback(ctx);
+  return ctx;
+}
+
+/**
+ * The headless device's platform: which Node adapter serves each port. A background context's
+ * platform differs only in its message link, its service host and where its task handler goes.
+ */
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const layout = dataDirectoryLayout(options.dataDir);
   const scenario = options.scenario ?? {};
@@ -90,9 +105,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
               serviceHost: serviceHost!,
               taskHandlerSink: attach,
             });
-            const ctx = new ExecutionContext('background', background);
-            AndroidTracker.startCallback(ctx);
-            return ctx;
+            return startBackgroundContext(background);
           })
         : new WorkerServiceHost(deps);
     host = serviceHost;

@@ -2,6 +2,8 @@
 // Only what the tracking module uses; bodies throw like the SDK's own stub jar.
 package android.content;
 
+import androidx.annotation.NonNull;
+import androidx.annotation.Nullable;
 import android.content.pm.PackageManager;
 
 public abstract class Context {
@@ -14,7 +16,8 @@ public abstract class Context {
   public abstract String getPackageName();
   public abstract PackageManager getPackageManager();
   public abstract SharedPreferences getSharedPreferences(String name, int mode);
-  public abstract Object getSystemService(String name);
-  public abstract ComponentName startService(Intent service);
+  @Nullable public abstract Object getSystemService(@NonNull String name);
+  @Nullable public abstract ComponentName startForegroundService(Intent service);
+  @Nullable public abstract ComponentName startService(Intent service);
   public abstract boolean stopService(Intent service);
 }
