@@ -1,40 +1,11 @@
-import type { ExecutionContext } from '../context';
-import { ApiError } from '../services/apiService';
+import { ApiError, type ApiService } from '../services/apiService';
+import type { LoggingService } from '../services/loggerService';
 import { factsOf, failureFacts, serverAnswer, type UploadOutcome } from '../services/serverAnswer';
+import { TrackingUploadError, TrackingUploadResult } from './trackingUploadResult';
 import { logText, serverText } from '../util/serverText';
 import { TrackingConfig, usableTrackingConfig } from './trackingConfig';
 
-export enum TrackingUploadError {
-  network = 'network',
-  server = 'server',
-  unauthorized = 'unauthorized',
-  deviceNotFound = 'deviceNotFound',
-  invalidData = 'invalidData',
-  unknown = 'unknown',
-}
-
-export class TrackingUploadResult {
-  private constructor(
-    readonly success: boolean,
-    /** What the answer meant to the upload queue (`serverAnswer`). */
-    readonly outcome: UploadOutcome,
-    readonly error?: TrackingUploadError,
-    /** How long the server asked the client to wait before it comes back (its Retry-After). */
-    readonly retryAfterMs?: number,
-  ) {}
-
-  static success(): TrackingUploadResult {
-    return new TrackingUploadResult(true, 'delivered');
-  }
-
-  static failure(
-    error: TrackingUploadError,
-    outcome: UploadOutcome,
-    retryAfterMs?: number,
-  ): TrackingUploadResult {
-    return new TrackingUploadResult(false, outcome, error, retryAfterMs);
-  }
-}
+export { TrackingUploadError, TrackingUploadResult } from './trackingUploadResult';
 
 /** Retry-After in either of its forms (seconds, or an HTTP date); undefined when absent or unreadable. */
 export function parseRetryAfterMs(value: unknown, nowMs: number = Date.now()): number | undefined {
@@ -90,9 +61,17 @@ function redactedHeaders(headers: Record<string, unknown>): Record<string, unkno
   return result;
 }
 
+/** What the client of the tracker endpoints uses. */
+export interface TrackingControllerParts {
+  readonly apiService: Pick<ApiService, 'client'>;
+  readonly loggingService: Pick<LoggingService, 'logTracking' | 'notifyError'>;
+  /** Signs the context out after the server refused its session. */
+  signOut(): Promise<unknown>;
+}
+
 /** Client of the tracker endpoints. Nothing here throws: every answer and failure becomes a value. */
 export class TrackingController {
-  constructor(private readonly ctx: ExecutionContext) {}
+  constructor(private readonly ctx: TrackingControllerParts) {}
 
   private log(message: string): void {
     this.ctx.loggingService.logTracking(message);

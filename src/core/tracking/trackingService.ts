@@ -1,5 +1,6 @@
-import type { ExecutionContext } from '../context';
-import type { PositionFix } from '../ports';
+import type { Platform, PositionFix } from '../ports';
+import type { LoggingService } from '../services/loggerService';
+import type { CsvStorage } from './csvStorage';
 import { AndroidTracker } from './androidTracker';
 import { FixProcessor } from './fixProcessor';
 import { Heartbeat } from './heartbeat';
@@ -7,9 +8,28 @@ import { PendingLocationStore } from './pendingLocationStore';
 import type { PendingOwner } from './pendingOwner';
 import { noRunFigures, type RunFigures } from './runFigures';
 import type { TrackingConfig } from './trackingConfig';
+import type { TrackingController } from './trackingController';
 import { TrackingLifecycle } from './trackingLifecycle';
 import { type TrackingState, TrackingStatus } from './trackingState';
 import { UploadQueue } from './uploadQueue';
+
+/** What the tracking engine uses of its context. */
+export interface TrackingServiceParts {
+  readonly platform: Pick<
+    Platform,
+    'battery' | 'console' | 'fileSystem' | 'foregroundService' | 'permissions'
+  >;
+  /** The documents folder, where the pending store keeps its journal. */
+  documentsDirectory(): Promise<string>;
+  readonly trackingState: TrackingState;
+  readonly trackingController: Pick<TrackingController, 'fetchConfig' | 'sendGpsBatch' | 'sendHeartbeat'>;
+  readonly loggingService: Pick<LoggingService, 'logTracking' | 'notifyError'>;
+  readonly csvStorage: CsvStorage;
+  /** The motion label a record carries now. */
+  currentMotion(): string;
+  /** Signs the context out after the server refused its session. */
+  signOut(): Promise<unknown>;
+}
 
 /**
  * The tracking engine of one context, made of its parts: the processing of each fix, the upload
@@ -25,7 +45,7 @@ export class TrackingService {
   /** What this context's engine did so far (`pending` is read from the queue when asked). */
   private readonly _figures: RunFigures = noRunFigures();
 
-  constructor(ctx: ExecutionContext) {
+  constructor(ctx: TrackingServiceParts) {
     const state = ctx.trackingState;
     const controller = ctx.trackingController;
     const log = (message: string) => ctx.loggingService.logTracking(message);
@@ -50,7 +70,7 @@ export class TrackingService {
     });
     this.fixes = new FixProcessor({
       battery: ctx.platform.battery,
-      motion: () => ctx.motionService.currentMotion,
+      motion: () => ctx.currentMotion(),
       csv: ctx.csvStorage,
       trackingState: state,
       uploads: this.uploads,

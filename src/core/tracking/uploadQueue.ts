@@ -2,18 +2,13 @@ import type { Console } from '../ports';
 import { type LongTimer, setLongTimeout } from '../util/longTimer';
 import { monotonicNowMs } from '../util/monotonicClock';
 import type { CsvStorage } from './csvStorage';
+import { BatchSender } from './batchSender';
 import type { LocationRecord } from './locationRecord';
 import type { PendingLocationStore } from './pendingLocationStore';
 import type { PendingOwner } from './pendingOwner';
 import type { TrackingConfig } from './trackingConfig';
-import { TrackingUploadError, type TrackingUploadResult } from './trackingController';
+import { TrackingUploadError, type TrackingUploadResult } from './trackingUploadResult';
 import { type TrackingState, TrackingStatus } from './trackingState';
-
-/**
- * The most records one batch carries (about 60 KB): a long offline stretch goes out as a series of
- * batches that each finish well inside the send timeout and under a server's body limit.
- */
-export const MAX_BATCH_RECORDS = 250;
 
 /** The shortest pause after a failed upload, whatever `retryAfterError` says. */
 const MIN_RETRY_DELAY_MS = 1000;
@@ -23,6 +18,8 @@ const MAX_RETRY_AFTER_MS = 5 * 60_000;
 
 /** How long the end of the service waits for what is still buffered to go out. */
 const SEND_BEFORE_END_LIMIT_MS = 3000;
+
+export { MAX_BATCH_RECORDS } from './batchSender';
 
 /** A server failing on a batch is tried again like a busy one, until it has failed this often in a row. */
 export const MAX_SERVER_FAILURES = 5;
@@ -54,15 +51,6 @@ export interface UploadQueueDeps {
   uploaded(count: number): void;
 }
 
-/** How far one attempt got with the front of the buffer. */
-interface Attempt {
-  /** Records from the front that are done with: accepted, or refused on their own and dropped. */
-  settled: number;
-  accepted: number;
-  /** The answer that ended the attempt short of the whole batch, if one did. */
-  failure?: TrackingUploadResult;
-}
-
 /**
  * The records accepted and not yet acknowledged, oldest first, in memory and in the pending store,
  * and their way to the server: one batch at a time, a pause after a failure, a batch split when the
@@ -73,14 +61,16 @@ export class UploadQueue {
   private _isUploading = false;
   private _lastUploadTime?: Date;
   private _lastUploadAtMs?: number;
-  /** Halved by each "payload too large" answer, doubled back by each accepted batch. */
-  private _batchLimit = MAX_BATCH_RECORDS;
   /** The next upload attempt after a failed one; while it is pending no other attempt starts. */
   private _retryTimer?: LongTimer;
   /** Server failures since the last accepted batch. */
   private _serverFailures = 0;
 
-  constructor(private readonly deps: UploadQueueDeps) {}
+  private readonly _sender: BatchSender;
+
+  constructor(private readonly deps: UploadQueueDeps) {
+    this._sender = new BatchSender(deps);
+  }
 
   /** The records waiting, oldest first (read only: the queue alone changes them). */
   get pending(): readonly LocationRecord[] {
@@ -127,7 +117,7 @@ export class UploadQueue {
       // buffer it was copied from, never from records that came after the stop.
       const pending = this._pending;
       const waiting = pending.length;
-      const attempt = await this._sendFront(pending);
+      const attempt = await this._sender.sendFront(pending);
       const done = pending.splice(0, attempt.settled);
       void this.deps.store.remove(done);
       if (attempt.accepted > 0) this._accepted(attempt.accepted);
@@ -163,7 +153,7 @@ export class UploadQueue {
     const state = this.deps.trackingState;
     this.deps.uploaded(count);
     this.deps.log(`Uploaded ${count} locations`);
-    this._batchLimit = Math.min(MAX_BATCH_RECORDS, this._batchLimit * 2);
+    this._sender.accepted();
     this._serverFailures = 0;
     state.setBufferSize(this._pending.length);
     const uploadedAt = new Date();
@@ -212,58 +202,6 @@ export class UploadQueue {
     state.setError(UPLOAD_ERROR_TEXT[error]);
     this.deps.log(`Other error — stop Tracking TrackingStatus.${state.status} ${state.error}`);
     await this.deps.stopForError();
-  }
-
-  /**
-   * Sends the front of `pending`, at most `_batchLimit` records. A batch that is too large for the
-   * server is halved and sent again at once; one the server refuses is split (see `_splitRefused`).
-   */
-  private async _sendFront(pending: readonly LocationRecord[]): Promise<Attempt> {
-    // A copy taken now: records that arrive while the GPS file is written are not part of this batch.
-    let batch = pending.slice(0, this._batchLimit);
-    // What goes to the server is in the GPS file first, so a kill cannot leave the file short of it.
-    await this.deps.csv.flushAll();
-    for (; ; batch = pending.slice(0, this._batchLimit)) {
-      const result = await this.deps.sendGpsBatch({ locations: batch });
-      if (result.success) return { settled: batch.length, accepted: batch.length };
-      if (result.outcome === 'invalidData') return this._splitRefused(batch);
-      if (result.outcome !== 'tooLarge' || batch.length === 1)
-        return { settled: 0, accepted: 0, failure: result };
-      this._batchLimit = Math.ceil(batch.length / 2);
-    }
-  }
-
-  /**
-   * A refused batch may hold one record the server will not take among many it would (a proxy or a
-   * bad record should not cost the good ones): its halves go again, down to single records, and a
-   * record refused on its own is dropped. Ends at the first answer that is neither an acceptance nor
-   * a refusal, keeping whatever is not settled by then.
-   */
-  private async _splitRefused(batch: LocationRecord[]): Promise<Attempt> {
-    const attempt: Attempt = { settled: 0, accepted: 0 };
-    const settle = async (part: LocationRecord[], refused: boolean): Promise<boolean> => {
-      if (!refused) {
-        const result = await this.deps.sendGpsBatch({ locations: part });
-        if (result.success) {
-          attempt.settled += part.length;
-          attempt.accepted += part.length;
-          return true;
-        }
-        if (result.outcome !== 'invalidData') {
-          attempt.failure = result;
-          return false;
-        }
-      }
-      if (part.length === 1) {
-        this.deps.log(`Dropped the location of ${part[0]!.timestamp}: the server refused it`);
-        attempt.settled += 1;
-        return true;
-      }
-      const half = Math.ceil(part.length / 2);
-      return (await settle(part.slice(0, half), false)) && settle(part.slice(half), false);
-    };
-    await settle(batch, true);
-    return attempt;
   }
 
   /** The next attempt after a failed upload: `retryAfterError` later, or when the server asked. */
@@ -357,7 +295,7 @@ export class UploadQueue {
       const deadline = monotonicNowMs() + limitMs;
       const sending = (async () => {
         while (pending.length > 0 && monotonicNowMs() < deadline) {
-          const attempt = await this._sendFront(pending);
+          const attempt = await this._sender.sendFront(pending);
           void this.deps.store.remove(pending.slice(0, attempt.settled));
           pending = pending.slice(attempt.settled);
           if (attempt.failure || attempt.settled === 0) return;
