@@ -10,7 +10,6 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { ExecutionContext } from '../src/core/context';
 import { TRACKING_CONFIG_DEFAULTS, TrackingConfig } from '../src/core/tracking/trackingConfig';
-import { monotonicNowMs } from '../src/core/util/monotonicClock';
 import { createNodePlatform } from '../src/platform/node';
 import type { PositionFix } from '../src/core/ports';
 import { fixes } from '../test/fixes';
@@ -84,25 +83,32 @@ async function engine(walk: readonly PositionFix[], baseUrl: string): Promise<nu
     await ctx.csvStorage.startSession();
     const service = ctx.trackingService;
     service._activeConfig = config;
-    service._lastUploadAtMs = monotonicNowMs();
+    // One fix goes up before the count starts; from then on every fix is throttled.
+    const [first, ...rest] = walk;
+    await service.processLocation(first!, config);
+    while (service.uploads.isUploading || service.uploads.pending.length > 0) {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
 
     const started = process.cpuUsage();
-    for (let i = 0; i < walk.length; i++) {
+    for (let i = 0; i < rest.length; i++) {
+      await service.processLocation(rest[i]!, config);
       // The 250th record of a batch finds the upload interval over.
-      if (i % BATCH === BATCH - 1) service._lastUploadAtMs = undefined;
-      await service.processLocation(walk[i]!, config);
-      if (i % BATCH === BATCH - 1) void service._fireHeartbeat();
+      if (i % BATCH === BATCH - 1) {
+        void service._tryFlashPendingBuffer(config);
+        void service._fireHeartbeat();
+      }
       // On the phone seconds pass between fixes: each fix's writes end before the next fix comes.
-      await Promise.all([service._pendingStore.settled(), ctx.csvStorage.settled()]);
+      await Promise.all([service.uploads.settled(), ctx.csvStorage.settled()]);
       await nextTurn();
     }
     // What a batch in flight kept back goes out now, as the plain tracker's last batch does.
-    while (service._isUploading || service._pendingLocations.length > 0) {
-      if (!service._isUploading) await service._tryFlashPendingBuffer(config);
+    while (service.uploads.isUploading || service.uploads.pending.length > 0) {
+      if (!service.uploads.isUploading) await service._tryFlashPendingBuffer(config);
       else await new Promise((resolve) => setTimeout(resolve, 1));
     }
     await ctx.csvStorage.flushAll();
-    await service._pendingStore.settled();
+    await service.uploads.settled();
     const seconds = cpuSeconds(started);
 
     const figures = service.runFigures();

@@ -105,7 +105,7 @@ async function newDevice(server: DevServer) {
   await ctx.csvStorage.startSession();
   const dispose = async () => {
     ctx.close();
-    await Promise.all([ctx.csvStorage.close(), ctx.trackingService._pendingStore.close()]);
+    await Promise.all([ctx.csvStorage.close(), ctx.trackingService.uploads.close()]);
     await fs.rm(dataDir, { recursive: true, force: true });
   };
   return { ctx, console, dispose };
@@ -124,10 +124,10 @@ async function pipeline(walk: readonly PositionFix[], server: DevServer): Promis
     const service = ctx.trackingService;
     // One fix goes up at once; from then on every fix is throttled.
     await service.processLocation(walk[0]!, config);
-    while (service._isUploading || service._pendingLocations.length > 0) {
+    while (service.uploads.isUploading || service.uploads.pending.length > 0) {
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
-    if (!service._lastUploadTime) throw new Error('the first upload did not succeed');
+    if (!service.uploads.lastUploadTime) throw new Error('the first upload did not succeed');
     await ctx.csvStorage.flushAll();
     const linesBefore = device.console.lines;
 
@@ -143,7 +143,7 @@ async function pipeline(walk: readonly PositionFix[], server: DevServer): Promis
     // Whatever waited for the last write resumes first, so the heap holds only what stays.
     await nextTurn();
     fullGc();
-    const buffered = service._pendingLocations.length;
+    const buffered = service.uploads.pending.length;
     const heapBytesPerRecord = (process.memoryUsage().heapUsed - heapBefore) / buffered;
 
     if (buffered !== walk.length - 1)

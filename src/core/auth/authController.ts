@@ -1,19 +1,16 @@
 import type { Platform } from '../ports';
 import { type ApiService, ApiError, type ApiResponse } from '../services/apiService';
 import type { LoggingService } from '../services/loggerService';
-import { isWebPageAnswer } from '../services/webPage';
+import {
+  factsOf,
+  failureFacts,
+  serverAnswer,
+  type SessionEndOutcome,
+  type SignInOutcome,
+} from '../services/serverAnswer';
 import type { PendingOwner } from '../tracking/pendingOwner';
 import { BroadcastChannel, type ChannelView } from '../util/broadcastChannel';
-import {
-  AuthError,
-  AuthResult,
-  AuthStatus,
-  type Color,
-  DELETE_OUTCOMES,
-  LOGOUT_OUTCOMES,
-  type Outcome,
-  SIGN_IN_OUTCOMES,
-} from './authResult';
+import { AuthError, AuthResult, AuthStatus, type Color, type Outcome } from './authResult';
 
 export { AuthError, AuthResult, AuthStatus, type Color } from './authResult';
 
@@ -35,6 +32,16 @@ function optionalText(device: Record<string, unknown>, field: string): string | 
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw new TypeError(`"${field}" is not a text: ${JSON.stringify(value)}`);
   return value;
+}
+
+/**
+ * A sign-in call's outcome as its result names it: most outcomes are named as the errors are; a web
+ * page is no connection to the server, and a success without a session an unknown answer.
+ */
+function authOutcome(outcome: SignInOutcome | SessionEndOutcome): Outcome {
+  if (outcome === 'webPage') return AuthError.network;
+  if (outcome === 'noSession') return AuthError.unknown;
+  return outcome === 'success' ? 'success' : AuthError[outcome];
 }
 
 /** What a sign-in and a sign-out ask of the tracking engine. */
@@ -132,30 +139,30 @@ export class AuthController {
   }
 
   login(gameCode: string, pin: string): Promise<AuthResult> {
-    return this.signIn(() => this.client.post('/auth/login', { gameCode, pin }));
+    return this.signIn('signIn', () => this.client.post('/auth/login', { gameCode, pin }));
   }
 
   connect(token: string): Promise<AuthResult> {
-    return this.signIn(() => this.client.post('/tracker/connect', { token }));
+    return this.signIn('connect', () => this.client.post('/tracker/connect', { token }));
   }
 
   // The result (and with it the failure's log line) is made as soon as the answer is known, before the
   // profile request adds lines of its own.
-  private async signIn(send: () => Promise<ApiResponse>): Promise<AuthResult> {
+  private async signIn(kind: 'signIn' | 'connect', send: () => Promise<ApiResponse>): Promise<AuthResult> {
     // A 401 to the sign-in itself passes through the session-expiry hook, but it is a refused secret,
     // not a session that ended: the reason shown before the attempt stays as it was.
     const sessionEndMessage = this._sessionEndMessage;
     let result: AuthResult;
     try {
       const response = await send();
-      const outcome = await this.signInOutcome(response);
+      const outcome = await this.signInOutcome(kind, response);
       this._isAuthenticated = outcome === 'success';
       result = this.result(outcome);
       this._sessionEndMessage = result.success ? null : sessionEndMessage;
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
       this._isAuthenticated = false;
-      result = this.result(AuthError.network);
+      result = this.result(authOutcome(serverAnswer(kind, failureFacts(error))));
       this._sessionEndMessage = sessionEndMessage;
     }
     this.announce();
@@ -171,30 +178,33 @@ export class AuthController {
   /**
    * Signed in means the server's success and a session this device can go on with: a web page (a
    * Wi-Fi portal's, a proxy's) is no answer of the server, and a session cookie the jar will not send
-   * back to the base URL (none, or one for another domain) ends the session at the next request.
+   * back to the base URL (none, or one for another domain) ends the session at the next request. A
+   * 403 that leaves such a session behind signs in as well; one that leaves none is the server
+   * refusing the device.
    */
-  private async signInOutcome(response: ApiResponse): Promise<Outcome> {
-    const outcome = SIGN_IN_OUTCOMES[response.status ?? -1] ?? AuthError.unknown;
-    if (outcome !== 'success') return outcome;
+  private async signInOutcome(kind: 'signIn' | 'connect', response: ApiResponse): Promise<Outcome> {
+    const held = await this.sessionHeld().catch(() => false);
+    const outcome = serverAnswer(kind, factsOf(response, held));
     const logging = this.ctx.loggingService;
-    if (isWebPageAnswer(response)) {
+    if (outcome === 'webPage') {
       logging.logApiService('Sign-in answered with a web page, not by the game server');
-      return AuthError.network;
-    }
-    if (!(await this.holdsLiveSession().catch(() => false))) {
+    } else if (outcome === 'noSession') {
       logging.logApiService('Sign-in answered without a session cookie for the server in force');
-      return AuthError.unknown;
     }
-    return 'success';
+    return authOutcome(outcome);
   }
 
   /**
-   * Whether the jar holds a cookie it will send to the base URL and that has not expired; where the
-   * host keeps the cookies itself (a browser), only the server can tell, so it counts as held.
+   * Whether the jar holds a cookie it will send to the base URL and that has not expired; undefined
+   * where the host keeps the cookies itself (a browser), since only the server can tell there.
    */
+  private async sessionHeld(): Promise<boolean | undefined> {
+    return this.ctx.apiService.keepsCookies ? this.holdsLiveSession() : undefined;
+  }
+
+  /** Whether the jar holds a cookie it will send to the base URL and that has not expired. */
   private async holdsLiveSession(): Promise<boolean> {
     const api = this.ctx.apiService;
-    if (!api.keepsCookies) return true;
     const cookies = await api.cookieJar.getCookies(new URL(api.baseUrl).toString());
     const now = Date.now();
     return cookies.some((cookie) => {
@@ -214,7 +224,8 @@ export class AuthController {
     try {
       const response = await this.client.get('/me');
       const body = response.data;
-      if (response.status !== 200 || !isPlainObject(body) || body.success !== true) return false;
+      if (serverAnswer('profile', factsOf(response)) !== 'read') return false;
+      if (!isPlainObject(body) || body.success !== true) return false;
       const data = body.data;
       if (!isPlainObject(data)) throw new TypeError('the answer has no "data" object');
       const device = data.device;
@@ -279,11 +290,10 @@ export class AuthController {
     if (!keepPending) this.unsentAtSignOut = await this.ctx.trackingService.sendStoredBeforeSignOut();
     let outcome: Outcome;
     try {
-      const response = await this.client.get('/auth/logout');
-      outcome = LOGOUT_OUTCOMES[response.status ?? -1] ?? AuthError.unknown;
+      outcome = authOutcome(serverAnswer('signOut', factsOf(await this.client.get('/auth/logout'))));
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
-      outcome = AuthError.network;
+      outcome = authOutcome(serverAnswer('signOut', failureFacts(error)));
     }
     await this.signOutLocally(keepPending);
     const result = this.result(outcome);
@@ -296,11 +306,10 @@ export class AuthController {
   async deleteAccount(): Promise<AuthResult> {
     let outcome: Outcome;
     try {
-      const response = await this.client.delete('/me');
-      outcome = DELETE_OUTCOMES[response.status ?? -1] ?? AuthError.unknown;
+      outcome = authOutcome(serverAnswer('delete', factsOf(await this.client.delete('/me'))));
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
-      outcome = AuthError.network;
+      outcome = authOutcome(serverAnswer('delete', failureFacts(error)));
     }
     if (outcome !== 'success') return this.result(outcome);
     await this.signOutLocally(false);
