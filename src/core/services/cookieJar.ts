@@ -15,10 +15,11 @@ const FORMAT = 'v1';
 const NONCE_BYTES = 12;
 const ASSOCIATED_DATA = utf8ToBytes('cookie-jar/v1');
 
-/** A set-cookie value that cannot be parsed. */
-export class CookieStorageError extends Error {
-  override readonly name = 'CookieStorageError';
-}
+/**
+ * The latest expiry a cookie gets: a lifetime beyond it (a Max-Age of twenty digits, say) is cut to it,
+ * as a date past what the host's dates can hold would break every later use of the jar.
+ */
+export const LATEST_COOKIE_EXPIRY_MS = Date.UTC(9999, 11, 31, 23, 59, 59);
 
 /**
  * The context's cookie jar: RFC 6265 matching in memory, the whole jar kept on disk in its directory,
@@ -53,13 +54,21 @@ export class PersistentCookieJar {
 
   /**
    * Stores every cookie of the response's set-cookie values for `url`, and for `redirectTarget` when
-   * given and on the same host. Nothing is stored when one of them cannot be parsed. A well-formed
-   * cookie that the jar refuses for its URL (another domain, say) is ignored, as RFC 6265 has it.
+   * given and on the same host. A value that cannot be parsed, and a cookie that the jar refuses for
+   * its URL (another domain, say), are ignored, as RFC 6265 has it: the answer is read by its status.
    */
   async saveFromResponse(url: string, setCookies: string[], redirectTarget?: string): Promise<void> {
     if (setCookies.length === 0) return;
-    const parsed = () => setCookies.map(parseCookie);
-    parsed();
+    const unparsable = setCookies.filter((text) => parseCookie(text) === undefined).length;
+    if (unparsable > 0) {
+      // Never the value itself: it may be a credential, and the log files are shared.
+      this.platform.console.log(
+        `Cookie jar: ${unparsable} set-cookie value(s) from ${new URL(url).host} cannot be parsed and were ignored`,
+      );
+    }
+    if (unparsable === setCookies.length) return;
+    // Parsed afresh for each target: the jar keeps the object it is given.
+    const parsed = () => setCookies.map(parseCookie).filter((cookie) => cookie !== undefined);
     const jar = await this.load();
     const targets = [url];
     // A server may not plant cookies for another host by redirecting there.
@@ -190,16 +199,29 @@ export class PersistentCookieJar {
 }
 
 /**
- * Parses one set-cookie value. Max-Age becomes an absolute expiry at the moment of receipt: the jar
- * library counts Max-Age from the last access, so a cookie in steady use would otherwise never expire.
+ * Parses one set-cookie value; undefined when it cannot be. Max-Age becomes an absolute expiry at the
+ * moment of receipt: the jar library counts Max-Age from the last access, so a cookie in steady use
+ * would otherwise never expire. A lifetime past the latest expiry is cut to it (RFC 6265 5.2.2 leaves
+ * the limit to the client).
  */
-function parseCookie(text: string): Cookie {
-  const cookie = Cookie.parse(text);
-  if (!cookie) throw new CookieStorageError('The server sent a set-cookie value that cannot be parsed');
-  if (typeof cookie.maxAge === 'number' || cookie.maxAge === '-Infinity') {
-    const seconds = cookie.maxAge === '-Infinity' ? 0 : cookie.maxAge;
-    cookie.expires = new Date(seconds > 0 ? Date.now() + seconds * 1000 : 0);
+function parseCookie(text: string): Cookie | undefined {
+  let cookie: Cookie | undefined;
+  try {
+    cookie = Cookie.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!cookie) return undefined;
+  if (typeof cookie.maxAge === 'number' || cookie.maxAge === '-Infinity' || cookie.maxAge === 'Infinity') {
+    const seconds =
+      cookie.maxAge === '-Infinity' ? 0 : cookie.maxAge === 'Infinity' ? Infinity : cookie.maxAge;
+    const expiresMs = seconds > 0 ? Math.min(Date.now() + seconds * 1000, LATEST_COOKIE_EXPIRY_MS) : 0;
+    cookie.expires = new Date(Number.isNaN(expiresMs) ? 0 : expiresMs);
     cookie.maxAge = null;
+  } else if (cookie.expires instanceof Date) {
+    const expiresMs = cookie.expires.getTime();
+    if (Number.isNaN(expiresMs)) cookie.expires = 'Infinity';
+    else if (expiresMs > LATEST_COOKIE_EXPIRY_MS) cookie.expires = new Date(LATEST_COOKIE_EXPIRY_MS);
   }
   return cookie;
 }
