@@ -123,10 +123,13 @@ export abstract class BatchUpload {
     } else {
       this._figures.fixesAccepted += 1;
       this.log(`GPS Update: ${recordText(record)}`);
-      void this.ctx.csvStorage.addGpsEntry(record);
       this.trackingState.setLastGpsUpdate(fix.longitude, fix.latitude, fix.speed);
       this._pendingLocations.push(record);
-      void this._pendingStore.add(record, this.ctx.csvStorage.currentSessionKey);
+      // The row follows the record into the journal: a kill may leave a record without its row, which
+      // the next start writes again, never a row whose record is lost.
+      void this._pendingStore
+        .add(record, this.ctx.csvStorage.currentSessionKey)
+        .then(() => this.ctx.csvStorage.addGpsEntry(record));
       const count = this._pendingLocations.length;
       this.log(`Added to Buffer. Pending Buffer Size: ${count}`);
       this.trackingState.setBufferSize(count);
@@ -233,6 +236,7 @@ export abstract class BatchUpload {
     first: LocationRecord[],
   ): Promise<{ batch: LocationRecord[]; result: TrackingUploadResult }> {
     // What goes to the server is in the GPS file first, so a kill cannot leave the file short of it.
+    await this._pendingStore.settled();
     await this.ctx.csvStorage.flushAll();
     for (let batch = first; ; batch = pending.slice(0, this._batchLimit)) {
       const result = await this._trackingController.sendGpsBatch({ locations: batch });

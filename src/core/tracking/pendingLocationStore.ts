@@ -239,20 +239,8 @@ export class PendingLocationStore {
       this._queued = [];
       this._queuedChars = 0;
       // Taken with the lines: what comes in from here on is queued behind this write.
-      const dead = this._fileChars + chars - this._liveChars;
-      if (dead > this._liveChars && dead > this._rewriteAboveChars) {
-        try {
-          await this._rewrite(this._live.slice());
-          this._rewriteAboveChars = COMPACT_MIN_DEAD_CHARS;
-          this._reportedFailure = false;
-          return;
-        } catch (error) {
-          // The lines are appended as usual instead; the next try waits until the journal has grown
-          // as much again, so a host that cannot rename does not rewrite the journal with every fix.
-          this._rewriteAboveChars = 2 * dead;
-          this._report(error);
-        }
-      }
+      const live = this._live.slice();
+      const liveChars = this._liveChars;
       try {
         const text = (this._needsLineBreak ? '\n' : '') + lines.join('\n') + '\n';
         this._appender ??= await this._fs.openForAppend(await this._path());
@@ -267,6 +255,21 @@ export class PendingLocationStore {
         this._needsLineBreak = true;
         await this._closeAppender(); // opened afresh next time, in case the file went meanwhile
         this._report(error);
+        return;
+      }
+      // The lines are in the journal before any rewrite: a kill before the new file takes its place
+      // leaves the old one, and it must hold every record accepted so far.
+      const dead = this._fileChars - liveChars;
+      if (dead > liveChars && dead > this._rewriteAboveChars) {
+        try {
+          await this._rewrite(live);
+          this._rewriteAboveChars = COMPACT_MIN_DEAD_CHARS;
+        } catch (error) {
+          // The next try waits until the journal has grown as much again, so a host that cannot
+          // rename does not rewrite the journal with every fix.
+          this._rewriteAboveChars = 2 * dead;
+          this._report(error);
+        }
       }
     });
   }
