@@ -160,6 +160,8 @@ async function runLockedDevice(options: DeviceOptions, io: DeviceIo, stop?: Abor
     report({ type: 'signIn', success: false, message }, message);
     return EXIT.signInFailed;
   }
+  // What the sign-in did to positions an earlier session left unsent, as the app's screen says it.
+  if (auth.notice !== null) report({ type: 'notice', message: auth.notice }, auth.notice);
   const profile = { name: auth.name, alias: auth.alias, role: auth.role, color: colorText(auth.color) };
   // A stored session counts offline too, as on the phone; then the profile is what is missing.
   const problem = profile.name === undefined ? await profileProblem(ui) : undefined;

@@ -3,6 +3,7 @@ import { ApiError, type ApiResponse } from '../services/apiService';
 import { isWebPageAnswer } from '../services/webPage';
 import type { PendingOwner } from '../tracking/pendingOwner';
 import { BroadcastChannel, type ChannelView } from '../util/broadcastChannel';
+import { unsentPositionsNotice } from './authMessages';
 import {
   AuthError,
   AuthResult,
@@ -47,6 +48,7 @@ export class AuthController {
   private _playerSignOut = false;
   /** How many stored records the player's last sign-out dropped unsent. */
   unsentAtSignOut = 0;
+  private _notice: string | null = null;
 
   private readonly _status = new BroadcastChannel<AuthStatus>((error) =>
     this.ctx.platform.console.log(`AuthStatus listener failed: ${String(error)}`),
@@ -67,6 +69,20 @@ export class AuthController {
    */
   get sessionEndMessage(): string | null {
     return this._sessionEndMessage;
+  }
+
+  /**
+   * What the last sign-in or sign-out did to positions not yet sent (dropped them, or kept them apart),
+   * for the player; null when it touched none or the player has seen it.
+   */
+  get notice(): string | null {
+    return this._notice;
+  }
+
+  clearNotice(): void {
+    if (this._notice === null) return;
+    this._notice = null;
+    this.notifyListeners();
   }
 
   clearSessionEndMessage(): void {
@@ -142,8 +158,10 @@ export class AuthController {
     const profileLoaded = await this.fetchMe();
     // Records a lapsed session left go first if they were taken here for this same device, and
     // never reach another game.
-    if (this._isAuthenticated)
-      await this.ctx.trackingService.claimPendingLocations(this.owner(profileLoaded));
+    if (this._isAuthenticated) {
+      const claim = await this.ctx.trackingService.claimPendingLocations(this.owner(profileLoaded));
+      this._notice = unsentPositionsNotice(claim);
+    }
     this.notifyListeners();
     return result;
   }
@@ -256,7 +274,10 @@ export class AuthController {
   private async _logout(sessionEndMessage: string | null, keepPending: boolean): Promise<AuthResult> {
     // Tracking stops first, whatever the server says afterwards.
     await this.ctx.trackingService.stop();
-    if (!keepPending) this.unsentAtSignOut = await this.ctx.trackingService.sendStoredBeforeSignOut();
+    if (!keepPending) {
+      this.unsentAtSignOut = await this.ctx.trackingService.sendStoredBeforeSignOut();
+      this._notice = unsentPositionsNotice({ unsent: this.unsentAtSignOut });
+    }
     let outcome: Outcome;
     try {
       const response = await this.client.get('/auth/logout');

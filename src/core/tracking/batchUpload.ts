@@ -303,19 +303,27 @@ export abstract class BatchUpload {
 
   /**
    * After a sign-in: what is stored goes first when it was taken for this server and device profile
-   * (a session that lapsed left it), and is dropped, with a log line saying how many, when not.
+   * (a session that lapsed left it), is dropped when not, and is set apart unsent when no file can
+   * tell whom it was taken for; each with a log line saying how many. Gives those two counts.
    */
-  async claimPendingLocations(owner: PendingOwner): Promise<void> {
-    let dropped: number;
+  async claimPendingLocations(owner: PendingOwner): Promise<{ dropped: number; setApart: number }> {
+    let claim: { dropped: number; setApart: number };
     try {
-      dropped = await this._pendingStore.claimFor(owner);
+      claim = await this._pendingStore.claimFor(owner);
     } catch (error) {
       this.ctx.platform.console.log(`PENDING STORE ERROR: ${String(error)}`);
-      return;
+      return { dropped: 0, setApart: 0 };
     }
-    if (dropped === 0) return;
-    this._pendingLocations = [];
-    this.log(`Discarded ${dropped} unsent locations taken for another device or server`);
+    if (claim.dropped + claim.setApart > 0) this._pendingLocations = [];
+    if (claim.dropped > 0) {
+      this.log(`Discarded ${claim.dropped} unsent locations taken for another device or server`);
+    }
+    if (claim.setApart > 0) {
+      this.log(
+        `Kept ${claim.setApart} unsent locations apart, unsent: whom they were taken for is not known`,
+      );
+    }
+    return claim;
   }
 
   /**
