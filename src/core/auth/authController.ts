@@ -143,8 +143,9 @@ export class AuthController {
     const sessionEndMessage = this._sessionEndMessage;
     let result: AuthResult;
     try {
+      const before = await this.liveSessionCookies().catch(() => new Set<string>());
       const response = await send();
-      const outcome = await this.signInOutcome(response);
+      const outcome = await this.signInOutcome(response, before);
       this._isAuthenticated = outcome === 'success';
       result = this.result(outcome);
       this._sessionEndMessage = result.success ? null : sessionEndMessage;
@@ -169,9 +170,11 @@ export class AuthController {
   /**
    * Signed in means the server's success and a session this device can go on with: a web page (a
    * Wi-Fi portal's, a proxy's) is no answer of the server, and a session cookie the jar will not send
-   * back to the base URL (none, or one for another domain) ends the session at the next request.
+   * back to the base URL (none, or one for another domain) ends the session at the next request. A
+   * cookie the jar held before the sign-in is the old session's (`before` lists them): an answer that
+   * sets cookies of which none reaches the jar for the base URL gives no session, whatever the old one.
    */
-  private async signInOutcome(response: ApiResponse): Promise<Outcome> {
+  private async signInOutcome(response: ApiResponse, before: ReadonlySet<string>): Promise<Outcome> {
     const outcome = SIGN_IN_OUTCOMES[response.status ?? -1] ?? AuthError.unknown;
     if (outcome !== 'success') return outcome;
     const logging = this.ctx.loggingService;
@@ -179,7 +182,10 @@ export class AuthController {
       logging.logApiService('Sign-in answered with a web page, not by the game server');
       return AuthError.network;
     }
-    if (!(await this.holdsLiveSession().catch(() => false))) {
+    const held = await this.liveSessionCookies().catch(() => new Set<string>());
+    const fresh = [...held].some((cookie) => !before.has(cookie));
+    const usable = !this.ctx.apiService.keepsCookies || fresh || (held.size > 0 && !response.setsCookies);
+    if (!usable) {
       logging.logApiService('Sign-in answered without a session cookie for the server in force');
       return AuthError.unknown;
     }
@@ -191,14 +197,20 @@ export class AuthController {
    * host keeps the cookies itself (a browser), only the server can tell, so it counts as held.
    */
   private async holdsLiveSession(): Promise<boolean> {
+    return !this.ctx.apiService.keepsCookies || (await this.liveSessionCookies()).size > 0;
+  }
+
+  /** The live cookies the jar would send to the base URL, each as its name, value, domain and path. */
+  private async liveSessionCookies(): Promise<Set<string>> {
     const api = this.ctx.apiService;
-    if (!api.keepsCookies) return true;
+    if (!api.keepsCookies) return new Set();
     const cookies = await api.cookieJar.getCookies(new URL(api.baseUrl).toString());
     const now = Date.now();
-    return cookies.some((cookie) => {
+    const live = cookies.filter((cookie) => {
       const expiry = cookie.expiryTime();
       return expiry === undefined || expiry === Infinity || expiry > now;
     });
+    return new Set(live.map((cookie) => [cookie.key, cookie.value, cookie.domain, cookie.path].join('\t')));
   }
 
   private owner(profileLoaded: boolean): PendingOwner {

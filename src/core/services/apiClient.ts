@@ -25,6 +25,8 @@ export interface ApiResponse {
   data: unknown;
   /** The host followed a redirect to get this answer (see `HttpResponse.redirected`). */
   redirected?: boolean;
+  /** Whether the answer set cookies (their values stay with the jar): a sign-in needs its own. */
+  setsCookies?: boolean;
 }
 
 /** A request's headers, by name without regard to case, each name kept as it was first written. */
@@ -202,8 +204,12 @@ export class ApiClient {
       throw ApiError.from(e);
     }
     const headers: Record<string, string | string[]> = {};
+    let setsCookies = false;
     for (const [name, value] of Object.entries(response.headers)) {
-      if (name.toLowerCase() === 'set-cookie') continue;
+      if (name.toLowerCase() === 'set-cookie') {
+        setsCookies ||= value.length > 0;
+        continue;
+      }
       headers[name.toLowerCase()] = Array.isArray(value) ? value.map(String) : String(value);
     }
     const redirected = (response.request as { redirected?: boolean } | undefined)?.redirected === true;
@@ -213,6 +219,7 @@ export class ApiClient {
       headers,
       data: response.data,
       ...(redirected ? { redirected } : {}),
+      ...(setsCookies ? { setsCookies } : {}),
     };
   }
 
