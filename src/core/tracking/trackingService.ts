@@ -4,6 +4,7 @@ import { monotonicNowMs } from '../util/monotonicClock';
 import { AndroidTracker } from './androidTracker';
 import { BatchUpload } from './batchUpload';
 import { trackingConfigText, type TrackingConfig } from './trackingConfig';
+import { sessionFilesProblem } from './sessionFilesProblem';
 import { TrackingStatus } from './trackingState';
 
 /** The configuration request overlaps this pause, so a start always takes at least this long. */
@@ -106,7 +107,11 @@ export class TrackingService extends BatchUpload {
 
     return this._serialized(async () => {
       if (cancelled()) return false;
-      void this.ctx.csvStorage.startSession().catch(() => undefined);
+      void this.ctx.csvStorage.startSession().then(
+        () => this.trackingState.setStorageProblem(null),
+        async (error: unknown) =>
+          this.trackingState.setStorageProblem(await sessionFilesProblem(this.ctx, error)),
+      );
       this.trackingState.setWaitingForGps();
       try {
         this.log(`Starting Tracker with ${trackingConfigText(config)}`);

@@ -218,6 +218,19 @@ describe('the screen over the UI context', () => {
     expect(screen.queryByText('Server error')).toBeNull();
   });
 
+  test('session files that cannot be written are said once, while tracking goes on', () => {
+    jest.useFakeTimers();
+    const state = device.ui.trackingState;
+    enter(state, TrackingStatus.waitingForGps);
+    renderScreen(device.ui, <TrackingPage />);
+    const problem = 'The session files cannot be written in /data/documents: EACCES: permission denied';
+    act(() => state.setStorageProblem(problem));
+    expect(screen.getByText(problem)).toBeTruthy();
+    act(() => jest.advanceTimersByTime(4500));
+    act(() => state.setRunning());
+    expect(screen.queryByText(problem)).toBeNull();
+  });
+
   test('the pulse ring runs while active without redrawing the screen, and starts over after a pause', () => {
     jest.useFakeTimers();
     const state = device.ui.trackingState;

@@ -46,9 +46,14 @@ export function TrackingPage() {
   const { show, messageBar } = useMessageBar();
 
   useEffect(() => {
+    let storageProblem = trackingState.storageProblem;
     const _onTrackingStateChanged = () => {
+      // Said once per start that meets it: tracking goes on, only the session files are missing.
+      const newProblem = trackingState.storageProblem !== storageProblem;
+      storageProblem = trackingState.storageProblem;
       // Repeated on every change while in error, so a stop that follows an error shows it again.
       if (trackingState.status === TrackingStatus.error) show(trackingState.error ?? '');
+      else if (newProblem && storageProblem !== null) show(storageProblem);
     };
     trackingState.addListener(_onTrackingStateChanged);
     return () => trackingState.removeListener(_onTrackingStateChanged);
