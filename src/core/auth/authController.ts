@@ -25,6 +25,8 @@ export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please sign in again.';
  * context's own controller is not changed by that sign-out, so it has to be told.
  */
 export const SESSION_REFUSED_MESSAGE_KEY = 'session-refused';
+/** Beside it: the cookie file of the refused session, so a sign-in stored since is not undone. */
+export const REFUSED_COOKIE_FILE_KEY = 'session-refused-cookie-file';
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -270,13 +272,26 @@ export class AuthController {
    * The sign-out that follows a refused session (the API client's 401 hook, the tracking engine): the
    * ordinary sign-out, and the player learns why.
    */
-  endRefusedSession(): Promise<AuthResult> {
+  async endRefusedSession(): Promise<AuthResult> {
     // The player's sign-out is under way and ends the session anyway; joining it from a refused
     // request of its own last sending would wait on itself.
-    if (this._playerSignOut) return Promise.resolve(AuthResult.success);
-    // Sent before the sign-out stops the service: the service's end may cut this context short.
+    if (this._playerSignOut) return AuthResult.success;
     if (this.ctx.kind === 'background') {
-      this.ctx.platform.foregroundService.sendDataToMain({ [SESSION_REFUSED_MESSAGE_KEY]: true });
+      // The refused session is this context's, loaded when it began; the UI context may sign in anew
+      // while this one still ends (in the service's last send, say), and that must survive.
+      const api = this.ctx.apiService;
+      if (api.keepsCookies) {
+        api.cookieJar.keepOffDisk();
+        if (await api.cookieJar.storedElsewhere().catch(() => false)) {
+          this.ctx.platform.console.log('Session refused, but a newer sign-in is stored: it stays');
+          return AuthResult.success;
+        }
+      }
+      // Sent before the sign-out stops the service: the service's end may cut this context short.
+      this.ctx.platform.foregroundService.sendDataToMain({
+        [SESSION_REFUSED_MESSAGE_KEY]: true,
+        ...(api.keepsCookies ? { [REFUSED_COOKIE_FILE_KEY]: api.cookieJar.newestFile } : {}),
+      });
     }
     // Signed out already (a sign-in attempt, a profile request on the login screen): nothing ended now.
     // What was not sent stays stored: a sign-in as the same device sends it.
@@ -336,6 +351,15 @@ export class AuthController {
   private readonly _onReceiveTaskData = (message: unknown): void => {
     if (!isPlainObject(message) || message[SESSION_REFUSED_MESSAGE_KEY] !== true) return;
     if (!this._isAuthenticated) return;
+    // A sign-in here has stored a newer session since the one the background context had refused.
+    const refused = message[REFUSED_COOKIE_FILE_KEY];
+    const api = this.ctx.apiService;
+    if (typeof refused === 'string' && api.keepsCookies && api.cookieJar.newestFile > refused) {
+      this.ctx.platform.console.log(
+        'Session refused in the background, but a newer sign-in is stored: it stays',
+      );
+      return;
+    }
     void this._endSessionRefusedElsewhere().catch((error: unknown) =>
       this.ctx.platform.console.log(`Sign-out after a refused session failed: ${String(error)}`),
     );

@@ -127,3 +127,16 @@ describe('hostile set-cookie values', () => {
     ]);
   });
 });
+
+test('a jar kept off the disk leaves a newer sign-in of the other context alone', async () => {
+  const background = newJar().jar;
+  await background.saveFromResponse(URL, ['sid=old; Path=/']);
+  const ui = newJar().jar;
+  await ui.saveFromResponse(URL, ['sid=new; Path=/']);
+  expect(await background.storedElsewhere()).toBe(true);
+
+  background.keepOffDisk();
+  await background.saveFromResponse(URL, ['sid=; Path=/; Max-Age=0']);
+  await background.deleteAll();
+  expect(await newJar().jar.getCookieString(URL)).toBe('sid=new');
+});

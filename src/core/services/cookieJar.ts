@@ -35,6 +35,10 @@ export class PersistentCookieJar {
   private key?: Uint8Array;
   private writes: Promise<unknown> = Promise.resolve();
   private writeCount = 0;
+  /** The newest file this jar has read or written; a newer one comes from the other context. */
+  private newestKnown = '';
+  /** Set once this context's session was refused: see `keepOffDisk`. */
+  private offDisk = false;
 
   constructor(
     private readonly platform: Pick<Platform, 'fileSystem' | 'secrets' | 'console'>,
@@ -91,10 +95,49 @@ export class PersistentCookieJar {
     await this.enqueue(() => this.persist());
   }
 
-  /** Forgets every cookie, in memory and on disk. */
+  /**
+   * Forgets every cookie, in memory and on disk. Once the jar keeps off the disk, only the files it has
+   * known go: a newer one is another context's later sign-in.
+   */
   async deleteAll(): Promise<void> {
     this.jar = Promise.resolve(new CookieJar());
-    await this.enqueue(() => this.platform.fileSystem.delete(this.directory));
+    if (!this.offDisk) {
+      await this.enqueue(() => this.platform.fileSystem.delete(this.directory));
+      return;
+    }
+    await this.enqueue(async () => {
+      for (const entry of await this.listed()) {
+        if (entry.name <= this.newestKnown) await this.platform.fileSystem.delete(entry.path);
+      }
+    });
+  }
+
+  /** The newest cookie file this jar has read or written ("" for none): which session it holds. */
+  get newestFile(): string {
+    return this.newestKnown;
+  }
+
+  /**
+   * Whether the other context has stored cookies since this jar last read or wrote the disk: a sign-in
+   * there, which a refusal of this context's older session must leave alone.
+   */
+  async storedElsewhere(): Promise<boolean> {
+    await this.load();
+    return (await this.listed()).some((entry) => entry.name > this.newestKnown);
+  }
+
+  /**
+   * From now on this jar writes no file and deletes only those it has known: its session was refused,
+   * and what the other context stores meanwhile (a new sign-in) must survive what this one still does.
+   */
+  keepOffDisk(): void {
+    this.offDisk = true;
+  }
+
+  private async listed(): Promise<{ name: string; path: string }[]> {
+    const fs = this.platform.fileSystem;
+    if (!(await fs.exists(this.directory))) return [];
+    return (await fs.list(this.directory)).filter((entry) => entry.isFile && FILE_PATTERN.test(entry.name));
   }
 
   private load(): Promise<CookieJar> {
@@ -122,6 +165,7 @@ export class PersistentCookieJar {
       return new CookieJar();
     }
     if (names.length === 0) return new CookieJar();
+    this.newestKnown = names[0]!;
 
     let key: Uint8Array | undefined;
     try {
@@ -151,6 +195,7 @@ export class PersistentCookieJar {
   }
 
   private async persist(): Promise<void> {
+    if (this.offDisk) return;
     const fs = this.platform.fileSystem;
     const text = seal(await this.writeKey(), JSON.stringify(await (await this.load()).serialize()));
     await fs.makeDirectory(this.directory);
@@ -165,6 +210,7 @@ export class PersistentCookieJar {
     const count = String(++this.writeCount % 1_000_000).padStart(6, '0');
     const name = `jar-${sequence}-${count}-${bytesToHex(randomBytes(4))}.enc`;
     await fs.writeFile(this.directory + name, text);
+    this.newestKnown = name;
     // Only older files go: a newer one may have come from the other context meanwhile.
     for (const entry of await fs.list(this.directory)) {
       if (FILE_PATTERN.test(entry.name) && entry.name < name) await fs.delete(entry.path);
