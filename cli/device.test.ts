@@ -134,6 +134,24 @@ test('a sign-out that leaves records unsent says how many', async () => {
   expect(run.stdout).toMatch(/Signed out; [1-9]\d* locations were not sent and are discarded/);
 });
 
+test('a sign-in that drops positions taken for another server says how many', async () => {
+  const documents = path.join(dir, 'device', 'documents');
+  await fs.mkdir(documents, { recursive: true });
+  const record = { latitude: 47, longitude: 8.5, timestamp: '2024-05-01T10:00:00.000Z' };
+  const journal = [
+    { owner: { server: 'https://elsewhere.example/api/v1' } },
+    { session: null, record },
+    { session: null, record: { ...record, latitude: 47.1 } },
+  ];
+  await fs.writeFile(
+    path.join(documents, 'pending_locations.jsonl'),
+    journal.map((line) => JSON.stringify(line)).join('\n') + '\n',
+  );
+  const run = await device(signIn());
+  expect(run.code).toBe(0);
+  expect(run.stdout).toContain('2 unsent positions taken for another device or server were discarded\n');
+});
+
 test('a device ended mid-run follows the same session when it comes back, and stops it', async () => {
   // A power cut: the process ends at once.
   const first = await device([...signIn(), '--route', route, '--pace', '4'], (stdout, processGroup) => {
