@@ -17,6 +17,8 @@ export interface Figure {
   goalRatio?: number;
   /** Or the largest value itself that meets it, where the goal is a bound rather than a ratio. */
   goalMax?: number;
+  /** Where `value` and `floor` are medians: how many rounds, and the lowest and highest of each. */
+  spread?: { rounds: number; value: [number, number]; floor: [number, number] };
 }
 
 export function reportFigure(figure: Figure): void {

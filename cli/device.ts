@@ -19,11 +19,14 @@ import { terminalText } from './terminalText';
 import { listSessions, showSession } from './deviceSessions';
 import { STORAGE_EXIT, storageFaultOf } from './deviceFaults';
 import { clockTime, colorText, reporter, shown } from './deviceReport';
+import { runDeviceCheck } from './deviceCheck';
 
 export const EXIT = {
   ok: 0,
   signInFailed: 1,
   trackingError: 2,
+  /** `--check` found a row that stops tracking. */
+  checkStops: 3,
   usage: 64,
   software: 70,
   ...STORAGE_EXIT,
@@ -59,9 +62,14 @@ export async function runDevice(options: DeviceOptions, io: DeviceIo, stop?: Abo
   // Looking at the stored sessions only reads them, so it needs no lock: it works beside a running device.
   if (options.sessions || options.session !== undefined) {
     const report = reporter(io, options.json);
-    if (options.session !== undefined) await showSession(options.dataDir, options.session, report);
+    if (options.session !== undefined)
+      await showSession(options.dataDir, options.session, report, options.gpx);
     else await listSessions(options.dataDir, report);
     return EXIT.ok;
+  }
+  if (options.check) {
+    const fine = await runDeviceCheck(options.dataDir, options.deny, reporter(io, options.json));
+    return fine ? EXIT.ok : EXIT.checkStops;
   }
   let lock: DataDirLock;
   try {

@@ -138,7 +138,12 @@ export class TrackingService extends BatchUpload {
    */
   async adoptRunningService(): Promise<boolean> {
     const service = this.ctx.platform.foregroundService;
-    if (!(await service.isRunningService())) return false;
+    if (!(await service.isRunningService())) {
+      // Stopped without the player since the app was last open: the tracking screen says why.
+      const reason = await service.takeStopReason();
+      if (reason !== undefined) this.trackingState.setError(`Tracking stopped: ${reason}`);
+      return false;
+    }
     const sessionKey = await service.getData('sessionKey', 'string');
     if (sessionKey !== undefined) this.ctx.csvStorage.setSessionKey(sessionKey);
     this.trackingState.followRunningService();
@@ -200,6 +205,8 @@ export class TrackingService extends BatchUpload {
       this.trackingState.setBufferSize(0);
       this.endTimers();
       await this.ctx.platform.foregroundService.stopService();
+      // The session has ended: its files are let go (a later line opens its file again).
+      void this.ctx.csvStorage.close();
     });
   }
 

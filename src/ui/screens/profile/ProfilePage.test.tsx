@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { type DevServers, startDevServers } from '../../../../test/devServers';
-import { screenDevice, type ScreenDevice } from '../../../../test/screens';
+import { screenDevice, settle, type ScreenDevice } from '../../../../test/screens';
 import { cutAtFontScale } from '../../../../test/largeText';
 import { palette } from '../../theme/theme';
 import { MainApp } from '../../shell/MainApp';
@@ -80,26 +80,35 @@ test('the profile with its fallbacks, requested anew on every visit', async () =
 });
 
 test('every control and picture has a name, and the screen holds its texts at twice the font size', async () => {
-  servers.server.control.queue('/me', me({ name: 'ann', role: 'player', alias: 'Red Fox' }));
+  // The sign-in asks for the profile, and so does the visit of the tab.
+  servers.server.control.queue('/me', { ...me({ name: 'ann', role: 'player', alias: 'Red Fox' }), times: 2 });
   await openProfile();
+  await waitFor(() => expect(servers.server.control.received('me')).toHaveLength(2));
   await waitFor(() => expect(screen.getByRole('image', { name: 'Avatar: A' })).toBeTruthy());
+  // The profile is in; its last redraws follow on promise jobs.
+  await settle();
   expect(screen.getByLabelText('Role: PLAYER')).toBeTruthy();
   for (const name of ['Logout', 'Delete Account']) expect(screen.getByRole('button', { name })).toBeTruthy();
   expect(screen.getByLabelText('Profile')).toBeSelected();
   // The terminal glyph is drawn in the primary colour, though the top bar hands its tooltip none.
-  const logs = screen.getByRole('button', { name: 'Logs' });
-  const glyph = within(logs).getByText(/./, { includeHiddenElements: true });
-  expect(StyleSheet.flatten(glyph.props.style).color).toBe(palette.primary);
+  for (const name of ['Logs', 'Tracking check']) {
+    const action = screen.getByRole('button', { name });
+    const glyph = within(action).getByText(/./, { includeHiddenElements: true });
+    expect(StyleSheet.flatten(glyph.props.style).color).toBe(palette.primary);
+  }
   expect(cutAtFontScale(screen.root, 2, ['bottom-navigation-bar'])).toEqual([]);
 });
 
-test('"Logs" opens the session history above the navigation, and back returns', async () => {
+test.each([
+  ['Logs', 'Session History', 'No recorded sessions found.'],
+  ['Tracking check', 'Tracking check', 'Tracking session'],
+])('"%s" opens "%s" above the navigation, and back returns', async (action, title, content) => {
   await openProfile();
-  fireEvent.press(screen.getByLabelText('Logs'));
-  expect(await screen.findByText('Session History')).toBeTruthy();
-  expect(await screen.findByText('No recorded sessions found.')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText(action));
+  expect(await screen.findByText(title)).toBeTruthy();
+  expect(await screen.findByText(content)).toBeTruthy();
   fireEvent.press(screen.getByLabelText('Back'));
-  await waitFor(() => expect(screen.queryByText('Session History')).toBeNull());
+  await waitFor(() => expect(screen.queryByText(title)).toBeNull());
   expect(screen.getByText('Logout')).toBeTruthy();
 });
 
