@@ -45,7 +45,8 @@ export interface SessionTracking {
   stop(): Promise<void>;
   /** Gives how many stored records were left unsent. */
   sendStoredBeforeSignOut(): Promise<number>;
-  claimPendingLocations(owner: PendingOwner): Promise<void>;
+  /** Gives how many stored records it dropped, and how many it set apart unsent. */
+  claimPendingLocations(owner: PendingOwner): Promise<{ dropped: number; setApart: number }>;
   discardPendingLocations(): Promise<unknown>;
 }
 

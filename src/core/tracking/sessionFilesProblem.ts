@@ -1,4 +1,4 @@
-import type { StorageHost } from '../context';
+import type { StorageHost } from './storageHost';
 
 /** What the player is told when a start cannot write the session's files: the folder and the reason. */
 export async function sessionFilesProblem(host: StorageHost, error: unknown): Promise<string> {
