@@ -225,6 +225,25 @@ describe('login and connect', () => {
     },
   );
 
+  test('a sign-in whose new cookie is for another domain fails, though the jar still holds a lapsed session', async () => {
+    const ctx = await signedIn();
+    server.control.expireSessions();
+    server.control.queue('/auth/login', {
+      status: 200,
+      body: { success: true },
+      headers: { 'set-cookie': 'sid=new; Domain=elsewhere.example; Path=/' },
+    });
+    const result = await ctx.authController.login(server.game.gameCode, server.game.pin);
+    expect(result).toMatchObject({ success: false, error: AuthError.unknown });
+    expect(ctx.authController.isAuthenticated).toBe(false);
+    expect(count('[ApiService] Sign-in answered without a session cookie for the server in force')).toBe(1);
+  });
+
+  test('a sign-in over a session the jar still holds succeeds with the new cookie', async () => {
+    const ctx = await signedIn();
+    expect((await ctx.authController.login(server.game.gameCode, server.game.pin)).success).toBe(true);
+  });
+
   test('a wrong PIN gives invalidPassword after the 401 hook has signed out, logged in the session log', async () => {
     const ctx = await signedIn();
     const auth = ctx.authController;

@@ -10,6 +10,7 @@ import {
 } from '../services/serverAnswer';
 import type { PendingOwner } from '../tracking/pendingOwner';
 import { BroadcastChannel, type ChannelView } from '../util/broadcastChannel';
+import { unsentPositionsNotice } from './authMessages';
 import { AuthError, AuthResult, AuthStatus, type Color, type Outcome } from './authResult';
 
 export { AuthError, AuthResult, AuthStatus, type Color } from './authResult';
@@ -22,6 +23,8 @@ export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please sign in again.';
  * context's own controller is not changed by that sign-out, so it has to be told.
  */
 export const SESSION_REFUSED_MESSAGE_KEY = 'session-refused';
+/** Beside it: the cookie file of the refused session, so a sign-in stored since is not undone. */
+export const REFUSED_COOKIE_FILE_KEY = 'session-refused-cookie-file';
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -49,7 +52,8 @@ export interface SessionTracking {
   stop(): Promise<void>;
   /** Gives how many stored records were left unsent. */
   sendStoredBeforeSignOut(): Promise<number>;
-  claimPendingLocations(owner: PendingOwner): Promise<void>;
+  /** Gives how many stored records it dropped, and how many it set apart unsent. */
+  claimPendingLocations(owner: PendingOwner): Promise<{ dropped: number; setApart: number }>;
   discardPendingLocations(): Promise<unknown>;
 }
 
@@ -74,6 +78,7 @@ export class AuthController {
   private _playerSignOut = false;
   /** How many stored records the player's last sign-out dropped unsent. */
   unsentAtSignOut = 0;
+  private _notice: string | null = null;
 
   private readonly _status = new BroadcastChannel<AuthStatus>((error) =>
     this.ctx.platform.console.log(`AuthStatus listener failed: ${String(error)}`),
@@ -94,6 +99,20 @@ export class AuthController {
    */
   get sessionEndMessage(): string | null {
     return this._sessionEndMessage;
+  }
+
+  /**
+   * What the last sign-in or sign-out did to positions not yet sent (dropped them, or kept them apart),
+   * for the player; null when it touched none or the player has seen it.
+   */
+  get notice(): string | null {
+    return this._notice;
+  }
+
+  clearNotice(): void {
+    if (this._notice === null) return;
+    this._notice = null;
+    this.notifyListeners();
   }
 
   clearSessionEndMessage(): void {
@@ -154,8 +173,9 @@ export class AuthController {
     const sessionEndMessage = this._sessionEndMessage;
     let result: AuthResult;
     try {
+      const before = await this.liveSessionCookies().catch(() => new Set<string>());
       const response = await send();
-      const outcome = await this.signInOutcome(kind, response);
+      const outcome = await this.signInOutcome(kind, response, before);
       this._isAuthenticated = outcome === 'success';
       result = this.result(outcome);
       this._sessionEndMessage = result.success ? null : sessionEndMessage;
@@ -169,8 +189,10 @@ export class AuthController {
     const profileLoaded = await this.fetchMe();
     // Records a lapsed session left go first if they were taken here for this same device, and
     // never reach another game.
-    if (this._isAuthenticated)
-      await this.ctx.trackingService.claimPendingLocations(this.owner(profileLoaded));
+    if (this._isAuthenticated) {
+      const claim = await this.ctx.trackingService.claimPendingLocations(this.owner(profileLoaded));
+      this._notice = unsentPositionsNotice(claim);
+    }
     this.notifyListeners();
     return result;
   }
@@ -182,8 +204,12 @@ export class AuthController {
    * 403 that leaves such a session behind signs in as well; one that leaves none is the server
    * refusing the device.
    */
-  private async signInOutcome(kind: 'signIn' | 'connect', response: ApiResponse): Promise<Outcome> {
-    const held = await this.sessionHeld().catch(() => false);
+  private async signInOutcome(
+    kind: 'signIn' | 'connect',
+    response: ApiResponse,
+    before: ReadonlySet<string>,
+  ): Promise<Outcome> {
+    const held = await this.sessionAfterSignIn(response, before).catch(() => false);
     const outcome = serverAnswer(kind, factsOf(response, held));
     const logging = this.ctx.loggingService;
     if (outcome === 'webPage') {
@@ -195,22 +221,37 @@ export class AuthController {
   }
 
   /**
-   * Whether the jar holds a cookie it will send to the base URL and that has not expired; undefined
-   * where the host keeps the cookies itself (a browser), since only the server can tell there.
+   * Whether the sign-in left a session the jar will send to the base URL; undefined where the host
+   * keeps the cookies itself (a browser), since only the server can tell there. A cookie the jar held
+   * before the sign-in is the old session's (`before` lists them): an answer that sets cookies of
+   * which none reaches the jar for the base URL gives no session, whatever the old one.
    */
-  private async sessionHeld(): Promise<boolean | undefined> {
-    return this.ctx.apiService.keepsCookies ? this.holdsLiveSession() : undefined;
+  private async sessionAfterSignIn(
+    response: ApiResponse,
+    before: ReadonlySet<string>,
+  ): Promise<boolean | undefined> {
+    if (!this.ctx.apiService.keepsCookies) return undefined;
+    const held = await this.liveSessionCookies();
+    const fresh = [...held].some((cookie) => !before.has(cookie));
+    return fresh || (held.size > 0 && !response.setsCookies);
   }
 
   /** Whether the jar holds a cookie it will send to the base URL and that has not expired. */
   private async holdsLiveSession(): Promise<boolean> {
+    return !this.ctx.apiService.keepsCookies || (await this.liveSessionCookies()).size > 0;
+  }
+
+  /** The live cookies the jar would send to the base URL, each as its name, value, domain and path. */
+  private async liveSessionCookies(): Promise<Set<string>> {
     const api = this.ctx.apiService;
+    if (!api.keepsCookies) return new Set();
     const cookies = await api.cookieJar.getCookies(new URL(api.baseUrl).toString());
     const now = Date.now();
-    return cookies.some((cookie) => {
+    const live = cookies.filter((cookie) => {
       const expiry = cookie.expiryTime();
       return expiry === undefined || expiry === Infinity || expiry > now;
     });
+    return new Set(live.map((cookie) => [cookie.key, cookie.value, cookie.domain, cookie.path].join('\t')));
   }
 
   private owner(profileLoaded: boolean): PendingOwner {
@@ -271,13 +312,26 @@ export class AuthController {
    * The sign-out that follows a refused session (the API client's 401 hook, the tracking engine): the
    * ordinary sign-out, and the player learns why.
    */
-  endRefusedSession(): Promise<AuthResult> {
+  async endRefusedSession(): Promise<AuthResult> {
     // The player's sign-out is under way and ends the session anyway; joining it from a refused
     // request of its own last sending would wait on itself.
-    if (this._playerSignOut) return Promise.resolve(AuthResult.success);
-    // Sent before the sign-out stops the service: the service's end may cut this context short.
+    if (this._playerSignOut) return AuthResult.success;
     if (this.ctx.kind === 'background') {
-      this.ctx.platform.foregroundService.sendDataToMain({ [SESSION_REFUSED_MESSAGE_KEY]: true });
+      // The refused session is this context's, loaded when it began; the UI context may sign in anew
+      // while this one still ends (in the service's last send, say), and that must survive.
+      const api = this.ctx.apiService;
+      if (api.keepsCookies) {
+        api.cookieJar.keepOffDisk();
+        if (await api.cookieJar.storedElsewhere().catch(() => false)) {
+          this.ctx.platform.console.log('Session refused, but a newer sign-in is stored: it stays');
+          return AuthResult.success;
+        }
+      }
+      // Sent before the sign-out stops the service: the service's end may cut this context short.
+      this.ctx.platform.foregroundService.sendDataToMain({
+        [SESSION_REFUSED_MESSAGE_KEY]: true,
+        ...(api.keepsCookies ? { [REFUSED_COOKIE_FILE_KEY]: api.cookieJar.newestFile } : {}),
+      });
     }
     // Signed out already (a sign-in attempt, a profile request on the login screen): nothing ended now.
     // What was not sent stays stored: a sign-in as the same device sends it.
@@ -287,7 +341,10 @@ export class AuthController {
   private async _logout(sessionEndMessage: string | null, keepPending: boolean): Promise<AuthResult> {
     // Tracking stops first, whatever the server says afterwards.
     await this.ctx.trackingService.stop();
-    if (!keepPending) this.unsentAtSignOut = await this.ctx.trackingService.sendStoredBeforeSignOut();
+    if (!keepPending) {
+      this.unsentAtSignOut = await this.ctx.trackingService.sendStoredBeforeSignOut();
+      this._notice = unsentPositionsNotice({ unsent: this.unsentAtSignOut });
+    }
     let outcome: Outcome;
     try {
       outcome = authOutcome(serverAnswer('signOut', factsOf(await this.client.get('/auth/logout'))));
@@ -332,6 +389,15 @@ export class AuthController {
   private readonly _onReceiveTaskData = (message: unknown): void => {
     if (!isPlainObject(message) || message[SESSION_REFUSED_MESSAGE_KEY] !== true) return;
     if (!this._isAuthenticated) return;
+    // A sign-in here has stored a newer session since the one the background context had refused.
+    const refused = message[REFUSED_COOKIE_FILE_KEY];
+    const api = this.ctx.apiService;
+    if (typeof refused === 'string' && api.keepsCookies && api.cookieJar.newestFile > refused) {
+      this.ctx.platform.console.log(
+        'Session refused in the background, but a newer sign-in is stored: it stays',
+      );
+      return;
+    }
     void this._endSessionRefusedElsewhere().catch((error: unknown) =>
       this.ctx.platform.console.log(`Sign-out after a refused session failed: ${String(error)}`),
     );

@@ -27,6 +27,8 @@ export interface ApiResponse {
   redirected?: boolean;
   /** Only the start of the body was read, as the request asked (`RequestOptions.answerPrefixBytes`). */
   bodyCut?: boolean;
+  /** Whether the answer set cookies (their values stay with the jar): a sign-in needs its own. */
+  setsCookies?: boolean;
 }
 
 /** How one request differs from the client's defaults. */
@@ -220,8 +222,12 @@ export class ApiClient {
       throw ApiError.from(e);
     }
     const headers: Record<string, string | string[]> = {};
+    let setsCookies = false;
     for (const [name, value] of Object.entries(response.headers)) {
-      if (name.toLowerCase() === 'set-cookie') continue;
+      if (name.toLowerCase() === 'set-cookie') {
+        setsCookies ||= value.length > 0;
+        continue;
+      }
       headers[name.toLowerCase()] = Array.isArray(value) ? value.map(String) : String(value);
     }
     const redirected = response.request?.redirected === true;
@@ -233,6 +239,7 @@ export class ApiClient {
       data: response.data,
       ...(redirected ? { redirected } : {}),
       ...(bodyCut ? { bodyCut } : {}),
+      ...(setsCookies ? { setsCookies } : {}),
     };
   }
 

@@ -1,5 +1,6 @@
 import type { CsvStorage } from './csvStorage';
 import type { LocationRecord } from './locationRecord';
+import type { PendingLocationStore } from './pendingLocationStore';
 import type { TrackingUploadResult } from './trackingUploadResult';
 
 /**
@@ -21,6 +22,7 @@ export interface Attempt {
 export interface BatchSenderDeps {
   sendGpsBatch(body: { locations: LocationRecord[] }): Promise<TrackingUploadResult>;
   csv: Pick<CsvStorage, 'flushAll'>;
+  store: Pick<PendingLocationStore, 'settled'>;
   log(message: string): void;
 }
 
@@ -46,7 +48,9 @@ export class BatchSender {
   async sendFront(pending: readonly LocationRecord[]): Promise<Attempt> {
     // A copy taken now: records that arrive while the GPS file is written are not part of this batch.
     let batch = pending.slice(0, this._batchLimit);
-    // What goes to the server is in the GPS file first, so a kill cannot leave the file short of it.
+    // What goes to the server is in the journal and the GPS file first, so a kill cannot leave either
+    // short of it (a GPS row is written once its record is in the journal).
+    await this.deps.store.settled();
     await this.deps.csv.flushAll();
     for (; ; batch = pending.slice(0, this._batchLimit)) {
       const result = await this.deps.sendGpsBatch({ locations: batch });

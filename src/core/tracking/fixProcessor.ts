@@ -58,9 +58,12 @@ export class FixProcessor {
     } else {
       this.deps.counted(true);
       log(`GPS Update: ${recordText(record)}`);
-      void this.deps.csv.addGpsEntry(record);
       state.setLastGpsUpdate(fix.longitude, fix.latitude, fix.speed);
-      const count = this.deps.uploads.add(record, this.deps.csv.currentSessionKey);
+      // The row follows the record into the journal: a kill may leave a record without its row, which
+      // the next start writes again, never a row whose record is lost.
+      const count = this.deps.uploads.add(record, this.deps.csv.currentSessionKey, () =>
+        this.deps.csv.addGpsEntry(record),
+      );
       log(`Added to Buffer. Pending Buffer Size: ${count}`);
       state.setBufferSize(count);
 

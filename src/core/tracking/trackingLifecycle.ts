@@ -21,6 +21,8 @@ export interface TrackingLifecycleDeps {
   csv: Pick<CsvStorage, 'startSession' | 'setSessionKey' | 'close'>;
   /** Hands the session and the parameters to the background context and starts the service. */
   startService(config: TrackingConfig): Promise<ServiceResult>;
+  /** What the player is told when the session's files cannot be written. */
+  storageProblem(error: unknown): Promise<string>;
   /** What the stop block clears of the engine: the buffer, the heartbeat, the configuration in force. */
   endRun(): void;
   log(message: string): void;
@@ -62,7 +64,10 @@ export class TrackingLifecycle {
 
     return this.serialized(async () => {
       if (cancelled()) return false;
-      void this.deps.csv.startSession().catch(() => undefined);
+      void this.deps.csv.startSession().then(
+        () => state.setStorageProblem(null),
+        async (error: unknown) => state.setStorageProblem(await this.deps.storageProblem(error)),
+      );
       state.setWaitingForGps();
       try {
         log(`Starting Tracker with ${trackingConfigText(config)}`);

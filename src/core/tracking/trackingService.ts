@@ -9,6 +9,7 @@ import type { PendingOwner } from './pendingOwner';
 import { noRunFigures, type RunFigures } from './runFigures';
 import type { TrackingConfig } from './trackingConfig';
 import type { TrackingController } from './trackingController';
+import { sessionFilesProblem } from './sessionFilesProblem';
 import { TrackingLifecycle } from './trackingLifecycle';
 import { type TrackingState, TrackingStatus } from './trackingState';
 import { UploadQueue } from './uploadQueue';
@@ -88,6 +89,7 @@ export class TrackingService {
       foregroundService: ctx.platform.foregroundService,
       csv: ctx.csvStorage,
       startService: (config) => AndroidTracker.start(ctx, config),
+      storageProblem: (error) => sessionFilesProblem(ctx, error),
       endRun: () => {
         this.uploads.clear();
         state.setBufferSize(0);
@@ -129,7 +131,7 @@ export class TrackingService {
     return this.uploads.discard();
   }
 
-  claimPendingLocations(owner: PendingOwner): Promise<void> {
+  claimPendingLocations(owner: PendingOwner): Promise<{ dropped: number; setApart: number }> {
     return this.uploads.claimFor(owner);
   }
 

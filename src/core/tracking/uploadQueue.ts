@@ -98,10 +98,13 @@ export class UploadQueue {
       : Math.trunc(monotonicNowMs() - this._lastUploadAtMs);
   }
 
-  /** Keeps a record that was just accepted, in memory and on disk; gives the new number waiting. */
-  add(record: LocationRecord, session: string | undefined): number {
+  /**
+   * Keeps a record that was just accepted, in memory and on disk, and then runs `kept`; gives the new
+   * number waiting.
+   */
+  add(record: LocationRecord, session: string | undefined, kept: () => unknown = () => undefined): number {
     this._pending.push(record);
-    void this.deps.store.add(record, session);
+    void this.deps.store.add(record, session).then(kept);
     return this._pending.length;
   }
 
@@ -265,19 +268,27 @@ export class UploadQueue {
 
   /**
    * After a sign-in: what is stored goes first when it was taken for this server and device profile
-   * (a session that lapsed left it), and is dropped, with a log line saying how many, when not.
+   * (a session that lapsed left it), is dropped when not, and is set apart unsent when no file can
+   * tell whom it was taken for; each with a log line saying how many. Gives those two counts.
    */
-  async claimFor(owner: PendingOwner): Promise<void> {
-    let dropped: number;
+  async claimFor(owner: PendingOwner): Promise<{ dropped: number; setApart: number }> {
+    let claim: { dropped: number; setApart: number };
     try {
-      dropped = await this.deps.store.claimFor(owner);
+      claim = await this.deps.store.claimFor(owner);
     } catch (error) {
       this.deps.console.log(`PENDING STORE ERROR: ${String(error)}`);
-      return;
+      return { dropped: 0, setApart: 0 };
     }
-    if (dropped === 0) return;
-    this._pending = [];
-    this.deps.log(`Discarded ${dropped} unsent locations taken for another device or server`);
+    if (claim.dropped + claim.setApart > 0) this._pending = [];
+    if (claim.dropped > 0) {
+      this.deps.log(`Discarded ${claim.dropped} unsent locations taken for another device or server`);
+    }
+    if (claim.setApart > 0) {
+      this.deps.log(
+        `Kept ${claim.setApart} unsent locations apart, unsent: whom they were taken for is not known`,
+      );
+    }
+    return claim;
   }
 
   /**

@@ -5,6 +5,8 @@ import { screenDevice, settle, type ScreenDevice } from '../../../../test/screen
 import { cutAtFontScale } from '../../../../test/largeText';
 import { palette } from '../../theme/theme';
 import { MainApp } from '../../shell/MainApp';
+import type { LocationRecord } from '../../../core/tracking/locationRecord';
+import { PendingLocationStore } from '../../../core/tracking/pendingLocationStore';
 
 let servers: DevServers;
 let device: ScreenDevice;
@@ -122,6 +124,23 @@ test.each([
   expect(await screen.findByText('Enter your Game Code')).toBeTruthy();
   expect(servers.server.control.received('logout')).toHaveLength(1);
   expect(device.ui.authController.isAuthenticated).toBe(false);
+});
+
+test('"Logout" says it is signing out while it sends what is stored, then how many were not sent', async () => {
+  await openProfile();
+  const store = new PendingLocationStore(device.ui);
+  const record = { latitude: 47, longitude: 8.5, timestamp: '2024-05-01T10:00:00.000Z' };
+  // Inside act: the profile's own request may come back meanwhile and redraw the screen.
+  await act(async () => {
+    await store.add(record as unknown as LocationRecord, 'session-1');
+    await store.close();
+  });
+  servers.server.control.leaveUnanswered(60_000, { path: '/tracker/locations' });
+  fireEvent.press(screen.getByText('Logout'));
+  expect(screen.getByText('Signing out…')).toBeTruthy();
+  // The sign-out gives the stored record three seconds to go out.
+  expect(await screen.findByText('Enter your Game Code', {}, { timeout: 10_000 })).toBeTruthy();
+  expect(screen.getByText('1 positions were not sent and are discarded')).toBeTruthy();
 });
 
 describe('the delete dialog', () => {

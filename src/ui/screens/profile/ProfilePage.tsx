@@ -90,6 +90,10 @@ export function ProfilePage() {
     return (
       <View style={[styles.page, styles.centred]}>
         <ActivityIndicator color={palette.primary} testID="profile-busy" />
+        {/* The sign-out may first take a few seconds to send what is still stored. */}
+        <AppText style={styles.busyText} accessibilityLiveRegion="polite">
+          Signing out…
+        </AppText>
       </View>
     );
   }
@@ -185,6 +189,7 @@ export function ProfilePage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
   centred: { alignItems: 'center', justifyContent: 'center' },
+  busyText: { marginTop: spacing.md, color: palette.muted },
   topBar: { backgroundColor: 'transparent' },
   topBarSpace: { flex: 1 },
   column: { flexGrow: 1, paddingHorizontal: spacing.xl },

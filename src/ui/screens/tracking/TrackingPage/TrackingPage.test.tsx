@@ -238,6 +238,19 @@ describe('the screen over the UI context', () => {
     expect(screen.queryByText('Server error')).toBeNull();
   });
 
+  test('session files that cannot be written are said once, while tracking goes on', async () => {
+    jest.useFakeTimers();
+    const state = device.ui.trackingState;
+    await enter(state, TrackingStatus.waitingForGps);
+    renderScreen(device.ui, <TrackingPage />);
+    const problem = 'The session files cannot be written in /data/documents: EACCES: permission denied';
+    act(() => state.setStorageProblem(problem));
+    expect(screen.getByText(problem)).toBeTruthy();
+    act(() => jest.advanceTimersByTime(4500));
+    act(() => state.setRunning());
+    expect(screen.queryByText(problem)).toBeNull();
+  });
+
   test("an error's message offers the tracking check, which says what stands in the way", async () => {
     renderScreen(device.ui, <TrackingPage />, { TrackingCheck: TrackingCheckPage });
     await act(async () => set(device.ui.trackingState, TrackingStatus.error, 'Permissions denied'));

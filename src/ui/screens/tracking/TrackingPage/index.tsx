@@ -48,11 +48,16 @@ export function TrackingPage() {
   const pages = usePageStack();
 
   useEffect(() => {
+    let storageProblem = trackingState.storageProblem;
     // A failed start ends in an error too: the check says what on the phone stands in the way.
     const check = { label: 'Check', onPress: () => pages.push('TrackingCheck') };
     const _onTrackingStateChanged = () => {
+      // Said once per start that meets it: tracking goes on, only the session files are missing.
+      const newProblem = trackingState.storageProblem !== storageProblem;
+      storageProblem = trackingState.storageProblem;
       // Repeated on every change while in error, so a stop that follows an error shows it again.
       if (trackingState.status === TrackingStatus.error) show(trackingState.error ?? '', check);
+      else if (newProblem && storageProblem !== null) show(storageProblem);
     };
     trackingState.addListener(_onTrackingStateChanged);
     return () => trackingState.removeListener(_onTrackingStateChanged);
