@@ -31,6 +31,7 @@ module.exports = {
         '<rootDir>/devserver',
         '<rootDir>/cli',
         '<rootDir>/test',
+        '<rootDir>/scripts',
       ],
       testMatch: ['**/*.test.ts'],
       transform: { '^.+\\.ts$': tsJest },
