@@ -32,6 +32,7 @@ module.exports = {
         '<rootDir>/cli',
         '<rootDir>/test',
         '<rootDir>/scripts',
+        '<rootDir>/bench',
       ],
       testMatch: ['**/*.test.ts'],
       transform: { '^.+\\.ts$': tsJest },
