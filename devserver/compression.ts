@@ -35,10 +35,16 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding | u
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
+const brotliAt = (quality: number) => (plain: Buffer) =>
+  brotli(plain, {
+    params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_SIZE_HINT]: plain.length },
+  });
+
 /**
  * Compressed copies of the site's files, each made once per version of the file (its size and time),
- * off the event loop. Brotli at quality 9: within a tenth of the best size at a twentieth of its time,
- * so even the first load of a fresh server waits only about a tenth of a second for the bundle.
+ * off the event loop. Brotli comes first at quality 9 (a tenth of a second for the bundle, so a fresh
+ * server's first load hardly waits), and is then made again at 11 in the background: about 8 % smaller
+ * for the bundle, at some 2 s that no request waits for.
  */
 export class CompressedFiles {
   private readonly copies = new Map<string, { version: string; body: Promise<Buffer> }>();
@@ -47,16 +53,21 @@ export class CompressedFiles {
     const key = `${encoding} ${file}`;
     const found = this.copies.get(key);
     if (found?.version === version) return found.body;
-    const body = read().then((plain) =>
-      encoding === 'br'
-        ? brotli(plain, {
-            params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: plain.length },
-          })
-        : gzipAsync(plain, { level: 9 }),
-    );
+    const plain = read();
+    const body = plain.then(encoding === 'br' ? brotliAt(9) : (bytes) => gzipAsync(bytes, { level: 9 }));
+    const entry = { version, body };
     // A failed read is tried again on the next request rather than remembered.
     body.catch(() => this.copies.delete(key));
-    this.copies.set(key, { version, body });
+    this.copies.set(key, entry);
+    if (encoding === 'br') {
+      void Promise.all([body, plain.then(brotliAt(11))])
+        .then(([first, best]) => {
+          // Quality 11 is not smaller for every file (a tiny, very repetitive one, say).
+          if (this.copies.get(key) === entry && best.length < first.length)
+            entry.body = Promise.resolve(best);
+        })
+        .catch(() => undefined);
+    }
     return body;
   }
 }

@@ -119,8 +119,10 @@ test.each([
   ]);
   expect(reply.body.length).toBeLessThan(BUNDLE.length / 10);
   expect(decode(reply.body).toString()).toBe(BUNDLE);
-  // The copy made once is the one sent again.
-  expect((await getBytes('/_expo/static/js/web/index-def.js', accept)).body).toEqual(reply.body);
+  // Sent again from the copy made once, or from the smaller one made behind it.
+  const again = await getBytes('/_expo/static/js/web/index-def.js', accept);
+  expect(again.body.length).toBeLessThanOrEqual(reply.body.length);
+  expect(decode(again.body).toString()).toBe(BUNDLE);
 });
 
 test.each([

@@ -1,7 +1,7 @@
 import { Asset } from 'expo-asset';
 import interRegular from '../../../assets/fonts/Inter-Regular.woff2';
 import interSemiBold from '../../../assets/fonts/Inter-SemiBold.woff2';
-import { FONT_FAMILY } from './tokens';
+import { FONT_FACE_NAME } from './tokens';
 
 /**
  * The faces of the app's font, by the CSS weight that selects each: cut to the characters the app
@@ -16,7 +16,7 @@ export const fontFaces = Object.freeze({ 400: interRegular, 600: interSemiBold }
 export async function loadAppFonts(): Promise<void> {
   await Promise.all(
     Object.entries(fontFaces).map(async ([weight, module]) => {
-      const face = new FontFace(FONT_FAMILY, `url(${JSON.stringify(Asset.fromModule(module).uri)})`, {
+      const face = new FontFace(FONT_FACE_NAME, `url(${JSON.stringify(Asset.fromModule(module).uri)})`, {
         weight,
         display: 'swap',
       });
