@@ -7,8 +7,9 @@ export default tseslint.config(
     ignores: [
       'node_modules/',
       'reports/',
-      '.device/',
+      '.device*/',
       '.devserver/',
+      'android/',
       'web-build/',
       'dist/',
       '.expo/',

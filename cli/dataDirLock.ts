@@ -6,6 +6,13 @@ const LOCK_FILE = 'device.lock';
 /** Another live device process holds the data folder. */
 export class DataDirBusyError extends Error {
   override name = 'DataDirBusyError';
+  constructor(
+    message: string,
+    /** The process that holds it, when known. */
+    readonly holder?: number,
+  ) {
+    super(message);
+  }
 }
 
 export interface DataDirLock {
@@ -76,6 +83,7 @@ export async function lockDataDir(dataDir: string): Promise<DataDirLock> {
       throw new DataDirBusyError(
         `The data folder ${path.resolve(dataDir)} is in use by another device process (pid ${holder}); ` +
           'end that one first, or give this one its own --data-dir',
+        holder,
       );
     }
     // Left by a process that is gone: take it over, unless another one does so first.

@@ -4,7 +4,8 @@ import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import { bannerLines, trafficLine } from '../devserver/banner';
 import { qrTerminal } from '../devserver/qrCode';
-import { startDevServer, type DevServer, type DevServerOptions } from '../devserver/server';
+import type { DevServer, DevServerOptions } from '../devserver/server';
+import { startOnUsualPort } from '../devserver/usualPort';
 import { ensureWebExport, webAppSite } from '../devserver/webExport';
 import { demoRouteCsv } from '../src/platform/shared/demoRoute';
 import { DataDirBusyError, lockDataDir } from './dataDirLock';
@@ -12,10 +13,11 @@ import { EXIT, runDevice } from './device';
 import { deviceCommandLines } from './deviceCommands';
 import { parseDeviceOptions } from './deviceOptions';
 
-const PORT = 8787;
 const PACE = 5;
 const SERVER_DATA_DIR = '.devserver';
 const DEVICE_DATA_DIR = '.device';
+/** What a shell reports for a process ended by Ctrl-C. */
+const EXIT_INTERRUPTED = 130;
 
 /** Short intervals, so a run of under a minute shows uploads, a weak stretch and heartbeats. */
 const DEMO_TRACKING = {
@@ -56,13 +58,47 @@ async function walkDemoRoute(server: DevServer, route: string, stop: AbortSignal
   }
 }
 
+/**
+ * Reads Ctrl-C as a key instead of letting the terminal turn it into SIGINT. The signal reaches the
+ * whole foreground process group, `make` with it, and make dies of it (exit status 130) however
+ * cleanly this process ends; read as a key, the stop is this process's alone, and make passes its
+ * status on. A second Ctrl-C ends at once, for a stop that hangs. Returns what gives the terminal back.
+ */
+function takeCtrlC(stop: AbortController): () => void {
+  const input = process.stdin;
+  if (!input.isTTY) return () => {};
+  input.setRawMode(true);
+  const onKey = (data: Buffer) => {
+    if (!data.includes(0x03)) return;
+    if (!stop.signal.aborted) {
+      console.log('\nStopping the device and the server…');
+      stop.abort();
+    } else {
+      console.log('Stopped at once.');
+      process.exit(EXIT_INTERRUPTED);
+    }
+  };
+  input.on('data', onKey);
+  return () => {
+    input.off('data', onKey);
+    input.setRawMode(false);
+    input.pause();
+  };
+}
+
 async function main(): Promise<number> {
   // Before the server: a second `make start` over the same device folder stops at once.
   try {
     await lockDataDir(DEVICE_DATA_DIR);
   } catch (error) {
     if (!(error instanceof DataDirBusyError)) throw error;
-    console.error(error.message);
+    // `make start` takes no options: name what helps here, not the device's own --data-dir.
+    const holder = error.holder === undefined ? 'another process' : `process ${error.holder}`;
+    console.error(
+      `Another make start (or a device) is running in this folder: ${holder} holds ${DEVICE_DATA_DIR}/. ` +
+        'Stop it first (Ctrl-C where it runs), or add a device beside it with the commands its banner ' +
+        'ends with, each with a data folder of its own.',
+    );
     return EXIT.busy;
   }
   const webRoot = await webApp();
@@ -73,9 +109,7 @@ async function main(): Promise<number> {
     ...(webRoot ? { web: webAppSite(webRoot) } : {}),
   };
   // Another server may hold the usual port; any free one serves the demo as well.
-  const server = await startDevServer({ ...options, port: PORT }).catch(() =>
-    startDevServer({ ...options, port: 0 }),
-  );
+  const server = await startOnUsualPort(options, (line) => console.log(line));
   console.log(bannerLines(server, '127.0.0.1', SERVER_DATA_DIR, webRoot !== undefined).join('\n'));
   console.log(`\nThe connection QR code:\n${await qrTerminal(server.qrPayload)}`);
 
@@ -93,11 +127,13 @@ async function main(): Promise<number> {
   const onSignal = () => stop.abort();
   process.once('SIGINT', onSignal);
   process.once('SIGTERM', onSignal);
+  const releaseTerminal = takeCtrlC(stop);
   try {
     await walkDemoRoute(server, route, stop.signal);
     await stopped;
     return EXIT.ok;
   } finally {
+    releaseTerminal();
     await server.close();
     console.log(
       `\nThe device's files are in ${path.resolve(DEVICE_DATA_DIR, 'documents')}; its debug output in ${path.resolve(DEVICE_DATA_DIR, 'console.log')}.`,

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -80,4 +81,17 @@ test('--help prints the usage and exits 0', async () => {
   const { code, stdout } = await finished(startCli(['--help']));
   expect(code).toBe(0);
   expect(stdout).toContain('--game-file FILE');
+});
+
+test('a port asked for by name that is taken ends with the reason, not another port', async () => {
+  const holder = createServer();
+  await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+  try {
+    const port = (holder.address() as AddressInfo).port;
+    const { code, stderr } = await finished(startCli(['--port', String(port), '--data-dir', dir]));
+    expect(code).toBe(1);
+    expect(stderr).toContain(`devserver: cannot listen on 127.0.0.1:${port}: listen EADDRINUSE`);
+  } finally {
+    await new Promise((resolve) => holder.close(resolve));
+  }
 });

@@ -4,18 +4,20 @@ import { parseArgs } from 'node:util';
 import { buildGame, type GameSeed } from './game';
 import { bannerLines, trafficLine } from './banner';
 import { qrTerminal } from './qrCode';
+import type { ReceivedRecord } from './record';
 import { startDevServer, type DevServerOptions } from './server';
+import { USUAL_PORT, startOnUsualPort } from './usualPort';
 import { webAppSite } from './webExport';
 
 const EXIT_USAGE = 64;
-const DEFAULT_PORT = 8787;
 
 const USAGE = `Usage: npm run devserver -- [options]
 
 Runs the local game server with one demo game.
 
 Options:
-  --port N          port to listen on (default ${DEFAULT_PORT}; 0 picks a free one)
+  --port N          port to listen on (default ${USUAL_PORT}, or a free one when it is taken;
+                    0 picks a free one)
   --host HOST       address to bind (default 127.0.0.1; 0.0.0.0 lets a phone on the LAN in)
   --data-dir DIR    where received.jsonl is written (default .devserver)
   --game-file FILE  JSON game seed (gameCode, pin, token, device, trackingConfig) over the demo game
@@ -52,7 +54,7 @@ function parseCli(argv: string[]): DevServerOptions | 'help' {
   }
   if (values.help) return 'help';
 
-  const portText = values.port ?? String(DEFAULT_PORT);
+  const portText = values.port ?? String(USUAL_PORT);
   const port = Number(portText);
   if (!/^\d+$/.test(portText) || port > 65535)
     throw new UsageError(`--port must be 0 to 65535, not "${portText}"`);
@@ -81,7 +83,8 @@ function parseCli(argv: string[]): DevServerOptions | 'help' {
   if (values.web !== undefined && !existsSync(path.join(values.web, 'index.html')))
     throw new UsageError(`--web ${values.web}: no index.html there (make start builds dist/web)`);
   return {
-    port,
+    // Absent: the usual port, or a free one when it is taken.
+    ...(values.port === undefined ? {} : { port }),
     host: values.host ?? '127.0.0.1',
     dataDir: values['data-dir'] ?? '.devserver',
     game,
@@ -105,9 +108,13 @@ async function main(): Promise<void> {
   const host = options.host ?? '127.0.0.1';
   let server;
   try {
-    server = await startDevServer({ ...options, onRecord: (record) => console.log(trafficLine(record)) });
+    const withRecord = { ...options, onRecord: (record: ReceivedRecord) => console.log(trafficLine(record)) };
+    server = await (options.port === undefined
+      ? startOnUsualPort(withRecord, (line) => console.log(line))
+      : startDevServer(withRecord));
   } catch (e) {
-    process.stderr.write(`devserver: cannot listen on ${host}:${options.port}: ${(e as Error).message}\n`);
+    const port = options.port ?? USUAL_PORT;
+    process.stderr.write(`devserver: cannot listen on ${host}:${port}: ${(e as Error).message}\n`);
     process.exit(1);
   }
 

@@ -81,7 +81,7 @@ export async function ensureWebExport(
   if (state === 'fresh') return dir;
   report(
     state === 'missing'
-      ? `Building the web app into ${path.relative(ROOT, dir)} (the first time takes a minute)…`
+      ? `Building the web app into ${path.relative(ROOT, dir)} (a few seconds)…`
       : `The app's sources changed: building the web app into ${path.relative(ROOT, dir)} again…`,
   );
   const startedAt = new Date();

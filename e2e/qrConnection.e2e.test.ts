@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -7,7 +7,9 @@ import { useBrowserHarness } from './harness';
 import { saveScreenshot } from './screenshots';
 
 // The browser's camera shows the demo game's QR code, as a phone held over the host's screen would.
-const video = path.join(mkdtempSync(path.join(tmpdir(), 'qr-camera-')), 'code.y4m');
+const videoDir = mkdtempSync(path.join(tmpdir(), 'qr-camera-'));
+const video = path.join(videoDir, 'code.y4m');
+afterAll(() => rmSync(videoDir, { recursive: true, force: true }));
 const harness = useBrowserHarness({
   chromiumArgs: async (server) => {
     await writeQrCodeVideo(server.qrPayload, video);

@@ -10,3 +10,21 @@ jest.mock(
 // would fail tests whose screens are right, only slow.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 require('@testing-library/react-native').configure({ asyncUtilTimeout: 10_000 });
+
+// The test host draws animation frames on zero-delay timers, outside any `act`, so every frame of a
+// running animation would be reported as an update nobody waited for, burying the ones that matter.
+// A frame is a render the host itself drives; run it as one.
+{
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { act } = require('react') as typeof import('react');
+  const requestFrame = globalThis.requestAnimationFrame;
+  globalThis.requestAnimationFrame = (callback) => requestFrame((time) => act(() => callback(time)));
+}
+
+// An icon drawn before its font has loaded redraws itself once the font is in, after whatever the test
+// was doing; the app's start-up loads them first, and so does every test.
+beforeAll(async () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const icons = require('../src/ui/components/icons') as typeof import('../src/ui/components/icons');
+  await Promise.all([icons.MaterialCommunityIcons.loadFont(), icons.Ionicons.loadFont()]);
+});

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -8,6 +8,7 @@ import type { ComponentType, ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ExecutionContext } from '../src/core/context';
+import { startUp } from '../src/core/startUp';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
 import type { Scenario } from '../src/platform/node/scenario';
 import { AppTheme } from '../src/ui/theme/theme';
@@ -26,14 +27,28 @@ export interface ScreenDevice {
   dispose(): Promise<void>;
 }
 
+// Taken before a test can fake the clock: the message queue runs on promise jobs, which a turn of the
+// real event loop lets finish, fake timers or not.
+const nextTurn = globalThis.setImmediate;
+
 /**
- * A UI context on a Node platform of its own, with background contexts in this thread. With no
- * `baseUrl` it points at a loopback port where nothing listens, so every request fails at once.
+ * Lets what is queued on promise jobs run out (the task messages posted so far reach their receivers,
+ * a stop's last steps finish), inside `act` since it redraws.
  */
-export async function screenDevice(
-  baseUrl = 'http://127.0.0.1:9/api/v1',
-  scenario?: Scenario,
-): Promise<ScreenDevice> {
+export async function settle(): Promise<void> {
+  await act(() => new Promise<void>((resolve) => nextTurn(() => resolve())));
+}
+
+const NOWHERE = 'http://127.0.0.1:9/api/v1';
+
+/**
+ * A UI context on a Node platform of its own, with background contexts in this thread, after the
+ * app's own start-up (its service options among them: without them every start fails). The start-up
+ * meets no server, as a fresh phone without network would, so the answers a test queues stay for the
+ * test; then the context points at `baseUrl`. With none, a loopback port where nothing listens, so
+ * every request fails at once.
+ */
+export async function screenDevice(baseUrl = NOWHERE, scenario?: Scenario): Promise<ScreenDevice> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'screen-device-'));
   const lines: string[] = [];
   const platform = createNodePlatform({
@@ -43,7 +58,7 @@ export async function screenDevice(
     consoleWriter: (l) => lines.push(l),
   });
   const ui = new ExecutionContext('ui', platform);
-  await ui.apiService.init();
+  await startUp(ui, { beforeSession: () => ui.apiService.setBaseUrl(NOWHERE) });
   await ui.apiService.setBaseUrl(baseUrl);
   return {
     ui,

@@ -18,10 +18,15 @@ let server: DevServer;
 let device: WiredContexts | undefined;
 let handler: AndroidLocationHandler | undefined;
 
+let serverDir: string;
 beforeAll(async () => {
-  server = await startDevServer({ dataDir: await fs.mkdtemp(path.join(os.tmpdir(), 'handler-server-')) });
+  serverDir = await fs.mkdtemp(path.join(os.tmpdir(), 'handler-server-'));
+  server = await startDevServer({ dataDir: serverDir });
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  await fs.rm(serverDir, { recursive: true, force: true });
+});
 afterEach(async () => {
   await handler?.onDestroy(false);
   handler = undefined;

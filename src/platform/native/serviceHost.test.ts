@@ -3,7 +3,7 @@ import { FOREGROUND_SERVICE_OPTIONS } from '../../core/tracking/androidTracker';
 import { createNodePlatform } from '../node';
 import type { TaskHandler } from '../../core/ports';
 import { APPROXIMATE_LOCATION_LINE, NativeServiceHost, type ServiceNative } from './serviceHost';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
@@ -39,11 +39,16 @@ function fakeNative(onStart: (native: FakeNative) => void = () => {}) {
 }
 type FakeNative = ReturnType<typeof fakeNative>;
 
+const dataDirs: string[] = [];
+afterAll(() => dataDirs.forEach((dir) => rmSync(dir, { recursive: true, force: true, maxRetries: 5 })));
+
 function backgroundContext(lines: string[] = []): ExecutionContext {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'bg-'));
+  dataDirs.push(dataDir);
   return new ExecutionContext(
     'background',
     createNodePlatform({
-      dataDir: mkdtempSync(path.join(os.tmpdir(), 'bg-')),
+      dataDir,
       consoleWriter: (line) => lines.push(line),
     }),
   );

@@ -62,7 +62,8 @@ export function StepSwitcher({ stepKey, children, fadeMs, resizeMs }: StepSwitch
         >
           {children}
         </Animated.View>,
-        leaving && (
+        // A step that comes back before its fade-out ends is the new step already: one copy of it.
+        leaving && leaving.key !== stepKey && (
           <Animated.View
             key={leaving.key}
             aria-hidden

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { appScreens } from '../../../test/appScreens';
 import type { ExecutionContext } from '../../core/context';
@@ -104,6 +104,9 @@ describe('the tabs', () => {
   test('another tab shows its own screen, the selected tab does nothing', async () => {
     const ctx = await app.startContext();
     await signIn(ctx);
+    // Each visit of the profile asks for it anew; the answers land in the shared controller.
+    let profileAnswers = 0;
+    ctx.authController.addListener(() => (profileAnswers += 1));
     let commits = 0;
     render(
       <Profiler id="app" onRender={() => (commits += 1)}>
@@ -127,5 +130,6 @@ describe('the tabs', () => {
 
     pressTab('tracking');
     expect(shownTab()).toBe('tracking');
+    await waitFor(() => expect(profileAnswers).toBe(2));
   });
 });

@@ -11,10 +11,12 @@ import type { ExecutionContext } from '../../../core/context';
 
 const app = appScreens('qr-login');
 
+/** Lets the app run, inside `act`, until `check` holds (or a few seconds pass). */
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 150 && !check(); i++) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-  }
+  // At least one round: what a press or a scan set going goes on after it returns.
+  let rounds = 0;
+  do await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  while (!check() && ++rounds < 150);
 }
 
 /** The login screen on a device whose server is down, so only the code can point it elsewhere. */
@@ -28,7 +30,7 @@ async function loginScreen(): Promise<ExecutionContext> {
 async function scan(ctx: ExecutionContext, text: string): Promise<void> {
   fireEvent.press(screen.getByText('Scan QR code'));
   await until(() => screen.queryByTestId('qr-camera') !== null);
-  act(() => (ctx.platform as NodePlatform).barcodeScanner.camera!.present([text]));
+  await act(async () => (ctx.platform as NodePlatform).barcodeScanner.camera!.present([text]));
 }
 
 /** The question a code for another server asks first, answered. */

@@ -3,6 +3,7 @@ import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import * as path from 'node:path';
 import { StyleSheet } from 'react-native';
 import { renderScreen, screenDevice, type ScreenDevice } from '../../../../test/screens';
+import { NO_POSITIONS } from '../../../core/sessions/sessionSummaries';
 import { palette } from '../../theme/theme';
 import { LoggingPage } from './LoggingPage';
 
@@ -62,6 +63,8 @@ test('sessions newest first with their local start times; later sessions only af
   await writeFile(path.join(documents, 'log_session_not-a-time.csv'), 'timestamp,message\n');
   renderScreen(device.ui, <LoggingPage />);
   await screen.findByText('12.11.2026 23:59:01');
+  // Each card reads its summary line from its GPS file once drawn; let them arrive.
+  await waitFor(() => expect(screen.getAllByText(NO_POSITIONS)).toHaveLength(2));
   const titles = () => screen.getAllByText(/^\d\d\.\d\d\.\d{4} |^not-a-time$/).map((t) => t.props.children);
   // Keys sort as text: the unparsable one ("n") before the dates ("2").
   expect(titles()).toEqual(['not-a-time', '12.11.2026 23:59:01', '02.01.2026 03:04:05']);
@@ -73,6 +76,7 @@ test('sessions newest first with their local start times; later sessions only af
   fireEvent.press(screen.getByLabelText('Refresh'));
   expect(screen.getByTestId('sessions-loading')).toBeTruthy();
   expect(await screen.findByText('24.12.2026 18:00:00')).toBeTruthy();
+  await waitFor(() => expect(screen.getAllByText(NO_POSITIONS)).toHaveLength(3));
 });
 
 test('a session with only a GPS file: its GPS file is shared, its log button is disabled and says why', async () => {

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { type DevServers, startDevServers } from '../../../../test/devServers';
-import { screenDevice, type ScreenDevice } from '../../../../test/screens';
+import { screenDevice, settle, type ScreenDevice } from '../../../../test/screens';
 import { cutAtFontScale } from '../../../../test/largeText';
 import { palette } from '../../theme/theme';
 import { MainApp } from '../../shell/MainApp';
@@ -78,9 +78,13 @@ test('the profile with its fallbacks, requested anew on every visit', async () =
 });
 
 test('every control and picture has a name, and the screen holds its texts at twice the font size', async () => {
-  servers.server.control.queue('/me', me({ name: 'ann', role: 'player', alias: 'Red Fox' }));
+  // The sign-in asks for the profile, and so does the visit of the tab.
+  servers.server.control.queue('/me', { ...me({ name: 'ann', role: 'player', alias: 'Red Fox' }), times: 2 });
   await openProfile();
+  await waitFor(() => expect(servers.server.control.received('me')).toHaveLength(2));
   await waitFor(() => expect(screen.getByRole('image', { name: 'Avatar: A' })).toBeTruthy());
+  // The profile is in; its last redraws follow on promise jobs.
+  await settle();
   expect(screen.getByLabelText('Role: PLAYER')).toBeTruthy();
   for (const name of ['Logout', 'Delete Account']) expect(screen.getByRole('button', { name })).toBeTruthy();
   expect(screen.getByLabelText('Profile')).toBeSelected();

@@ -4,8 +4,16 @@ import { StyleSheet } from 'react-native';
 import { startDevServers } from '../../../../../test/devServers';
 import { ExecutionContext } from '../../../../core/context';
 import { followRunningService, startUp } from '../../../../core/startUp';
-import { hexToRgba, renderScreen, screenDevice, type ScreenDevice } from '../../../../../test/screens';
+import {
+  hexToRgba,
+  settle,
+  renderScreen,
+  screenDevice,
+  type ScreenDevice,
+} from '../../../../../test/screens';
 import { cutAtFontScale } from '../../../../../test/largeText';
+import { walk } from '../../../../../test/trackedDevice';
+import { timeRoute } from '../../../../platform/shared/route';
 import { palette } from '../../../theme/theme';
 import { FOREGROUND_SERVICE_OPTIONS } from '../../../../core/tracking/androidTracker';
 import { _formatLastUpload, TrackingPage } from './';
@@ -30,8 +38,16 @@ afterEach(async () => {
   await device?.dispose();
 });
 
-/** Puts the UI context's state into `status` through the setters the engine's messages end in. */
-function enter(state: TrackingState, status: TrackingStatus, error = 'Server error') {
+/**
+ * Puts the UI context's state into `status` through the setters the engine's messages end in, and lets
+ * the copies those setters post to the UI context arrive before anything is drawn.
+ */
+async function enter(state: TrackingState, status: TrackingStatus, error = 'Server error') {
+  set(state, status, error);
+  await settle();
+}
+
+function set(state: TrackingState, status: TrackingStatus, error: string) {
   if (status === TrackingStatus.stopped) return state.setStopped();
   state.setStarting();
   const setters: Record<Exclude<TrackingStatus, 'stopped'>, () => void> = {
@@ -100,31 +116,34 @@ describe('the screen over the UI context', () => {
     [TrackingStatus.noInternet, 'NO CONNECTION', palette.warning, 'Stop', palette.warning, OPEN_SKY],
     [TrackingStatus.weakGpsSignal, 'WEAK GPS', palette.warning, 'Stop', palette.warning, OPEN_SKY],
     [TrackingStatus.gpsError, 'GPS LOST', palette.warning, 'Stop', palette.warning, OPEN_SKY],
-  ])('%s: "%s" in %s, button %s on %s', (status, headline, headlineColor, content, circleColor, sentence) => {
-    enter(device.ui.trackingState, status);
-    renderScreen(device.ui, <TrackingPage />);
-    expect(StyleSheet.flatten(screen.getByText(headline).props.style).color).toBe(hexToRgba(headlineColor));
-    expect(styleOf('tracking-circle').backgroundColor).toBe(circleColor);
-    expect(styleOf('tracking-circle').boxShadow).toBe(`0px 8px 20px ${hexToRgba(circleColor, 0.3)}`);
-    if (content === 'spinner') {
-      expect(screen.getByTestId('tracking-spinner', DRAWN)).toBeTruthy();
-    } else {
-      expect(screen.getByText(content, DRAWN)).toBeTruthy();
-    }
-    // A screen reader hears what a tap does, and the status in words, whatever its colour.
-    const name = { Start: 'Start tracking', spinner: 'Cancel tracking start', Stop: 'Stop tracking' }[
-      content
-    ];
-    expect(screen.getByRole('button', { name })).toBeTruthy();
-    expect(screen.getByRole('header', { name: headline })).toBeTruthy();
-    expect(screen.queryByTestId('pulse-ring') !== null).toBe(status === TrackingStatus.running);
-    expect(screen.getByText(sentence)).toBeTruthy();
-  });
+  ])(
+    '%s: "%s" in %s, button %s on %s',
+    async (status, headline, headlineColor, content, circleColor, sentence) => {
+      await enter(device.ui.trackingState, status);
+      renderScreen(device.ui, <TrackingPage />);
+      expect(StyleSheet.flatten(screen.getByText(headline).props.style).color).toBe(hexToRgba(headlineColor));
+      expect(styleOf('tracking-circle').backgroundColor).toBe(circleColor);
+      expect(styleOf('tracking-circle').boxShadow).toBe(`0px 8px 20px ${hexToRgba(circleColor, 0.3)}`);
+      if (content === 'spinner') {
+        expect(screen.getByTestId('tracking-spinner', DRAWN)).toBeTruthy();
+      } else {
+        expect(screen.getByText(content, DRAWN)).toBeTruthy();
+      }
+      // A screen reader hears what a tap does, and the status in words, whatever its colour.
+      const name = { Start: 'Start tracking', spinner: 'Cancel tracking start', Stop: 'Stop tracking' }[
+        content
+      ];
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+      expect(screen.getByRole('header', { name: headline })).toBeTruthy();
+      expect(screen.queryByTestId('pulse-ring') !== null).toBe(status === TrackingStatus.running);
+      expect(screen.getByText(sentence)).toBeTruthy();
+    },
+  );
 
   test.each([TrackingStatus.stopped, TrackingStatus.waitingForGps])(
     '%s: the screen holds its texts at twice the font size, and names its badge',
-    (status) => {
-      enter(device.ui.trackingState, status);
+    async (status) => {
+      await enter(device.ui.trackingState, status);
       Object.assign(device.ui.authController, { name: 'Ann', alias: 'Red Fox', role: 'player' });
       renderScreen(device.ui, <TrackingPage />);
       expect(cutAtFontScale(screen.root, 2)).toEqual([]);
@@ -183,10 +202,10 @@ describe('the screen over the UI context', () => {
     expect(commits - counting).toBe(10);
   });
 
-  test('the last-upload line ages with the clock', () => {
+  test('the last-upload line ages with the clock', async () => {
     jest.useFakeTimers({ now: new Date(2026, 4, 1, 12, 0, 0) });
     const state = device.ui.trackingState;
-    enter(state, TrackingStatus.running);
+    await enter(state, TrackingStatus.running);
     state.setLastSucessfulUpload(new Date());
     renderScreen(device.ui, <TrackingPage />);
     expect(screen.getByText('Last upload: 0s ago')).toBeTruthy();
@@ -194,34 +213,34 @@ describe('the screen over the UI context', () => {
     expect(screen.getByText('Last upload: 59s ago')).toBeTruthy();
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.getByText('Last upload: 1m ago')).toBeTruthy();
-    act(() => state.clear());
+    await act(async () => state.clear());
     expect(screen.getByText('No upload yet')).toBeTruthy();
   });
 
-  test('an error shows its text for 4 seconds, again on each further change while in error', () => {
+  test('an error shows its text for 4 seconds, again on each further change while in error', async () => {
     jest.useFakeTimers();
     const state = device.ui.trackingState;
-    enter(state, TrackingStatus.running);
+    await enter(state, TrackingStatus.running);
     renderScreen(device.ui, <TrackingPage />);
-    act(() => state.setBufferSize(3));
+    await act(async () => state.setBufferSize(3));
     expect(screen.queryByText('Server error')).toBeNull();
 
-    act(() => state.setError('Server error'));
+    await act(async () => state.setError('Server error'));
     expect(screen.getByText('Server error')).toBeTruthy();
     expect(screen.getByText('ERROR')).toBeTruthy();
     act(() => jest.advanceTimersByTime(3000));
     // The error stop's buffer report: still in error, so the message starts over.
-    act(() => state.setBufferSize(0));
+    await act(async () => state.setBufferSize(0));
     act(() => jest.advanceTimersByTime(3000));
     expect(screen.getByText('Server error')).toBeTruthy();
     act(() => jest.advanceTimersByTime(1500));
     expect(screen.queryByText('Server error')).toBeNull();
   });
 
-  test('the pulse ring runs while active without redrawing the screen, and starts over after a pause', () => {
+  test('the pulse ring runs while active without redrawing the screen, and starts over after a pause', async () => {
     jest.useFakeTimers();
     const state = device.ui.trackingState;
-    enter(state, TrackingStatus.running);
+    await enter(state, TrackingStatus.running);
     let commits = 0;
     renderScreen(
       device.ui,
@@ -243,20 +262,20 @@ describe('the screen over the UI context', () => {
     expect(commits - before).toBeLessThanOrEqual(2);
     expect(ring().diameter).toBeCloseTo(148 + 103.6 / 2, 0); // from 0 again after 1500 ms
 
-    act(() => state.setWeakGpsSignal());
+    await act(async () => state.setWeakGpsSignal());
     expect(screen.queryByTestId('pulse-ring')).toBeNull();
     act(() => jest.advanceTimersByTime(1000));
-    act(() => state.setRunning());
+    await act(async () => state.setRunning());
     expect(ring()).toEqual({ opacity: 0.35, diameter: 148 });
     act(() => jest.advanceTimersByTime(375));
     expect(ring().diameter).toBeCloseTo(148 + 103.6 / 4);
   });
 
-  test('a change of phase cross-fades the content over 250 ms', () => {
+  test('a change of phase cross-fades the content over 250 ms', async () => {
     jest.useFakeTimers();
     const state = device.ui.trackingState;
     renderScreen(device.ui, <TrackingPage />);
-    act(() => state.setStarting());
+    await act(async () => state.setStarting());
     expect(screen.getByText('Start', DRAWN)).toBeTruthy();
     expect(screen.getByTestId('tracking-spinner', DRAWN)).toBeTruthy();
     act(() => jest.advanceTimersByTime(300));
@@ -272,7 +291,8 @@ describe('the button over a game server', () => {
   });
   afterAll(() => servers.close());
   beforeEach(async () => {
-    device = await screenDevice(servers.server.baseUrl);
+    // A walk long enough to outlast any test here, so a start has positions to report.
+    device = await screenDevice(servers.server.baseUrl, { route: { route: timeRoute(walk(600)), pace: 20 } });
     const { gameCode, pin } = servers.server.game;
     expect((await device.ui.authController.login(gameCode, pin)).success).toBe(true);
   });
@@ -286,19 +306,21 @@ describe('the button over a game server', () => {
     [TrackingStatus.running, TrackingStatus.stopped],
   ])('a tap in %s leads to %s', async (status, next) => {
     const state = device.ui.trackingState;
-    enter(state, status);
+    await enter(state, status);
     renderScreen(device.ui, <TrackingPage />);
     fireEvent.press(screen.getByRole('button'));
     expect(state.status).toBe(next);
     if (next === TrackingStatus.starting) {
-      // The start goes on to bring the service up; the screen follows.
-      await waitFor(() => expect(screen.getByText('ACQUIRING GPS...')).toBeTruthy(), { timeout: 5000 });
+      // The start brings the service up and its positions reach the game; the screen follows.
+      await waitFor(() => expect(screen.getByText('TRACKING ACTIVE')).toBeTruthy(), { timeout: 15_000 });
+      expect(device.lines.join('\n')).not.toMatch(/Service start failed/);
       fireEvent.press(screen.getByRole('button'));
       await waitFor(() => expect(screen.getByText('TRACKING INACTIVE')).toBeTruthy());
       await waitFor(async () =>
         expect(await device.platform.foregroundService.isRunningService()).toBe(false),
       );
     }
+    await settle();
   });
 
   test('a UI started while the service runs follows it and offers Stop, not a second session', async () => {
