@@ -41,7 +41,7 @@ test('the table says met, MISSED or no goal on every row, with the spread of rou
     /^fast .*120 ms \[110–130 ms\].*100 ms \[90\.0–110 ms\].*1\.20×\s+3\s+met \(≤ 1\.5×\)$/,
   );
   expect(table[3]).toMatch(/^slow .*MISSED \(≤ 1\.1×\)$/);
-  expect(table[4]).toMatch(/^score .*MISSED \(≥ 0\.90 \)$/);
+  expect(table[4]).toMatch(/^score +0\.80 .*MISSED \(≥ 0\.90\)$/);
   expect(table[5]).toMatch(/^plain .*reported, no goal$/);
 });
 

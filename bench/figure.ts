@@ -83,11 +83,11 @@ export function parseFigure(line: string): Figure | undefined {
   }
 }
 
-const number = (value: number, unit: string) =>
-  `${value >= 100 ? value.toFixed(0) : value >= 10 ? value.toFixed(1) : value.toFixed(2)} ${unit}`;
+const digits = (value: number) =>
+  value >= 100 ? value.toFixed(0) : value >= 10 ? value.toFixed(1) : value.toFixed(2);
+const number = (value: number, unit: string) => (unit ? `${digits(value)} ${unit}` : digits(value));
 
-const spreadOf = ([low, high]: [number, number], unit: string) =>
-  ` [${number(low, unit).replace(` ${unit}`, '')}–${number(high, unit)}]`;
+const spreadOf = ([low, high]: [number, number], unit: string) => ` [${digits(low)}–${number(high, unit)}]`;
 
 /** The closing table: each figure beside its floor, as a ratio, and whether it meets its goal. */
 export function figureTable(figures: readonly Figure[]): string {
