@@ -8,6 +8,8 @@ const COMPRESSIBLE =
   /^(text\/|application\/(javascript|json|manifest\+json|wasm)|image\/svg\+xml|image\/x-icon|font\/(ttf|otf))/;
 /** Below this a compressed answer saves less than its headers and the time spent. */
 const MIN_BYTES = 1024;
+/** Copies kept; a rebuilt app's bundles come under new names, so old ones are let go, oldest first. */
+const MAX_COPIES = 64;
 
 export const isCompressible = (contentType: string, bytes: number) =>
   bytes >= MIN_BYTES && COMPRESSIBLE.test(contentType);
@@ -57,8 +59,15 @@ export class CompressedFiles {
     const body = plain.then(encoding === 'br' ? brotliAt(9) : (bytes) => gzipAsync(bytes, { level: 9 }));
     const entry = { version, body };
     // A failed read is tried again on the next request rather than remembered.
-    body.catch(() => this.copies.delete(key));
+    body.catch(() => {
+      if (this.copies.get(key) === entry) this.copies.delete(key);
+    });
+    this.copies.delete(key);
     this.copies.set(key, entry);
+    for (const oldest of this.copies.keys()) {
+      if (this.copies.size <= MAX_COPIES) break;
+      this.copies.delete(oldest);
+    }
     if (encoding === 'br') {
       void Promise.all([body, plain.then(brotliAt(11))])
         .then(([first, best]) => {
