@@ -3,6 +3,9 @@
 // layers and their reasons are in docs/architecture.md.
 const RN_OR_EXPO = '(^|/)node_modules/(react-native|react-native-[^/]+|expo|expo-[^/]+|@expo/[^/]+)/';
 const TEST = '\\.test\\.tsx?$';
+// The tracking engine's face and its endpoint client still take the whole context; the cycles they
+// close with it are let through until they take their collaborators as the other services do.
+const TAKES_THE_CONTEXT = '^src/core/tracking/(trackingService|batchUpload|trackingController)\\.ts$';
 
 module.exports = {
   forbidden: [
@@ -47,6 +50,14 @@ module.exports = {
       comment: 'The Node host is built from its own adapters and the shared host code only.',
       from: { path: '^src/platform/node/' },
       to: { path: '^src/platform/(web|native)/' },
+    },
+    {
+      name: 'no-core-cycle',
+      severity: 'error',
+      comment:
+        'No cycle inside the core, type-only imports counted: a service takes the objects it uses, so only the context knows them all.',
+      from: { path: '^src/core/', pathNot: [TEST, TAKES_THE_CONTEXT] },
+      to: { path: '^src/core/', pathNot: TAKES_THE_CONTEXT, circular: true },
     },
     {
       name: 'no-runtime-cycle',

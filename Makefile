@@ -25,6 +25,7 @@ check: $(STAMP)
 	npm run --silent graph -- --check
 	npm run --silent check:kotlin
 	npm run --silent check:fonts
+	npm run --silent check:manifest
 
 bench: $(STAMP)
 	npm run --silent bench

@@ -1,4 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
+import { type ConfigPlugin, withAndroidManifest, withDangerousMod } from 'expo/config-plugins';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import * as path from 'node:path';
 
 // The page colour, also behind both system bars: Android 15 draws every app edge to edge and ignores
 // bar colours, so the bars are transparent over this colour on every version, with dark icons.
@@ -16,6 +19,55 @@ const ANDROID_PERMISSIONS = [
   'android.permission.CAMERA',
   'android.permission.VIBRATE',
 ];
+
+// A player's location history stays on the phone: no cloud backup and no device-to-device transfer. A
+// restored phone would otherwise resume tracking nobody asked for there and send the old phone's
+// positions as new. allowBackup="false" covers Android 11 and older; from Android 12 on it no longer
+// stops a device transfer, which the data-extraction rules exclude.
+const BACKUP_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external'];
+const excludeAll = (indent: string) =>
+  [...BACKUP_DOMAINS, ...BACKUP_DOMAINS.filter((d) => d !== 'external').map((d) => `device_${d}`)]
+    .map((domain) => `${indent}<exclude domain="${domain}" path="." />`)
+    .join('\n');
+const BACKUP_RULES: Record<string, string> = {
+  'data_extraction_rules.xml': `<?xml version="1.0" encoding="utf-8"?>
+<data-extraction-rules>
+  <cloud-backup>
+${excludeAll('    ')}
+  </cloud-backup>
+  <device-transfer>
+${excludeAll('    ')}
+  </device-transfer>
+</data-extraction-rules>
+`,
+  'full_backup_rules.xml': `<?xml version="1.0" encoding="utf-8"?>
+<full-backup-content>
+${excludeAll('  ')}
+</full-backup-content>
+`,
+};
+
+const withoutBackup: ConfigPlugin = (expoConfig) => {
+  const withRules = withDangerousMod(expoConfig, [
+    'android',
+    (modConfig) => {
+      const dir = path.join(modConfig.modRequest.platformProjectRoot, 'app/src/main/res/xml');
+      mkdirSync(dir, { recursive: true });
+      for (const [name, text] of Object.entries(BACKUP_RULES)) writeFileSync(path.join(dir, name), text);
+      return modConfig;
+    },
+  ]);
+  return withAndroidManifest(withRules, (modConfig) => {
+    const application = modConfig.modResults.manifest.application?.[0];
+    if (!application) throw new Error('The Android manifest has no application element');
+    Object.assign(application.$, {
+      'android:allowBackup': 'false',
+      'android:fullBackupContent': '@xml/full_backup_rules',
+      'android:dataExtractionRules': '@xml/data_extraction_rules',
+    });
+    return modConfig;
+  });
+};
 
 // The faces cut to the characters the app draws (`npm run fonts`); other scripts fall back to Android's own.
 const INTER_FACES = [
@@ -36,6 +88,7 @@ const config: ExpoConfig = {
     // Drawn from the logo by src/ui/launcherIcon.ts (`npm run icons`).
     icon: './assets/android/icon.png',
     adaptiveIcon: { foregroundImage: './assets/android/adaptive-icon.png', backgroundColor: '#FFFFFF' },
+    allowBackup: false,
     permissions: ANDROID_PERMISSIONS,
     // Declared by the template or by a library, used by nothing here.
     blockedPermissions: [
@@ -69,4 +122,4 @@ const config: ExpoConfig = {
   ],
 };
 
-export default config;
+export default withoutBackup(config);

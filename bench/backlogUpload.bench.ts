@@ -7,7 +7,6 @@ import * as path from 'node:path';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { ExecutionContext } from '../src/core/context';
 import { createNodePlatform } from '../src/platform/node';
-import { ApiService } from '../src/core/services/apiService';
 import { fixes } from '../test/fixes';
 import { TRACKING_CONFIG_DEFAULTS, TrackingConfig } from '../src/core/tracking/trackingConfig';
 import { MAX_BATCH_RECORDS } from '../src/core/tracking/batchUpload';
@@ -52,8 +51,10 @@ async function main(): Promise<void> {
       const ctx = new ExecutionContext(
         'background',
         createNodePlatform({ dataDir, consoleWriter: () => {} }),
+        {
+          apiService: { developmentBuild },
+        },
       );
-      Object.defineProperty(ctx, 'apiService', { value: new ApiService(ctx, { developmentBuild }) });
       ctx.signOutHandler = async () => undefined;
       return ctx;
     };

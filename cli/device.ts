@@ -18,11 +18,14 @@ import { DataDirBusyError, type DataDirLock, lockDataDir } from './dataDirLock';
 import { signInAsAsked } from './deviceSignIn';
 import { terminalText } from './terminalText';
 import { listSessions, showSession } from './deviceSessions';
+import { runDeviceCheck } from './deviceCheck';
 
 export const EXIT = {
   ok: 0,
   signInFailed: 1,
   trackingError: 2,
+  /** `--check` found a row that stops tracking. */
+  checkStops: 3,
   usage: 64,
   software: 70,
   /** Another device process uses the data folder. */
@@ -79,9 +82,14 @@ export async function runDevice(options: DeviceOptions, io: DeviceIo, stop?: Abo
   // Looking at the stored sessions only reads them, so it needs no lock: it works beside a running device.
   if (options.sessions || options.session !== undefined) {
     const report = reporter(io, options.json);
-    if (options.session !== undefined) await showSession(options.dataDir, options.session, report);
+    if (options.session !== undefined)
+      await showSession(options.dataDir, options.session, report, options.gpx);
     else await listSessions(options.dataDir, report);
     return EXIT.ok;
+  }
+  if (options.check) {
+    const fine = await runDeviceCheck(options.dataDir, options.deny, reporter(io, options.json));
+    return fine ? EXIT.ok : EXIT.checkStops;
   }
   let lock: DataDirLock;
   try {

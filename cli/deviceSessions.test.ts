@@ -89,7 +89,13 @@ test('an empty device lists no sessions; the listing and a session shown after a
   const svg = await fs.readFile(svgFile, 'utf8');
   expect(svg).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"/);
   expect(svg).toContain('<polyline');
-  // The drawing is no session file: the listing still shows one session.
+
+  const withGpx = await device(['--session', key, '--gpx']);
+  const gpxFile = /GPX: +(.*)/.exec(withGpx.stdout)![1]!;
+  expect(gpxFile).toBe(path.join(path.dirname(gpsFile), `track_session_${key}.gpx`));
+  const gpx = await fs.readFile(gpxFile, 'utf8');
+  expect(gpx.match(/<trkpt /g)).toHaveLength(expected.positions);
+  // The drawing and the GPX file are no session files: the listing still shows one session.
   expect((await device(['--sessions'])).stdout.trim().split('\n')).toHaveLength(1);
 });
 

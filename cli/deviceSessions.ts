@@ -4,6 +4,7 @@ import { ExecutionContext } from '../src/core/context';
 import { findSession, loadSessionDetail } from '../src/core/sessions/sessionDetail';
 import { sessionSummaries, stillGrowing } from '../src/core/sessions/sessionSummaries';
 import { drawTrack } from '../src/core/sessions/trackDrawing';
+import { writeSessionGpx } from '../src/core/sessions/gpx';
 import { formatDistance, formatDuration, formatLocalTime, formatSpeed } from '../src/core/sessions/units';
 import { createNodePlatform } from '../src/platform/node';
 import { trackSvg } from './trackSvg';
@@ -45,8 +46,11 @@ export async function listSessions(dataDir: string, report: Report): Promise<voi
   }
 }
 
-/** `--session KEY`: the session's figures, and its track as an SVG file beside its CSV files. */
-export async function showSession(dataDir: string, key: string, report: Report): Promise<void> {
+/**
+ * `--session KEY`: the session's figures, and its track as an SVG file beside its CSV files (with
+ * `gpx`, as a GPX file too).
+ */
+export async function showSession(dataDir: string, key: string, report: Report, gpx = false): Promise<void> {
   const ctx = storedSessionsContext(dataDir);
   const session = await findSession(ctx, key);
   if (!session) throw new UsageError(`--session: no stored session "${key}" (--sessions lists them)`);
@@ -58,6 +62,8 @@ export async function showSession(dataDir: string, key: string, report: Report):
     svgFile = path.join(directory, `track_session_${key}.svg`);
     await writeFile(svgFile, trackSvg(drawing), 'utf8');
   }
+  const gpxFile =
+    gpx && session.gpsFile ? await writeSessionGpx(ctx.platform.fileSystem, session) : undefined;
   const time = (ms: number | undefined) => (ms === undefined ? '—' : formatLocalTime(ms));
   const speed = figures.movingSpeedMps === undefined ? '—' : formatSpeed(figures.movingSpeedMps);
   report(
@@ -76,6 +82,7 @@ export async function showSession(dataDir: string, key: string, report: Report):
       skippedGpsLines: track?.skipped ?? null,
       skippedLogLines: log?.skipped ?? null,
       svgFile: svgFile ?? null,
+      ...(gpx ? { gpxFile: gpxFile ?? null } : {}),
     },
     [
       `Session ${session.formattedDate} (${key})`,
@@ -90,6 +97,7 @@ export async function showSession(dataDir: string, key: string, report: Report):
       ...(track?.skipped ? [`  skipped GPS lines:    ${track.skipped}`] : []),
       ...(log?.skipped ? [`  skipped log lines:    ${log.skipped}`] : []),
       `  track:                ${svgFile ?? (track ? 'fewer than two positions: not drawn' : 'no GPS file')}`,
+      ...(gpx ? [`  GPX:                  ${gpxFile ?? 'no GPS file'}`] : []),
     ].join('\n'),
   );
 }

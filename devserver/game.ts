@@ -1,3 +1,10 @@
+import {
+  TRACKING_CONFIG_DEFAULTS,
+  TRACKING_CONFIG_KEYS,
+  TRACKING_SETTINGS,
+  type TrackingConfigJson,
+} from '../src/core/tracking/trackingSettings';
+
 /** The seeded game: what a device signs in with, the profile it gets and the tracking parameters it is served. */
 
 export interface DeviceProfile {
@@ -8,15 +15,8 @@ export interface DeviceProfile {
   color: string;
 }
 
-export interface TrackingParameters {
-  minDistance: number;
-  gpsInterval: number;
-  accuracy: string;
-  uploadInterval: number;
-  retryAfterError: number;
-  heartbeatInterval: number;
-  weakGpsThreshold: number;
-}
+/** The client's tracking settings, as the server hands them out. */
+export type TrackingParameters = TrackingConfigJson;
 
 export interface GameSeed {
   gameCode: string;
@@ -37,26 +37,10 @@ export const DEFAULT_GAME: GameSeed = Object.freeze({
   pin: '1234',
   token: 'demo-connection-token',
   device: Object.freeze({ name: 'Demo Tracker', alias: 'Red Fox', role: 'Runner', color: '#E53935' }),
-  trackingConfig: Object.freeze({
-    minDistance: 20,
-    gpsInterval: 5,
-    accuracy: 'best',
-    uploadInterval: 5,
-    retryAfterError: 15,
-    heartbeatInterval: 60,
-    weakGpsThreshold: 25,
-  }),
+  trackingConfig: TRACKING_CONFIG_DEFAULTS,
 });
 
 const COLOR = /^#?([0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/;
-const COUNT_KEYS = [
-  'minDistance',
-  'gpsInterval',
-  'uploadInterval',
-  'retryAfterError',
-  'heartbeatInterval',
-  'weakGpsThreshold',
-] as const;
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -99,13 +83,12 @@ export function buildGame(input: unknown = {}, base: GameSeed = DEFAULT_GAME): G
       throw new TypeError(`game seed: "device.${key}" must be a string`);
   }
   if (!COLOR.test(game.device.color)) throw new TypeError('game seed: "device.color" must look like #RRGGBB');
-  for (const key of COUNT_KEYS) {
-    if (!Number.isInteger(game.trackingConfig[key])) {
-      throw new TypeError(`game seed: "trackingConfig.${key}" must be an integer`);
+  for (const key of TRACKING_CONFIG_KEYS) {
+    const value = game.trackingConfig[key];
+    if (TRACKING_SETTINGS[key].type === 'text' ? typeof value !== 'string' : !Number.isInteger(value)) {
+      const expected = TRACKING_SETTINGS[key].type === 'text' ? 'a string' : 'an integer';
+      throw new TypeError(`game seed: "trackingConfig.${key}" must be ${expected}`);
     }
-  }
-  if (typeof game.trackingConfig.accuracy !== 'string') {
-    throw new TypeError('game seed: "trackingConfig.accuracy" must be a string');
   }
   return game;
 }

@@ -111,18 +111,7 @@ describe('a signed-in device', () => {
     const me = await call('GET', '/me', undefined, sid);
     expect(me.json).toEqual({ success: true, data: { device: DEFAULT_GAME.device } });
     const config = await call('GET', '/tracker/config', undefined, sid);
-    expect(config.json).toEqual({
-      success: true,
-      data: {
-        minDistance: 20,
-        gpsInterval: 5,
-        accuracy: 'best',
-        uploadInterval: 5,
-        retryAfterError: 15,
-        heartbeatInterval: 60,
-        weakGpsThreshold: 25,
-      },
-    });
+    expect(config.json).toEqual({ success: true, data: DEFAULT_GAME.trackingConfig });
     expect((await call('POST', '/tracker/locations', { locations: [RECORD, RECORD] }, sid)).json).toEqual({
       success: true,
     });

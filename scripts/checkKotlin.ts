@@ -11,6 +11,8 @@ import { filesUnder, reachedKotlinFiles } from './kotlinSources';
 const ROOT = path.join(__dirname, '..');
 const MODULE_ANDROID = path.join(ROOT, 'modules/field-tracking/android');
 const KOTLIN_HOME = path.join(ROOT, 'node_modules/kotlin-compiler');
+/** Debian's build of the org.json that Android ships (libandroid-json-org-java). */
+export const ANDROID_JSON_JAR = '/usr/share/java/json-android.jar';
 const EXPO_CORE = path.join(ROOT, 'node_modules/expo-modules-core/android/src');
 /** The module builds against expo-modules-core without Compose, as the app does. */
 const LIBRARY_ROOTS = [
@@ -59,6 +61,9 @@ export async function checkKotlin(options: KotlinCheckOptions = {}): Promise<Kot
   const stubs = path.resolve(options.stubs ?? path.join(MODULE_ANDROID, 'stubs'));
   const compiler = path.join(KOTLIN_HOME, 'lib/kotlin-compiler.jar');
   if (!existsSync(compiler)) throw new Error('kotlin-compiler is not installed: run npm ci');
+  if (!existsSync(ANDROID_JSON_JAR)) {
+    throw new Error(`${ANDROID_JSON_JAR} is missing: apt-get install libandroid-json-org-java`);
+  }
   const unsourced = filesUnder(stubs, '.java').filter(
     (file) => !readFileSync(file, 'utf8').startsWith('// '),
   );
@@ -87,7 +92,9 @@ export async function checkKotlin(options: KotlinCheckOptions = {}): Promise<Kot
     '-d',
     path.join(os.tmpdir(), 'kotlin-check-classes'),
     '-cp',
-    [lib('kotlinx-coroutines-core-jvm.jar'), lib('kotlin-reflect.jar')].join(path.delimiter),
+    [lib('kotlinx-coroutines-core-jvm.jar'), lib('kotlin-reflect.jar'), ANDROID_JSON_JAR].join(
+      path.delimiter,
+    ),
     sources,
     stubs,
     ...reachedKotlinFiles(moduleFiles, LIBRARY_ROOTS),

@@ -37,6 +37,17 @@ test('the Kotlin check reports faults planted in a copy of the module, and only 
       'manager.isProviderSwitchedOn(preferred) ->',
     );
     const unknownExpo = await plant(module, 'Name("FieldTracking")', 'ModuleName("FieldTracking")');
+    // A nullable platform result used as if it could not be null, and an override of a final member.
+    const nullable = await plant(
+      path.join(dir, PACKAGE_DIR, 'BootReceiver.kt'),
+      'when (intent.action) {',
+      'when (intent.action.lowercase()) {',
+    );
+    const finalOverride = await plant(
+      service,
+      '  override fun onDestroy() {',
+      '  override fun stopSelf(startId: Int) = Unit\n\n  override fun onDestroy() {',
+    );
 
     const found = (await checkKotlin({ sources: dir })).map(
       (d) => `${path.basename(d.file)}:${d.line} ${d.severity}: ${d.message}`,
@@ -52,10 +63,14 @@ test('the Kotlin check reports faults planted in a copy of the module, and only 
         expect.stringMatching(
           new RegExp(`^FieldTrackingModule.kt:${unknownExpo} error: unresolved reference 'ModuleName'`),
         ),
+        expect.stringMatching(
+          new RegExp(`^BootReceiver.kt:${nullable} error: only safe .* calls are allowed`),
+        ),
+        expect.stringMatching(new RegExp(`^TrackingService.kt:${finalOverride} error: .*final`)),
       ]),
     );
     // Nothing else in the module is reported: the stubs and library sources resolve every other call.
-    expect(found).toHaveLength(3);
+    expect(found).toHaveLength(5);
   } finally {
     await fs.rm(dir, { recursive: true, force: true });
   }

@@ -43,6 +43,14 @@ test.each([
     'no-runtime-cycle',
   ],
   [
+    'a cycle inside the core through a type-only import',
+    {
+      'src/core/a.ts': "import type { B } from './b';\nexport type A = { b?: B };\nexport const a = 1;\n",
+      'src/core/b.ts': "import { a } from './a';\nexport type B = number;\nexport const b = a;\n",
+    },
+    'no-core-cycle',
+  ],
+  [
     'the core reaching a screen',
     {
       'src/core/a.ts': "import { Page } from '../ui/Page';\nexport const a = Page;\n",
@@ -87,10 +95,11 @@ test.each([
   60_000,
 );
 
-test('a cycle through a type-only import, and the core over its ports, pass', async () => {
+test('a cycle through a type-only import outside the core, and the core over its ports, pass', async () => {
   const out = await cruise({
-    'src/core/a.ts': "import type { B } from './b';\nexport type A = { b?: B };\nexport const a = 1;\n",
-    'src/core/b.ts': "import { a } from './a';\nexport type B = number;\nexport const b = a;\n",
+    'src/platform/node/a.ts':
+      "import type { B } from './b';\nexport type A = { b?: B };\nexport const a = 1;\n",
+    'src/platform/node/b.ts': "import { a } from './a';\nexport type B = number;\nexport const b = a;\n",
     'src/core/c.ts': "import type { Port } from './ports';\nexport type C = Port;\n",
     'src/core/ports.ts': 'export type Port = number;\n',
     'src/platform/web/port.ts':

@@ -1,7 +1,7 @@
 import type { DevServer } from '../devserver/server';
 import { type ContextKind, ExecutionContext } from '../src/core/context';
 import { createNodePlatform } from '../src/platform/node';
-import { ApiService, type ApiServiceOptions, type Timeouts } from '../src/core/services/apiService';
+import type { ApiServiceOptions, Timeouts } from '../src/core/services/apiService';
 
 /** Short enough that a transport failure shows within a test, long enough for the loopback server. */
 export const SHORT_TIMEOUTS: Timeouts = { connect: 300, send: 300, receive: 300 };
@@ -16,12 +16,11 @@ export function nodeContext(
   lines: string[],
   api?: ApiServiceOptions,
 ): ExecutionContext {
-  const ctx = new ExecutionContext(
+  return new ExecutionContext(
     kind,
     createNodePlatform({ dataDir, consoleWriter: (line) => lines.push(line) }),
+    { apiService: api },
   );
-  if (api) Object.defineProperty(ctx, 'apiService', { value: new ApiService(ctx, api) });
-  return ctx;
 }
 
 /** Starts the context's API service on `baseUrl`. */

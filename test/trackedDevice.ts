@@ -63,8 +63,6 @@ export async function trackedDevice(
         accuracy: 'high',
         uploadInterval: 0,
         retryAfterError: 1,
-        heartbeatInterval: 60,
-        weakGpsThreshold: 25,
         ...options.trackingConfig,
       },
     },

@@ -38,7 +38,11 @@ export declare class FieldTrackingModule extends NativeModule<FieldTrackingEvent
   scheduleTick(dueAtMs: number): void;
   /** Asks Android for the service with the notification texts (JSON); rejects when refused. */
   startService(request: string): Promise<void>;
+  /** The first step of a stop: clears "tracking wanted" before the background context ends. */
+  beginStop(): void;
   stopService(): Promise<void>;
+  /** Why tracking last stopped without the player (also when its notification could not be shown), once. */
+  takeStopReason(): string | null;
   /** Throws when location access is missing or location services are off. */
   startLocationUpdates(
     provider: string,
@@ -52,6 +56,10 @@ export declare class FieldTrackingModule extends NativeModule<FieldTrackingEvent
   stopActivityUpdates(): void;
   /** The last update the receiver stored, in the form of the "activity" event, or null. */
   getLastActivity(): string | null;
+  /** JSON of the settings the tracking check reads (`NativeCheckReadings`). */
+  readTrackingCheck(): string;
+  /** Opens a settings page; `target` tells it the app by the intent's data, an extra, or not at all. */
+  openSettings(action: string, target: 'package' | 'extra' | 'none'): void;
 }
 
 /** The key under which the service starts the headless task of the background context. */

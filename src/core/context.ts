@@ -1,9 +1,10 @@
 import { AuthController } from './auth/authController';
 import type { Platform } from './ports';
-import { ApiService } from './services/apiService';
+import { ApiService, type ApiServiceOptions } from './services/apiService';
 import { LoggingService } from './services/loggerService';
 import { MotionService } from './services/motionService';
 import { NotificationService } from './services/notificationService';
+import { AndroidLocationHandler } from './tracking/androidTracker';
 import { CsvStorage } from './tracking/csvStorage';
 import { TrackingController } from './tracking/trackingController';
 import { TrackingService } from './tracking/trackingService';
@@ -11,16 +12,17 @@ import { TrackingState } from './tracking/trackingState';
 
 export type ContextKind = 'ui' | 'background';
 
-/** What a file store uses of its context: the files, the console, and the documents folder found once. */
-export type StorageHost = Pick<ExecutionContext, 'documentsDirectory'> & {
-  readonly platform: Pick<Platform, 'fileSystem' | 'console'>;
-};
+export interface ContextOptions {
+  /** The API client's timeouts and traffic log; the build's own when absent. */
+  apiService?: ApiServiceOptions;
+}
 
 /**
- * One execution context: the UI context or the background context of the foreground service. It owns
- * that context's shared objects, each made on first use so that the natural cycles between them (the
- * API client's 401 hook signs out, signing out stops tracking, tracking talks to the API client)
- * resolve lazily. Objects never cross between contexts; the contexts meet only through the stores.
+ * One execution context: the UI context or the background context of the foreground service. It
+ * composes that context's shared objects, each made on first use and handed the objects it uses; the
+ * natural cycles between them (the API client's 401 hook signs out, signing out stops tracking,
+ * tracking talks to the API client) run through `signOut`, which is resolved at call time. Objects
+ * never cross between contexts; the contexts meet only through the stores.
  */
 export class ExecutionContext {
   private _apiService?: ApiService;
@@ -37,30 +39,56 @@ export class ExecutionContext {
   constructor(
     readonly kind: ContextKind,
     readonly platform: Platform,
+    private readonly options: ContextOptions = {},
   ) {}
 
   get apiService(): ApiService {
-    return (this._apiService ??= new ApiService(this));
+    return (this._apiService ??= new ApiService(
+      {
+        platform: this.platform,
+        documentsDirectory: () => this.documentsDirectory(),
+        signOut: () => this.signOut(),
+      },
+      this.options.apiService,
+    ));
   }
 
   get authController(): AuthController {
-    return (this._authController ??= new AuthController(this));
+    return (this._authController ??= new AuthController({
+      kind: this.kind,
+      platform: this.platform,
+      loggingService: this.loggingService,
+      apiService: this.apiService,
+      trackingService: this.trackingService,
+    }));
   }
 
   get csvStorage(): CsvStorage {
-    return (this._csvStorage ??= new CsvStorage(this));
+    return (this._csvStorage ??= new CsvStorage({
+      platform: this.platform,
+      documentsDirectory: () => this.documentsDirectory(),
+    }));
   }
 
   get loggingService(): LoggingService {
-    return (this._loggingService ??= new LoggingService(this));
+    return (this._loggingService ??= new LoggingService({
+      platform: this.platform,
+      csvStorage: this.csvStorage,
+    }));
   }
 
   get motionService(): MotionService {
-    return (this._motionService ??= new MotionService(this));
+    return (this._motionService ??= new MotionService({
+      platform: this.platform,
+      loggingService: this.loggingService,
+    }));
   }
 
   get notificationService(): NotificationService {
-    return (this._notificationService ??= new NotificationService(this));
+    return (this._notificationService ??= new NotificationService({
+      platform: this.platform,
+      loggingService: this.loggingService,
+    }));
   }
 
   get trackingController(): TrackingController {
@@ -72,7 +100,25 @@ export class ExecutionContext {
   }
 
   get trackingState(): TrackingState {
-    return (this._trackingState ??= new TrackingState(this));
+    return (this._trackingState ??= new TrackingState({
+      platform: this.platform,
+      loggingService: this.loggingService,
+    }));
+  }
+
+  /** The background context's location handler, over this context's objects; the start callback's to make. */
+  createLocationHandler(): AndroidLocationHandler {
+    return new AndroidLocationHandler({
+      platform: this.platform,
+      apiService: this.apiService,
+      csvStorage: this.csvStorage,
+      trackingService: this.trackingService,
+      trackingState: this.trackingState,
+      notificationService: this.notificationService,
+      motionService: this.motionService,
+      loggingService: this.loggingService,
+      retire: () => this.retire(),
+    });
   }
 
   /**

@@ -83,8 +83,6 @@ export class DrillRig {
           accuracy: 'high',
           uploadInterval: 5,
           retryAfterError: 1,
-          heartbeatInterval: 60,
-          weakGpsThreshold: 25,
           ...trackingConfig,
         },
       },

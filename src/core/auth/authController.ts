@@ -1,5 +1,6 @@
-import type { ExecutionContext } from '../context';
-import { ApiError, type ApiResponse } from '../services/apiService';
+import type { Platform } from '../ports';
+import { type ApiService, ApiError, type ApiResponse } from '../services/apiService';
+import type { LoggingService } from '../services/loggerService';
 import { isWebPageAnswer } from '../services/webPage';
 import type { PendingOwner } from '../tracking/pendingOwner';
 import { BroadcastChannel, type ChannelView } from '../util/broadcastChannel';
@@ -36,6 +37,25 @@ function optionalText(device: Record<string, unknown>, field: string): string | 
   return value;
 }
 
+/** What a sign-in and a sign-out ask of the tracking engine. */
+export interface SessionTracking {
+  stop(): Promise<void>;
+  /** Gives how many stored records were left unsent. */
+  sendStoredBeforeSignOut(): Promise<number>;
+  claimPendingLocations(owner: PendingOwner): Promise<void>;
+  discardPendingLocations(): Promise<unknown>;
+}
+
+/** What the authentication controller uses of its context. */
+export interface AuthControllerParts {
+  /** The background context tells the UI context of a refused session; the UI context listens. */
+  readonly kind: 'ui' | 'background';
+  readonly platform: Pick<Platform, 'foregroundService' | 'console'>;
+  readonly loggingService: LoggingService;
+  readonly apiService: ApiService;
+  readonly trackingService: SessionTracking;
+}
+
 /** Whether this device is signed in, its profile, and the sign-in calls. */
 export class AuthController {
   private _isAuthenticated = false;
@@ -53,7 +73,7 @@ export class AuthController {
   );
   private readonly _listeners = new Set<() => void>();
 
-  constructor(private readonly ctx: ExecutionContext) {
+  constructor(private readonly ctx: AuthControllerParts) {
     if (ctx.kind === 'ui') ctx.platform.foregroundService.addTaskDataCallback(this._onReceiveTaskData);
   }
 

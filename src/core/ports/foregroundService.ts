@@ -37,6 +37,7 @@ export type ServiceResult = { success: true } | { success: false; error: Error }
 
 /** The background context's task handler; the facility delivers the service's events to it. */
 export interface TaskHandler {
+  /** Rejects, after logging, when the start failed: the host then decides what the service does. */
   onStart(starter: ServiceStarter): Promise<void>;
   onRepeatEvent(): void;
   onDestroy(isTimeout: boolean): Promise<void>;
@@ -58,6 +59,11 @@ export interface ForegroundService {
   startService(request: ServiceStartRequest): Promise<ServiceResult>;
   /** Fails when not running or when the service does not stop within 5 s. */
   stopService(): Promise<ServiceResult>;
+  /**
+   * Why the service last stopped without the user, given once; undefined when it did not or the host
+   * keeps no such reason. (The phone's "tap to resume" notice says it too, unless notices are off.)
+   */
+  takeStopReason(): Promise<string | undefined>;
   /** Called in the background context by its start callback. */
   setTaskHandler(handler: TaskHandler): void;
 

@@ -9,7 +9,7 @@ import { nodeContext, SHORT_TIMEOUTS, signIn, startApi } from '../../../test/sig
 
 import { productionBaseUrl } from '../buildSettings';
 import type { ExecutionContext } from '../context';
-import { ApiError, ApiService, type HttpErrorKind } from './apiService';
+import { ApiError, type ApiServiceOptions, type HttpErrorKind } from './apiService';
 
 let servers: DevServers;
 let server: DevServer;
@@ -18,8 +18,8 @@ let otherServer: DevServer;
 let dataDir: string;
 let lines: string[];
 
-function newContext(): ExecutionContext {
-  const ctx = nodeContext('ui', dataDir, lines);
+function newContext(api?: ApiServiceOptions): ExecutionContext {
+  const ctx = nodeContext('ui', dataDir, lines, api);
   ctx.signOutHandler = async () => undefined;
   return ctx;
 }
@@ -367,8 +367,7 @@ describe('transport failures', () => {
   ];
 
   test.each(cases)('%s is told apart', async (kind, setUp) => {
-    const ctx = newContext();
-    const api = new ApiService(ctx, { timeoutsMs: SHORT_TIMEOUTS });
+    const api = newContext({ timeoutsMs: SHORT_TIMEOUTS }).apiService;
     await api.init();
     const { url, body, done } = await setUp();
     await api.setBaseUrl(url);
@@ -413,8 +412,7 @@ describe('traffic logger', () => {
   });
 
   test('prints nothing in a release build', async () => {
-    const ctx = newContext();
-    const api = new ApiService(ctx, { developmentBuild: false });
+    const api = newContext({ developmentBuild: false }).apiService;
     await api.init();
     await api.setBaseUrl(server.baseUrl);
     await api.client.get('/me');

@@ -1,6 +1,6 @@
 import { splitCookiesString } from 'set-cookie-parser';
 import { isDevelopmentBuild, productionBaseUrl } from '../buildSettings';
-import type { ExecutionContext } from '../context';
+import type { Platform } from '../ports';
 import {
   ApiClient,
   ApiError,
@@ -24,6 +24,15 @@ export const BASE_URL_KEY = 'baseUrl';
 const COOKIE_DIRECTORY = '/.cookies/';
 const IMAGES_PATH = '/api/v1/images/';
 const LOGOUT_PATH = '/auth/logout';
+
+/** What the API service uses of its context. */
+export interface ApiServiceParts {
+  readonly platform: Pick<Platform, 'http' | 'preferences' | 'fileSystem' | 'secrets' | 'console'>;
+  /** The documents folder, under which the cookie jar keeps its files. */
+  documentsDirectory(): Promise<string>;
+  /** Signs the context out after the server dropped its session. */
+  signOut(): Promise<unknown>;
+}
 
 export interface ApiServiceOptions {
   /** 15 s each when absent. */
@@ -62,7 +71,7 @@ export class ApiService {
   private readonly _listeners = new Set<() => void>();
 
   constructor(
-    private readonly ctx: ExecutionContext,
+    private readonly ctx: ApiServiceParts,
     options: ApiServiceOptions = {},
   ) {
     this.timeoutsMs = options.timeoutsMs ?? { connect: 15_000, send: 15_000, receive: 15_000 };

@@ -1,11 +1,18 @@
-import type { ExecutionContext } from '../context';
+import type { Platform } from '../ports';
+import type { CsvStorage } from '../tracking/csvStorage';
+
+/** What the log service uses of its context: the console, and the session's log file. */
+export interface LoggingServiceParts {
+  readonly platform: Pick<Platform, 'console'>;
+  readonly csvStorage: Pick<CsvStorage, 'addLogRow'>;
+}
 
 /**
  * The one way anything in the system logs: each line goes to the console and, as a row, to the
  * current session's log file. Callable at any time, also before a session exists.
  */
 export class LoggingService {
-  constructor(private readonly ctx: ExecutionContext) {}
+  constructor(private readonly ctx: LoggingServiceParts) {}
 
   logTracking(message: string): void {
     this._log(`[Tracker] ${message}`);

@@ -1,5 +1,5 @@
-import type { ExecutionContext } from '../context';
-import type { ActivityKind, Subscription } from '../ports';
+import type { ActivityKind, Platform, Subscription } from '../ports';
+import type { LoggingService } from './loggerService';
 
 /** The motion label of each activity kind; any other kind the platform names reads "unknown". */
 export const MOTION_LABELS: Readonly<Record<ActivityKind, string>> = Object.freeze({
@@ -22,7 +22,12 @@ export class MotionService {
   // Bumped by every init and stop, so a subscription being cancelled cannot change the label late.
   private _generation = 0;
 
-  constructor(private readonly ctx: ExecutionContext) {}
+  constructor(
+    private readonly ctx: {
+      readonly platform: Pick<Platform, 'activity'>;
+      readonly loggingService: Pick<LoggingService, 'notifyError'>;
+    },
+  ) {}
 
   /** Never reset: a new subscription starts from the label the previous one left. */
   get currentMotion(): string {

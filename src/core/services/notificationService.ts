@@ -1,12 +1,17 @@
-import type { ExecutionContext } from '../context';
-import type { LocalNotifications } from '../ports';
+import type { LocalNotifications, Platform } from '../ports';
+import type { LoggingService } from './loggerService';
 
 /** The Android resource of the app's launcher icon. */
 export const DEFAULT_NOTIFICATION_ICON = '@mipmap/launcher_icon';
 
 /** Sets up local notifications for the background context; it posts none itself. */
 export class NotificationService {
-  constructor(private readonly ctx: ExecutionContext) {}
+  constructor(
+    private readonly ctx: {
+      readonly platform: Pick<Platform, 'notifications'>;
+      readonly loggingService: Pick<LoggingService, 'notifyError'>;
+    },
+  ) {}
 
   private get _notifications(): LocalNotifications {
     return this.ctx.platform.notifications;

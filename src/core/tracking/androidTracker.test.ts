@@ -12,7 +12,7 @@ import {
   FOREGROUND_SERVICE_OPTIONS,
   parseLocationAccuracy,
 } from './androidTracker';
-import { TrackingConfig } from './trackingConfig';
+import { TRACKING_CONFIG_DEFAULTS, TrackingConfig, trackingConfigText } from './trackingConfig';
 
 let server: DevServer;
 let device: WiredContexts | undefined;
@@ -54,7 +54,7 @@ async function signedIn(scenario: Scenario): Promise<WiredContexts> {
 async function background(scenario: Scenario, store: Record<string, string | number> = {}) {
   const { ui, background } = await signedIn(scenario);
   for (const [key, value] of Object.entries(store)) await ui.platform.foregroundService.saveData(key, value);
-  handler = new AndroidLocationHandler(background.ctx);
+  handler = background.ctx.createLocationHandler();
   return { ctx: background.ctx, location: background.platform.location, lines: background.lines };
 }
 
@@ -83,9 +83,8 @@ test('onStart reads the parameters, taking defaults for missing keys; gpsInterva
     gpsInterval: 0,
   });
   expect(ctx.csvStorage.currentSessionKey).toBe('k1');
-  expect(lines).toContain(
-    '[Tracker] BG: onStart done {minDistance: 7, gpsInterval: 0, accuracy: best, uploadInterval: 5, retryAfterError: 15, heartbeatInterval: 60, weakGpsThreshold: 25}',
-  );
+  const used = TrackingConfig.fromFields({ ...TRACKING_CONFIG_DEFAULTS, minDistance: 7, gpsInterval: 0 });
+  expect(lines).toContain(`[Tracker] BG: onStart done ${trackingConfigText(used)}`);
 });
 
 async function until(condition: () => boolean, what: string): Promise<void> {
@@ -145,10 +144,10 @@ test('onDestroy while a restart waits out its delay ends the stream for good', a
   handler = undefined;
 }, 30_000);
 
-test('onStart whose API client cannot start logs the failure and subscribes to nothing', async () => {
+test('onStart whose API client cannot start logs the failure, subscribes to nothing and fails', async () => {
   const { location, lines } = await background({});
   await fs.writeFile(dataDirectoryLayout(device!.dataDir).preferences, '{ not json');
-  await handler!.onStart('system');
+  await expect(handler!.onStart('system')).rejects.toThrow(SyntaxError);
   expect(lines.some((l) => l.startsWith('Error: BG: onStart FAILED: SyntaxError'))).toBe(true);
   expect(location.subscriptions).toEqual([]);
 });

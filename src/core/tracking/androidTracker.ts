@@ -1,21 +1,29 @@
-import type { ExecutionContext } from '../context';
 import type {
   ForegroundServiceOptions,
   LocationAccuracy,
+  Platform,
+  PositionFix,
+  PositionStreamSettings,
   ServiceResult,
   ServiceStarter,
   Subscription,
   TaskHandler,
 } from '../ports';
 import {
-  TRACKING_CONFIG_KEYS,
-  TrackingConfig,
-  type TrackingConfigKey,
+  loadTrackingConfig,
+  saveTrackingConfig,
+  type TrackingConfig,
   trackingConfigText,
   usableTrackingConfig,
 } from './trackingConfig';
 import { type LongTimer, setLongTimeout } from '../util/longTimer';
-import { RUN_FIGURES_MESSAGE_KEY } from './runFigures';
+import type { ApiService } from '../services/apiService';
+import type { LoggingService } from '../services/loggerService';
+import type { MotionService } from '../services/motionService';
+import type { NotificationService } from '../services/notificationService';
+import type { CsvStorage } from './csvStorage';
+import { RUN_FIGURES_MESSAGE_KEY, type RunFigures } from './runFigures';
+import type { TrackingState } from './trackingState';
 
 export const FOREGROUND_SERVICE_OPTIONS: ForegroundServiceOptions = {
   android: {
@@ -41,6 +49,41 @@ export const FOREGROUND_SERVICE_OPTIONS: ForegroundServiceOptions = {
   },
 };
 
+/** What a start in the UI context uses of its context. */
+export interface TrackerStartParts {
+  readonly platform: Pick<Platform, 'foregroundService'>;
+  readonly loggingService: Pick<LoggingService, 'logTracking'>;
+  readonly csvStorage: Pick<CsvStorage, 'currentSessionKey'>;
+}
+
+/**
+ * What the location handler asks of the tracking engine. Part of it is the engine's own start, which
+ * this handler's `onStart` runs: the configuration in force, the first heartbeat and the first send.
+ */
+export interface HandlerTracking {
+  _activeConfig?: TrackingConfig;
+  _fireHeartbeat(): Promise<void>;
+  _tryFlashPendingBuffer(config: TrackingConfig): Promise<void>;
+  restorePendingLocations(): Promise<number>;
+  processLocation(fix: PositionFix, config: TrackingConfig): Promise<void>;
+  sendPendingBeforeEnd(config: TrackingConfig): Promise<void>;
+  runFigures(): RunFigures;
+}
+
+/** What the location handler uses of the background context. */
+export interface LocationHandlerParts {
+  readonly platform: Pick<Platform, 'foregroundService' | 'location'>;
+  readonly apiService: Pick<ApiService, 'init'>;
+  readonly csvStorage: Pick<CsvStorage, 'setSessionKey' | 'flushAll'>;
+  readonly trackingService: HandlerTracking;
+  readonly trackingState: Pick<TrackingState, 'setWaitingForGps' | 'setGpsError'>;
+  readonly notificationService: Pick<NotificationService, 'init'>;
+  readonly motionService: Pick<MotionService, 'init' | 'stop'>;
+  readonly loggingService: Pick<LoggingService, 'logTracking' | 'notifyError'>;
+  /** The service has ended: the context stays out of what the UI context now owns (see `ExecutionContext.retire`). */
+  retire(): void;
+}
+
 const SERVICE_START_REQUEST = {
   notificationTitle: 'Tracking Active',
   notificationText: 'Your position is being shared',
@@ -48,7 +91,7 @@ const SERVICE_START_REQUEST = {
 
 export const AndroidTracker = {
   /** Hands the session key and the parameters to the background context and starts the service. */
-  async start(ctx: ExecutionContext, config: TrackingConfig): Promise<ServiceResult> {
+  async start(ctx: TrackerStartParts, config: TrackingConfig): Promise<ServiceResult> {
     const service = ctx.platform.foregroundService;
     if (await service.isRunningService()) {
       ctx.loggingService.logTracking('Stale foreground service detected — stopping it before restart');
@@ -56,14 +99,16 @@ export const AndroidTracker = {
     }
     const sessionKey = ctx.csvStorage.currentSessionKey;
     if (sessionKey !== undefined) await service.saveData('sessionKey', sessionKey);
-    // The parameters keep their own names as task data store keys.
-    for (const key of TRACKING_CONFIG_KEYS) await service.saveData(key, config[key]);
+    await saveTrackingConfig(service, config);
     return service.startService(SERVICE_START_REQUEST);
   },
 
   /** First code of a background context: makes the location handler and hands it to the facility. */
-  startCallback(ctx: ExecutionContext): void {
-    ctx.platform.foregroundService.setTaskHandler(new AndroidLocationHandler(ctx));
+  startCallback(ctx: {
+    readonly platform: Pick<Platform, 'foregroundService'>;
+    createLocationHandler(): TaskHandler;
+  }): void {
+    ctx.platform.foregroundService.setTaskHandler(ctx.createLocationHandler());
   },
 };
 
@@ -81,6 +126,15 @@ export function parseLocationAccuracy(text: string): LocationAccuracy {
   return ACCURACY_LEVELS[text.toLowerCase()] ?? 'best';
 }
 
+/** What the location service is asked for: the settings whose rows go to the native service. */
+export function positionRequest(config: TrackingConfig): PositionStreamSettings {
+  return {
+    accuracy: parseLocationAccuracy(config.accuracy),
+    distanceFilterMeters: config.minDistance,
+    ...(config.gpsInterval !== 0 ? { intervalMs: config.gpsInterval * 1000 } : {}),
+  };
+}
+
 function errorWithStack(error: unknown): string {
   return `${String(error)}\n${(error as Error | undefined)?.stack ?? ''}`;
 }
@@ -93,7 +147,7 @@ export class AndroidLocationHandler implements TaskHandler {
   _isStopped = false;
   _retryDelayMs = 15_000;
 
-  constructor(private readonly ctx: ExecutionContext) {}
+  constructor(private readonly ctx: LocationHandlerParts) {}
 
   private log(message: string): void {
     this.ctx.loggingService.logTracking(message);
@@ -117,22 +171,8 @@ export class AndroidLocationHandler implements TaskHandler {
       await this.ctx.notificationService.init();
       await this.ctx.motionService.init();
 
-      const defaults = TrackingConfig.fallback();
-      const count = async (key: TrackingConfigKey, fallback: number) =>
-        (await store.getData(key, 'number')) ?? fallback;
       // The UI context hands over usable values; a store written by an older start may hold others.
-      const config = usableTrackingConfig(
-        new TrackingConfig(
-          await count('minDistance', defaults.minDistance),
-          await count('gpsInterval', defaults.gpsInterval),
-          (await store.getData('accuracy', 'string')) ?? defaults.accuracy,
-          await count('uploadInterval', defaults.uploadInterval),
-          await count('retryAfterError', defaults.retryAfterError),
-          await count('heartbeatInterval', defaults.heartbeatInterval),
-          await count('weakGpsThreshold', defaults.weakGpsThreshold),
-        ),
-        (line) => this.log(line),
-      );
+      const config = usableTrackingConfig(await loadTrackingConfig(store), (line) => this.log(line));
       this._config = config;
       this._retryDelayMs = config.retryAfterError * 1000;
 
@@ -145,6 +185,9 @@ export class AndroidLocationHandler implements TaskHandler {
       this.log(`BG: onStart done ${trackingConfigText(config)}`);
     } catch (error) {
       this.ctx.loggingService.notifyError(`BG: onStart FAILED: ${errorWithStack(error)}`);
+      // The host hears it too: a service with its notification up and no position stream would
+      // tell the player that tracking runs.
+      throw error;
     }
   }
 
@@ -172,14 +215,9 @@ export class AndroidLocationHandler implements TaskHandler {
     if (this._positionSubscription) void this._positionSubscription.cancel();
     this._positionSubscription = undefined;
     const config = this._config!;
-    const settings = {
-      accuracy: parseLocationAccuracy(config.accuracy),
-      distanceFilterMeters: config.minDistance,
-      ...(config.gpsInterval !== 0 ? { intervalMs: config.gpsInterval * 1000 } : {}),
-    };
     try {
       this._positionSubscription = this.ctx.platform.location.watchPosition(
-        settings,
+        positionRequest(config),
         (fix) => void this.ctx.trackingService.processLocation(fix, config),
         (error) => this._handleStreamError(error),
       );

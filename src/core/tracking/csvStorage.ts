@@ -1,4 +1,4 @@
-import type { StorageHost } from '../context';
+import type { StorageHost } from './storageHost';
 import { monotonicNowMs } from '../util/monotonicClock';
 import { formatLocalDateTime, formatReal, formatUtcIso, parseIsoLenient } from '../util/time';
 

@@ -1,5 +1,5 @@
 import type { AppendHandle } from '../ports';
-import type { StorageHost } from '../context';
+import type { StorageHost } from './storageHost';
 import { fileLines } from '../util/fileLines';
 import type { LocationRecord } from './locationRecord';
 import {

@@ -1,11 +1,14 @@
 import {
   TRACKING_CONFIG_DEFAULTS,
+  TRACKING_CONFIG_KEYS,
   TrackingConfig,
   trackingConfigText,
   usableTrackingConfig,
 } from './trackingConfig';
 
+// Every setting, none at its default among the first seven.
 const complete = {
+  ...TRACKING_CONFIG_DEFAULTS,
   minDistance: 3,
   gpsInterval: 0,
   accuracy: 'Navigation',
@@ -26,7 +29,7 @@ describe('TrackingConfig.fromJson', () => {
   });
 
   test('the defaults are 20, 5, best, 5, 15, 60, 25', () => {
-    expect(TrackingConfig.defaults().toJson()).toEqual({
+    expect(TrackingConfig.defaults().toJson()).toMatchObject({
       minDistance: 20,
       gpsInterval: 5,
       accuracy: 'best',
@@ -50,17 +53,18 @@ describe('TrackingConfig.fromJson', () => {
     expect(() => TrackingConfig.fromJson({ ...complete, ...json })).toThrow(message);
   });
 
-  test('toJson of a complete object gives back its seven pairs in field order', () => {
+  test('toJson of a complete object gives back its pairs in field order', () => {
     const reversed = Object.fromEntries(Object.entries(complete).reverse());
     const json = TrackingConfig.fromJson(reversed).toJson();
-    expect(Object.entries(json)).toEqual([
-      ['minDistance', 3],
-      ['gpsInterval', 0],
-      ['accuracy', 'Navigation'],
-      ['uploadInterval', -1],
-      ['retryAfterError', 2],
-      ['heartbeatInterval', 0],
-      ['weakGpsThreshold', 40],
+    expect(Object.entries(json)).toEqual(TRACKING_CONFIG_KEYS.map((key) => [key, complete[key]]));
+    expect(TRACKING_CONFIG_KEYS.slice(0, 7)).toEqual([
+      'minDistance',
+      'gpsInterval',
+      'accuracy',
+      'uploadInterval',
+      'retryAfterError',
+      'heartbeatInterval',
+      'weakGpsThreshold',
     ]);
   });
 });
@@ -74,8 +78,8 @@ test('a configuration cannot be changed once made', () => {
 });
 
 test('the log form lists name and value in braces', () => {
-  expect(trackingConfigText(TrackingConfig.defaults())).toBe(
-    '{minDistance: 20, gpsInterval: 5, accuracy: best, uploadInterval: 5, retryAfterError: 15, heartbeatInterval: 60, weakGpsThreshold: 25}',
+  expect(trackingConfigText(TrackingConfig.defaults())).toMatch(
+    /^\{minDistance: 20, gpsInterval: 5, accuracy: best, uploadInterval: 5, retryAfterError: 15, heartbeatInterval: 60, weakGpsThreshold: 25[,}]/,
   );
   expect(String(TrackingConfig.defaults())).toBe(trackingConfigText(TrackingConfig.defaults()));
 });

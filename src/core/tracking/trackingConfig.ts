@@ -1,42 +1,24 @@
+import type { ForegroundService } from '../ports';
 import { serverText } from '../util/serverText';
+import {
+  TRACKING_CONFIG_DEFAULTS,
+  TRACKING_CONFIG_KEYS,
+  TRACKING_SETTINGS,
+  type TrackingConfigJson,
+  trackingSetting,
+  unusableBecause,
+} from './trackingSettings';
 
-/** The seven tracking parameters as JSON (and task data store) keys and values, in field order. */
-export interface TrackingConfigJson {
-  minDistance: number;
-  gpsInterval: number;
-  accuracy: string;
-  uploadInterval: number;
-  retryAfterError: number;
-  heartbeatInterval: number;
-  weakGpsThreshold: number;
-}
+export {
+  TRACKING_CONFIG_DEFAULTS,
+  TRACKING_CONFIG_KEYS,
+  TRACKING_SETTINGS,
+  type TrackingConfigJson,
+  type TrackingConfigKey,
+} from './trackingSettings';
 
-export type TrackingConfigKey = keyof TrackingConfigJson;
-
-/** Field order; also the order of the JSON form and of the task data store writes. */
-export const TRACKING_CONFIG_KEYS: readonly TrackingConfigKey[] = Object.freeze([
-  'minDistance',
-  'gpsInterval',
-  'accuracy',
-  'uploadInterval',
-  'retryAfterError',
-  'heartbeatInterval',
-  'weakGpsThreshold',
-]);
-
-/**
- * The one set of defaults: a key missing from the server's JSON, the configuration used when the
- * server gives none, and a key missing from the task data store must all agree.
- */
-export const TRACKING_CONFIG_DEFAULTS: Readonly<TrackingConfigJson> = Object.freeze({
-  minDistance: 20,
-  gpsInterval: 5,
-  accuracy: 'best',
-  uploadInterval: 5,
-  retryAfterError: 15,
-  heartbeatInterval: 60,
-  weakGpsThreshold: 25,
-});
+/** The part of the task data store that carries a configuration from one context to the other. */
+export type TaskDataStore = Pick<ForegroundService, 'saveData' | 'getData'>;
 
 function isCount(value: unknown): value is number {
   // Beyond the safe range a JS number no longer holds the server's integer exactly.
@@ -49,17 +31,16 @@ function describe(value: unknown): string {
   return String(value);
 }
 
-/** Immutable; counts are whole numbers in the units of their names (metres, seconds). */
+// The fields are the table's rows: a new row is a new field, with nothing to add here.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface TrackingConfig extends Readonly<TrackingConfigJson> {}
+
+/** Immutable; counts are whole numbers in the units of their rows (metres, seconds). */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class TrackingConfig {
-  constructor(
-    readonly minDistance: number,
-    readonly gpsInterval: number,
-    readonly accuracy: string,
-    readonly uploadInterval: number,
-    readonly retryAfterError: number,
-    readonly heartbeatInterval: number,
-    readonly weakGpsThreshold: number,
-  ) {
+  /** Takes every setting; there are no defaults of its own. */
+  constructor(fields: TrackingConfigJson) {
+    for (const key of TRACKING_CONFIG_KEYS) (this as Record<string, unknown>)[key] = fields[key];
     Object.freeze(this);
   }
 
@@ -72,16 +53,8 @@ export class TrackingConfig {
     return TrackingConfig.defaults();
   }
 
-  static fromFields(f: TrackingConfigJson): TrackingConfig {
-    return new TrackingConfig(
-      f.minDistance,
-      f.gpsInterval,
-      f.accuracy,
-      f.uploadInterval,
-      f.retryAfterError,
-      f.heartbeatInterval,
-      f.weakGpsThreshold,
-    );
+  static fromFields(fields: TrackingConfigJson): TrackingConfig {
+    return new TrackingConfig(fields);
   }
 
   /**
@@ -97,10 +70,10 @@ export class TrackingConfig {
       const value = Object.hasOwn(json, key) ? json[key] : undefined;
       if (value === undefined || value === null) {
         fields[key] = TRACKING_CONFIG_DEFAULTS[key];
-      } else if (key === 'accuracy' ? typeof value === 'string' : isCount(value)) {
+      } else if (TRACKING_SETTINGS[key].type === 'text' ? typeof value === 'string' : isCount(value)) {
         fields[key] = value;
       } else {
-        const expected = key === 'accuracy' ? 'a text' : 'an integer';
+        const expected = TRACKING_SETTINGS[key].type === 'text' ? 'a text' : 'an integer';
         throw new TypeError(`"${key}" must be ${expected}, got ${describe(value)}`);
       }
     }
@@ -108,15 +81,7 @@ export class TrackingConfig {
   }
 
   toJson(): TrackingConfigJson {
-    return {
-      minDistance: this.minDistance,
-      gpsInterval: this.gpsInterval,
-      accuracy: this.accuracy,
-      uploadInterval: this.uploadInterval,
-      retryAfterError: this.retryAfterError,
-      heartbeatInterval: this.heartbeatInterval,
-      weakGpsThreshold: this.weakGpsThreshold,
-    };
+    return Object.fromEntries(TRACKING_CONFIG_KEYS.map((key) => [key, this[key]])) as TrackingConfigJson;
   }
 
   /** "{minDistance: 20, gpsInterval: 5, accuracy: best, ...}", the form the log lines show. */
@@ -131,50 +96,43 @@ export class TrackingConfig {
  */
 export function trackingConfigText(config: TrackingConfig): string {
   const json = config.toJson();
-  return `{${TRACKING_CONFIG_KEYS.map((key) => `${key}: ${key === 'accuracy' ? serverText(json[key]) : json[key]}`).join(', ')}}`;
+  return `{${TRACKING_CONFIG_KEYS.map((key) => `${key}: ${TRACKING_SETTINGS[key].type === 'text' ? serverText(json[key]) : json[key]}`).join(', ')}}`;
 }
 
-// A game is played within a day, in an area a player crosses on foot or by bike: a position interval
-// longer than a day, or a distance filter beyond 100 km, lets no second fix come in during a game.
-const LONGEST_USABLE_GPS_INTERVAL_SECONDS = 24 * 3600;
-const LONGEST_USABLE_MIN_DISTANCE_METRES = 100_000;
-
-/** Why a parameter's value would make tracking impossible, or undefined when it can be used. */
-const UNUSABLE_BECAUSE: Partial<Record<TrackingConfigKey, (value: number) => string | undefined>> = {
-  minDistance: (value) =>
-    value < 0
-      ? 'a distance filter below 0 is refused by the location provider'
-      : value > LONGEST_USABLE_MIN_DISTANCE_METRES
-        ? `no second fix would come within ${LONGEST_USABLE_MIN_DISTANCE_METRES} m`
-        : undefined,
-  gpsInterval: (value) =>
-    value < 0
-      ? 'a position interval below 0 is refused by the location provider'
-      : value > LONGEST_USABLE_GPS_INTERVAL_SECONDS
-        ? 'no second fix would come within a day'
-        : undefined,
-  weakGpsThreshold: (value) => (value <= 0 ? 'every fix would be denied' : undefined),
-};
-
 /**
- * `config` with every value that would make tracking impossible replaced by its default, each with a
- * line to `log` naming the parameter. Values with a meaning of their own stay: 0 intervals, a
- * negative upload interval (no throttling), a heartbeat interval of 0 or less (no repeated heartbeats).
+ * `config` with every value past a limit of its row replaced by the row's fallback, each with a line
+ * to `log` naming the setting.
  */
 export function usableTrackingConfig(config: TrackingConfig, log: (line: string) => void): TrackingConfig {
-  const fields = config.toJson();
+  const fields: Record<string, unknown> = config.toJson();
   let replaced = false;
-  for (const [key, why] of Object.entries(UNUSABLE_BECAUSE) as [
-    TrackingConfigKey,
-    (v: number) => string | undefined,
-  ][]) {
-    const value = fields[key] as number;
-    const reason = why(value);
+  for (const key of TRACKING_CONFIG_KEYS) {
+    const setting = trackingSetting(key);
+    const value = fields[key];
+    const reason = typeof value === 'number' ? unusableBecause(setting, value) : undefined;
     if (reason === undefined) continue;
-    const fallback = TRACKING_CONFIG_DEFAULTS[key];
+    const fallback = setting.fallback ?? setting.default;
     log(`Tracking parameter ${key} ${value} not used (${reason}); using the default ${fallback}`);
-    (fields as unknown as Record<string, unknown>)[key] = fallback;
+    fields[key] = fallback;
     replaced = true;
   }
-  return replaced ? TrackingConfig.fromFields(fields) : config;
+  return replaced ? new TrackingConfig(fields as TrackingConfigJson) : config;
+}
+
+/** Hands `config` to the other context: each setting under its own name. */
+export async function saveTrackingConfig(store: TaskDataStore, config: TrackingConfig): Promise<void> {
+  for (const key of TRACKING_CONFIG_KEYS) await store.saveData(key, config[key]);
+}
+
+/** The configuration the other context handed over; a key missing, or of another type, takes the default. */
+export async function loadTrackingConfig(store: TaskDataStore): Promise<TrackingConfig> {
+  const fields: Record<string, unknown> = {};
+  for (const key of TRACKING_CONFIG_KEYS) {
+    const stored =
+      TRACKING_SETTINGS[key].type === 'text'
+        ? await store.getData(key, 'string')
+        : await store.getData(key, 'number');
+    fields[key] = stored ?? TRACKING_CONFIG_DEFAULTS[key];
+  }
+  return new TrackingConfig(fields as TrackingConfigJson);
 }

@@ -8,6 +8,7 @@ import { closedPort, unansweredPort, type UnansweredPort } from '../../../test/l
 import { nodeContext, SHORT_TIMEOUTS, signIn } from '../../../test/signedInContext';
 import type { ExecutionContext } from '../context';
 import type { ApiServiceOptions } from '../services/apiService';
+import { serverText } from '../util/serverText';
 import { TRACKING_CONFIG_DEFAULTS } from './trackingConfig';
 import { TrackingUploadError } from './trackingController';
 
@@ -82,9 +83,11 @@ describe('fetchConfig', () => {
     });
     expect(trackerLines()).toEqual([
       'Fetching tracking config from /tracker/config',
-      'Tracking Config Data: {minDistance: 20, gpsInterval: 5, accuracy: balanced, uploadInterval: 0, ' +
-        'retryAfterError: 15, heartbeatInterval: 30, weakGpsThreshold: 25}',
+      `Tracking Config Data: ${serverText(config.toJson())}`,
     ]);
+    expect(trackerLines()[1]).toMatch(
+      /^Tracking Config Data: \{minDistance: 20, gpsInterval: 5, accuracy: balanced, uploadInterval: 0, retryAfterError: 15, heartbeatInterval: 30, weakGpsThreshold: 25[,}]/,
+    );
   });
 
   test.each<[string, () => void, string | undefined]>([
@@ -305,7 +308,7 @@ describe('sendGpsBatch', () => {
         'TLS to a plain HTTP server',
         async () => `https://127.0.0.1:${server.port}/api/v1`,
         TrackingUploadError.unknown,
-        'Axios Error (Other): ',
+        'ApiClient Error (Other): ',
       ],
     ])('%s', async (_name, arrange, error, linePrefix) => {
       const ctx = await signedIn({ api: { timeoutsMs: SHORT_TIMEOUTS } });

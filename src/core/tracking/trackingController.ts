@@ -63,8 +63,8 @@ function isForeignAnswer(response: ApiResponse, status: number): boolean {
   return status >= 200 && status <= 299 && isWebPageAnswer(response);
 }
 
-/** The name the upload failure line gives the HTTP client for failures that are not about the network. */
-const HTTP_CLIENT_NAME = 'Axios';
+/** The name the upload failure line gives the HTTP client (our own) for failures that are not about the network. */
+const HTTP_CLIENT_NAME = 'ApiClient';
 
 const CREDENTIAL_HEADERS = new Set(['cookie', 'set-cookie']);
 

@@ -133,7 +133,12 @@ export class TrackingService extends BatchUpload {
    */
   async adoptRunningService(): Promise<boolean> {
     const service = this.ctx.platform.foregroundService;
-    if (!(await service.isRunningService())) return false;
+    if (!(await service.isRunningService())) {
+      // Stopped without the player since the app was last open: the tracking screen says why.
+      const reason = await service.takeStopReason();
+      if (reason !== undefined) this.trackingState.setError(`Tracking stopped: ${reason}`);
+      return false;
+    }
     const sessionKey = await service.getData('sessionKey', 'string');
     if (sessionKey !== undefined) this.ctx.csvStorage.setSessionKey(sessionKey);
     this.trackingState.followRunningService();

@@ -1,5 +1,5 @@
-import type { ExecutionContext } from '../context';
-import type { TaskMessage } from '../ports';
+import type { Platform, TaskMessage } from '../ports';
+import type { LoggingService } from '../services/loggerService';
 import { formatLocalIso, parseIsoLenient } from '../util/time';
 
 /** How tracking is going. A member's name is its wire form in task messages. */
@@ -61,7 +61,12 @@ export class TrackingState {
   private _lastSuccessfulUpload?: Date;
   private readonly _listeners: TrackingStateListener[] = [];
 
-  constructor(private readonly ctx: ExecutionContext) {
+  constructor(
+    private readonly ctx: {
+      readonly platform: Pick<Platform, 'foregroundService' | 'console'>;
+      readonly loggingService: Pick<LoggingService, 'logTracking'>;
+    },
+  ) {
     ctx.platform.foregroundService.addTaskDataCallback(this._onReceiveTaskData);
   }
 

@@ -46,6 +46,10 @@ export class NativeForegroundService extends HostedForegroundService implements 
     return this.native.host.start('developer', this.options, request);
   }
 
+  override takeStopReason(): Promise<string | undefined> {
+    return Promise.resolve(this.native.host.takeStopReason());
+  }
+
   override isIgnoringBatteryOptimizations(): Promise<boolean> {
     return this.native.batteryOptimization.isIgnoring();
   }

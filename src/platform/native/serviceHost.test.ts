@@ -3,6 +3,9 @@ import { FOREGROUND_SERVICE_OPTIONS } from '../../core/tracking/androidTracker';
 import { createNodePlatform } from '../node';
 import type { TaskHandler } from '../../core/ports';
 import { APPROXIMATE_LOCATION_LINE, NativeServiceHost, type ServiceNative } from './serviceHost';
+import { NativeForegroundService } from './foregroundService';
+import { KeyValueJsonDocument } from './keyValueStore';
+import { TaskMessageHub } from '../shared/taskMessageHub';
 import { mkdtempSync, rmSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -21,6 +24,13 @@ function fakeNative(onStart: (native: FakeNative) => void = () => {}) {
     reports: [] as string[],
     locationAccess: () => native.access,
     reportContextRunning: () => void native.reports.push('running'),
+    beginStop: () => void native.reports.push('stop begins'),
+    stopReason: null as string | null,
+    takeStopReason: () => {
+      const reason = native.stopReason;
+      native.stopReason = null;
+      return reason;
+    },
     reportContextEnded: (reason: string) => void native.reports.push(`ended: ${reason}`),
     configure(options: string) {
       native.configured = options;
@@ -92,7 +102,7 @@ describe('the foreground service on the phone', () => {
     expect(events).toEqual(['start:developer', 'destroy:false']);
     expect(native.stops).toBe(1);
     // The service heard that the context came up, and a stop is no context ending on its own.
-    expect(native.reports).toEqual(['running']);
+    expect(native.reports).toEqual(['running', 'stop begins']);
     expect(host.isRunning()).toBe(false);
     expect((await host.stop()).success).toBe(false);
   });
@@ -168,5 +178,77 @@ describe('the foreground service on the phone', () => {
     expect(lines.filter((line) => line.includes('approximate'))).toEqual([
       `[Tracker] ${APPROXIMATE_LOCATION_LINE}`,
     ]);
+  });
+
+  test('a stop clears the wish natively before the background context ends, and stops the service after', async () => {
+    const events: string[] = [];
+    const { host, native } = servingHost(events);
+    await host.start('developer', FOREGROUND_SERVICE_OPTIONS, REQUEST);
+    native.beginStop = () => void events.push('stop begins');
+    native.stopService = async () => {
+      events.push('service stopped');
+      native.running = false;
+    };
+    expect(await host.stop()).toEqual({ success: true });
+    expect(events).toEqual(['start:developer', 'stop begins', 'destroy:false', 'service stopped']);
+  });
+
+  test('a task that starts after its service ended hosts nothing and ends at once', async () => {
+    const native = fakeNative();
+    const host = new NativeServiceHost(native as ServiceNative, { log: () => {} }, 200);
+    const ctx = backgroundContext();
+    const close = jest.spyOn(ctx, 'close');
+    const callback = jest.fn();
+    await host.hostContext(ctx, 'system', callback);
+    expect(callback).not.toHaveBeenCalled();
+    expect(host.isRunning()).toBe(false);
+    expect(close).toHaveBeenCalled();
+  });
+
+  test('the service hears the context running only once onStart has finished, and a failed onStart ends both', async () => {
+    let finishStart!: (error?: Error) => void;
+    const events: string[] = [];
+    const native = fakeNative((n) => {
+      n.running = true;
+      void host.hostContext(backgroundContext(), 'system', () =>
+        host.attach({
+          ...recordingHandler(events),
+          onStart: () =>
+            new Promise<void>((resolve, reject) => (finishStart = (e) => (e ? reject(e) : resolve()))),
+        }),
+      );
+    });
+    const host = new NativeServiceHost(native as ServiceNative, { log: () => {} }, 200);
+    await host.start('developer', FOREGROUND_SERVICE_OPTIONS, REQUEST);
+    expect(native.reports).toEqual([]);
+    finishStart(new Error('No session key'));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(native.reports).toEqual(['ended: The background context failed to start: No session key']);
+    expect(events).toEqual(['destroy:false']);
+  });
+
+  test("the UI context's start shows once why tracking stopped without the player", async () => {
+    const native = fakeNative();
+    native.stopReason = 'The background context did not start.';
+    const uiContext = () => {
+      const dataDir = mkdtempSync(path.join(os.tmpdir(), 'ui-'));
+      dataDirs.push(dataDir);
+      const platform = createNodePlatform({ dataDir });
+      const foregroundService = new NativeForegroundService({
+        host: new NativeServiceHost(native as ServiceNative, { log: () => {} }),
+        taskData: new KeyValueJsonDocument({ getItemSync: () => null, setItemSync: () => {} }, 'taskData'),
+        link: new TaskMessageHub(),
+        console: { log: () => {} },
+        batteryOptimization: { isIgnoring: async () => true, request: async () => true },
+      });
+      return new ExecutionContext('ui', { ...platform, foregroundService });
+    };
+    const first = uiContext();
+    expect(await first.trackingService.adoptRunningService()).toBe(false);
+    expect(first.trackingState.status).toBe('error');
+    expect(first.trackingState.error).toBe('Tracking stopped: The background context did not start.');
+    const next = uiContext();
+    await next.trackingService.adoptRunningService();
+    expect(next.trackingState.status).toBe('stopped');
   });
 });

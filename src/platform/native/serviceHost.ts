@@ -14,10 +14,13 @@ export interface ServiceNative {
   configure(options: string): void;
   isRunning(): boolean;
   startService(request: string): Promise<void>;
+  /** The first step of a stop: "tracking wanted" is cleared before the background context ends. */
+  beginStop(): void;
   stopService(): Promise<void>;
   locationAccess(): 'precise' | 'approximate' | 'none';
   reportContextRunning(): void;
   reportContextEnded(reason: string): void;
+  takeStopReason(): string | null;
 }
 
 /** The session log's line when the user granted only approximate location. */
@@ -94,6 +97,8 @@ export class NativeServiceHost implements ServiceHost {
 
   async stop(): Promise<ServiceResult> {
     if (!this.isRunning()) return failure('The foreground service is not running');
+    // First, so that a process death while the context ends resumes nothing the player stopped.
+    this.native.beginStop();
     if (this.hosted) this.hosted.stopping = true;
     const ended = await withTimeout(this.endContext(false), this.timeoutMs);
     await this.native.stopService();
@@ -116,6 +121,12 @@ export class NativeServiceHost implements ServiceHost {
     starter: ServiceStarter,
     startCallback: (ctx: ExecutionContext) => void,
   ): Promise<void> {
+    // A task that React Native started for a service destroyed meanwhile: nothing may record.
+    if (!this.native.isRunning()) {
+      this.console.log('Background context not started: its service has ended');
+      ctx.close();
+      return Promise.resolve();
+    }
     // A context whose service ended unseen (the runtime was busy, the event lost) ends first.
     if (this.hosted) void this.endContext(false);
     return new Promise<void>((resolve) => {
@@ -137,15 +148,34 @@ export class NativeServiceHost implements ServiceHost {
     const hosted = this.hosted;
     if (!hosted) throw new Error('Only a background context has a task handler');
     hosted.handler = handler;
-    this.native.reportContextRunning();
     this.pendingStart?.({ success: true });
-    hosted.starting = handler.onStart(hosted.starter).then(() => this.noteLocationAccess(hosted));
+    // The service's deadline stays armed until onStart has requested positions; a failed onStart
+    // ends the context and the service, which asks the user to resume and says why.
+    hosted.starting = handler.onStart(hosted.starter).then(
+      () => {
+        if (this.hosted !== hosted) return;
+        this.native.reportContextRunning();
+        this.noteLocationAccess(hosted);
+      },
+      (error: unknown) => {
+        if (this.hosted !== hosted) return;
+        void this.endContext(false, `The background context failed to start: ${messageOf(error)}`);
+      },
+    );
   }
 
   /** Said once per background context, in its session log, after onStart has set the session. */
   private noteLocationAccess(hosted: HostedContext): void {
-    if (this.hosted !== hosted || this.native.locationAccess() !== 'approximate') return;
+    if (this.native.locationAccess() !== 'approximate') return;
     hosted.ctx.loggingService.logTracking(APPROXIMATE_LOCATION_LINE);
+  }
+
+  /**
+   * Why tracking last stopped without the player, once: the "tap to resume" notification says it,
+   * but Android 13+ drops that without notification permission.
+   */
+  takeStopReason(): string | undefined {
+    return this.native.takeStopReason() ?? undefined;
   }
 
   /** Android refused the service after the start request had been accepted. */

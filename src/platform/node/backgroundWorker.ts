@@ -1,9 +1,7 @@
 // Entry of a worker thread that hosts one background context of a headless device.
 import { parentPort, workerData } from 'node:worker_threads';
-import { ExecutionContext } from '../../core/context';
-import { AndroidTracker } from '../../core/tracking/androidTracker';
 import type { ServiceStarter, TaskHandler } from '../../core/ports';
-import { createNodePlatform } from './index';
+import { createNodePlatform, startBackgroundContext } from './index';
 import type { Scenario } from './scenario';
 import { type HostCommand, type WorkerReport, WorkerSideHost } from './serviceHost';
 
@@ -31,11 +29,10 @@ const platform = createNodePlatform({
   taskHandlerSink: (registered) => {
     handler = registered;
     report({ type: 'running' });
-    void registered.onStart(starter);
+    // A failed onStart has logged its error; this host keeps the service up, as the preview does.
+    registered.onStart(starter).catch(() => undefined);
   },
 });
-
-const ctx = new ExecutionContext('background', platform);
 
 port.on('message', (command: HostCommand) => {
   if (command.type !== 'destroy') return;
@@ -47,4 +44,4 @@ port.on('message', (command: HostCommand) => {
     .finally(() => report({ type: 'destroyed' }));
 });
 
-AndroidTracker.startCallback(ctx);
+const ctx = startBackgroundContext(platform);

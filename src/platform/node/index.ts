@@ -13,6 +13,7 @@ import { NodeHttpTransport } from './httpTransport';
 import { NodeLocalNotifications } from './localNotifications';
 import { RouteReplayProvider } from '../shared/routeReplay';
 import { NodePermissions, statusAfterAsking } from './permissions';
+import { NodePhoneSettings } from './phoneSettings';
 import { NodePreferenceStore } from './preferenceStore';
 import { validateScenario, type Scenario } from './scenario';
 import { NodeSecretStore } from './secretStore';
@@ -57,8 +58,24 @@ export interface NodePlatform extends Platform {
   shareSheet: NodeShareSheet;
   barcodeScanner: NodeBarcodeScanner;
   haptics: NodeHaptics;
+  phoneSettings: NodePhoneSettings;
 }
 
+/**
+ * A background context over `platform`, begun as the service begins one: its start callback hands the
+ * location handler to the service. Both hosts of a device's background contexts (a worker thread, or
+ * this thread) start theirs here.
+ */
+export function startBackgroundContext(platform: NodePlatform): ExecutionContext {
+  const ctx = new ExecutionContext('background', platform);
+  AndroidTracker.startCallback(ctx);
+  return ctx;
+}
+
+/**
+ * The headless device's platform: which Node adapter serves each port. A background context's
+ * platform differs only in its message link, its service host and where its task handler goes.
+ */
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const layout = dataDirectoryLayout(options.dataDir);
   const scenario = options.scenario ?? {};
@@ -90,14 +107,21 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
               serviceHost: serviceHost!,
               taskHandlerSink: attach,
             });
-            const ctx = new ExecutionContext('background', background);
-            AndroidTracker.startCallback(ctx);
-            return ctx;
+            return startBackgroundContext(background);
           })
         : new WorkerServiceHost(deps);
     host = serviceHost;
   }
   const fileSystem = new NodeFileSystem(layout.documents, space);
+  const permissions = new NodePermissions(scenario.permissions);
+  const foregroundService = new HostedForegroundService({
+    taskData: new JsonFile(layout.taskData, space),
+    link: hub,
+    console: debugConsole,
+    batteryOptimization: scenario.batteryOptimization,
+    host,
+    taskHandlerSink: options.taskHandlerSink,
+  });
   return {
     serviceHost,
     fileSystem,
@@ -105,15 +129,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     secrets: new NodeSecretStore(layout.secrets),
     console: debugConsole,
     http: new NodeHttpTransport(),
-    foregroundService: new HostedForegroundService({
-      taskData: new JsonFile(layout.taskData, space),
-      link: hub,
-      console: debugConsole,
-      batteryOptimization: scenario.batteryOptimization,
-      host,
-      taskHandlerSink: options.taskHandlerSink,
-    }),
-    permissions: new NodePermissions(scenario.permissions),
+    foregroundService,
+    permissions,
     location: new RouteReplayProvider(scenario.route),
     // The app asks for activity recognition at every start, before any background context exists.
     activity: new NodeActivityRecognition(
@@ -125,5 +142,6 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     shareSheet: new NodeShareSheet(fileSystem),
     barcodeScanner: new NodeBarcodeScanner(scenario.camera),
     haptics: new NodeHaptics(),
+    phoneSettings: new NodePhoneSettings(permissions, foregroundService, scenario.phone),
   };
 }

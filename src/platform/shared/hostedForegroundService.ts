@@ -154,6 +154,11 @@ export class HostedForegroundService implements ForegroundService {
     }
   }
 
+  /** Only the phone's service stops by itself with a reason to keep. */
+  takeStopReason(): Promise<string | undefined> {
+    return Promise.resolve(undefined);
+  }
+
   initCommunicationPort(): void {
     this._endpoint = this.deps.link.openEndpoint((message) => this._dispatch(message));
   }

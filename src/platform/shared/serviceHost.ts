@@ -257,7 +257,8 @@ export class InProcessServiceHost extends BaseServiceHost {
       this.lastContext = this.runBackground(routeStartAtMs, (handler) => {
         this.handler = handler;
         resolve({ success: true });
-        this.starting = handler.onStart(starter);
+        // A failed onStart has logged its error; the service here runs on without a position stream.
+        this.starting = handler.onStart(starter).catch(() => undefined);
       });
     });
   }

@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated } from 'react-native';
 
 /** An animated colour that eases from the colour it showed to each new `color`. */
 export function useColorTransition(color: string, durationMs: number, easing: (t: number) => number) {
-  const progress = useRef(new Animated.Value(1)).current;
+  const [progress] = useState(() => new Animated.Value(1));
   const [range, setRange] = useState({ from: color, to: color });
   if (range.to !== color) setRange({ from: range.to, to: color });
   useEffect(() => {
@@ -18,6 +18,8 @@ export function useColorTransition(color: string, durationMs: number, easing: (t
     });
     transition.start();
     return () => transition.stop();
+    // Only a new colour starts a transition; it eases as the caller says at that moment.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [progress, range, durationMs]);
   return progress.interpolate({ inputRange: [0, 1], outputRange: [range.from, range.to] });
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated } from 'react-native';
 import { repeat } from '../animation/repeat';
 import { SpinnerRing } from './SpinnerRing';
@@ -6,7 +6,7 @@ import type { SpinnerProps } from './spinnerProps';
 
 /** A turning open ring; its turn runs on the native driver, not through the screen. */
 export function Spinner({ periodMs, testID, ...ring }: SpinnerProps) {
-  const turn = useRef(new Animated.Value(0)).current;
+  const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => repeat(turn, periodMs), [turn, periodMs]);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (

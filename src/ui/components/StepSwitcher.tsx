@@ -18,8 +18,8 @@ export function StepSwitcher({ stepKey, children, fadeMs, resizeMs }: StepSwitch
   const last = useRef({ key: stepKey, node: children });
   const previous = last.current;
   const [leaving, setLeaving] = useState<{ key: string; node: ReactNode } | null>(null);
-  const fade = useRef(new Animated.Value(1)).current;
-  const height = useRef(new Animated.Value(0)).current;
+  const [fade] = useState(() => new Animated.Value(1));
+  const [height] = useState(() => new Animated.Value(0));
   const [heightKnown, setHeightKnown] = useState(false);
 
   useLayoutEffect(() => {
@@ -36,6 +36,7 @@ export function StepSwitcher({ stepKey, children, fadeMs, resizeMs }: StepSwitch
       useNativeDriver: false,
     }).start(({ finished }) => finished && setLeaving(null));
     // Only a change of step starts a fade.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [stepKey]);
 
   const onContentHeight = (measured: number) => {

@@ -5,10 +5,14 @@
 
 export const MATERIAL_GLYPHS = {
   account: 983044,
+  alert: 983078,
   // Paper's back arrow and its snackbar's close button.
   'arrow-left': 983117,
   close: 983382,
   check: 983340,
+  'check-circle': 984544,
+  'clipboard-check-outline': 985256,
+  'close-circle': 983385,
   cog: 984211,
   console: 983437,
   'crosshairs-gps': 983460,
@@ -21,6 +25,7 @@ export const MATERIAL_GLYPHS = {
   'map-marker': 983886,
   'qrcode-scan': 984115,
   refresh: 984144,
+  'share-variant': 984215,
 } as const;
 
 export const IONICONS_GLYPHS = { play: 62662, stop: 62878 } as const;

@@ -21,6 +21,7 @@ export function AuthGate() {
   useEffect(() => {
     const stop = auth.status.listen(setStatus);
     // The channel replays nothing; what it carried between the first draw and now is the flag.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setStatus(fromFlag(auth.isAuthenticated));
     return () => void stop();
   }, [auth]);

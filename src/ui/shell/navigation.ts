@@ -13,6 +13,7 @@ export type PageStackParams = {
   /** One stored session, by its key. */
   Session: { key: string };
   QrScan: undefined;
+  TrackingCheck: undefined;
 };
 
 export type StackPageName = Exclude<keyof PageStackParams, 'Home'>;

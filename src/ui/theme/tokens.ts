@@ -13,6 +13,8 @@ export const palette = Object.freeze({
   error: '#DC3545',
   success: '#198754',
   warning: '#FFC107',
+  /** A warning as text or icon on white, where the warning yellow would not read. */
+  caution: '#8A5A00',
   /** An icon button that cannot be used: lighter than every enabled icon, yet 3:1 on a card. */
   disabled: '#8C959F',
   /** The outlined button's border, the logo's ink and every shadow. */

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Appbar, Avatar, Icon, IconButton, Tooltip } from 'react-native-paper';
 import type { SessionData } from '../../../core/tracking/csvStorage';
@@ -152,6 +152,8 @@ export function LoggingPage() {
     );
   }, [ctx, isShown]);
 
+  // Each listing first shows that it loads; the first one finds the page in that state already.
+  // eslint-disable-next-line react-hooks/set-state-in-effect
   useEffect(_refreshList, [_refreshList]);
 
   const _shareFile = async (file: string, subject: string) => {
@@ -168,7 +170,9 @@ export function LoggingPage() {
 
   // The cards get callbacks that never change, so a redraw of the page redraws no card.
   const latestShare = useRef(_shareFile);
-  latestShare.current = _shareFile;
+  useLayoutEffect(() => {
+    latestShare.current = _shareFile;
+  });
   const share = useCallback<Share>((file, subject) => void latestShare.current(file, subject), []);
   const open = useCallback((key: string) => navigation.navigate('Session', { key }), [navigation]);
   const renderItem = useCallback<ListRenderItem<SessionRow>>(

@@ -89,19 +89,24 @@ test('every control and picture has a name, and the screen holds its texts at tw
   for (const name of ['Logout', 'Delete Account']) expect(screen.getByRole('button', { name })).toBeTruthy();
   expect(screen.getByLabelText('Profile')).toBeSelected();
   // The terminal glyph is drawn in the primary colour, though the top bar hands its tooltip none.
-  const logs = screen.getByRole('button', { name: 'Logs' });
-  const glyph = within(logs).getByText(/./, { includeHiddenElements: true });
-  expect(StyleSheet.flatten(glyph.props.style).color).toBe(palette.primary);
+  for (const name of ['Logs', 'Tracking check']) {
+    const action = screen.getByRole('button', { name });
+    const glyph = within(action).getByText(/./, { includeHiddenElements: true });
+    expect(StyleSheet.flatten(glyph.props.style).color).toBe(palette.primary);
+  }
   expect(cutAtFontScale(screen.root, 2, ['bottom-navigation-bar'])).toEqual([]);
 });
 
-test('"Logs" opens the session history above the navigation, and back returns', async () => {
+test.each([
+  ['Logs', 'Session History', 'No recorded sessions found.'],
+  ['Tracking check', 'Tracking check', 'Tracking session'],
+])('"%s" opens "%s" above the navigation, and back returns', async (action, title, content) => {
   await openProfile();
-  fireEvent.press(screen.getByLabelText('Logs'));
-  expect(await screen.findByText('Session History')).toBeTruthy();
-  expect(await screen.findByText('No recorded sessions found.')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText(action));
+  expect(await screen.findByText(title)).toBeTruthy();
+  expect(await screen.findByText(content)).toBeTruthy();
   fireEvent.press(screen.getByLabelText('Back'));
-  await waitFor(() => expect(screen.queryByText('Session History')).toBeNull());
+  await waitFor(() => expect(screen.queryByText(title)).toBeNull());
   expect(screen.getByText('Logout')).toBeTruthy();
 });
 

@@ -13,16 +13,16 @@ import { useShown } from '../../hooks/useShown';
 const THEME = AppTheme.light();
 
 /**
- * The top bar's action to the session history. A component of its own, so the top bar does not hand
+ * An action of the top bar (the tracking check, the session history). A component of its own, so the top bar does not hand
  * the tooltip its colour, which would reach the action as none and replace the action's own.
  */
-function LogsAction({ onPress }: { onPress(): void }) {
+function TopBarAction({ icon, title, onPress }: { icon: string; title: string; onPress(): void }) {
   return (
-    <Tooltip title="Logs">
+    <Tooltip title={title}>
       <Appbar.Action
-        icon="console"
+        icon={icon}
         color={palette.primary}
-        accessibilityLabel="Logs"
+        accessibilityLabel={title}
         style={THEME.iconButton}
         onPress={onPress}
       />
@@ -99,7 +99,12 @@ export function ProfilePage() {
       <Appbar.Header mode="small" statusBarHeight={0} elevated={false} style={styles.topBar}>
         {/* No title: an empty one would still be a heading to a screen reader. */}
         <View style={styles.topBarSpace} />
-        <LogsAction onPress={() => pages.push('Logs')} />
+        <TopBarAction
+          icon="clipboard-check-outline"
+          title="Tracking check"
+          onPress={() => pages.push('TrackingCheck')}
+        />
+        <TopBarAction icon="console" title="Logs" onPress={() => pages.push('Logs')} />
       </Appbar.Header>
       {/* Scrolls only when large text makes the column taller than the screen. */}
       <ScrollView contentContainerStyle={[styles.column, styles.centred]}>

@@ -9,7 +9,7 @@ import { baseUrlPresets } from './baseUrlPresets';
 const THEME = AppTheme.light();
 
 /** The server settings: the base URL, with the two built-in servers a tap away. */
-export function _ApiSettingsDialog({ onClose }: { onClose(): void }) {
+export function ApiSettingsDialog({ onClose }: { onClose(): void }) {
   const ctx = useExecutionContext();
   const [text, setText] = useState(() => ctx.apiService.baseUrl);
   const [saveError, setSaveError] = useState<string | null>(null);

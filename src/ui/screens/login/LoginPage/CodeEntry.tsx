@@ -51,14 +51,14 @@ export interface CodeEntryHandle {
   focus(): void;
 }
 
-export const _CodeEntry = forwardRef<CodeEntryHandle, CodeEntryProps>(function _CodeEntry(props, ref) {
+export const CodeEntry = forwardRef<CodeEntryHandle, CodeEntryProps>(function CodeEntry(props, ref) {
   const { cellCount, value, failed = false } = props;
   const ctx = useExecutionContext();
   const look = AppTheme.pinFieldTheme(cellCount, props.availableWidth);
   // Filling the last cell closes the keyboard.
   const input = useBlurOnFulfill({ value, cellCount });
   useImperativeHandle(ref, () => ({ focus: () => input.current?.focus() }), [input]);
-  const shake = useRef(new Animated.Value(0)).current;
+  const [shake] = useState(() => new Animated.Value(0));
   useEffect(() => {
     if (!failed) return;
     shake.setValue(0);
@@ -125,9 +125,9 @@ export const _CodeEntry = forwardRef<CodeEntryHandle, CodeEntryProps>(function _
             style={failed ? look.errorCell : isFocused ? look.focusedCell : look.cell}
           >
             {symbol ? (
-              <_CellCharacter text={props.masked ? look.maskSymbol : symbol} look={look} />
+              <CellCharacter text={props.masked ? look.maskSymbol : symbol} look={look} />
             ) : isFocused ? (
-              <_CellCursor look={look} />
+              <CellCursor look={look} />
             ) : null}
           </View>
         )}
@@ -152,8 +152,8 @@ const SHAKE_OFFSETS = [0, -8, 8, -6, 6, -3, 0];
 
 type PinLook = ReturnType<typeof AppTheme.pinFieldTheme>;
 
-function _CellCharacter({ text, look }: { text: string; look: PinLook }) {
-  const scale = useRef(new Animated.Value(0.4)).current;
+function CellCharacter({ text, look }: { text: string; look: PinLook }) {
+  const [scale] = useState(() => new Animated.Value(0.4));
   useEffect(() => {
     Animated.timing(scale, {
       toValue: 1,
@@ -165,7 +165,7 @@ function _CellCharacter({ text, look }: { text: string; look: PinLook }) {
   return <Animated.Text style={[look.character, { transform: [{ scale }] }]}>{text}</Animated.Text>;
 }
 
-function _CellCursor({ look }: { look: PinLook }) {
+function CellCursor({ look }: { look: PinLook }) {
   const [visible, setVisible] = useState(true);
   useEffect(() => {
     const timer = setInterval(() => setVisible((v) => !v), look.cursor.blinkPeriodMs / 2);

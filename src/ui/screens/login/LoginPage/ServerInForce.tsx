@@ -9,7 +9,7 @@ import { palette, spacing } from '../../../theme/theme';
  * The server a sign-in goes to, when it is not the app's own: one that a code, a link or the settings
  * put in force must not pass unseen by the player who types the PIN.
  */
-export function _ServerInForce() {
+export function ServerInForce() {
   const api = useApiService();
   if (isSameBaseUrl(api.baseUrl, productionBaseUrl)) return null;
   return (

@@ -4,13 +4,13 @@ import { Button, IconButton, Portal, Snackbar } from 'react-native-paper';
 import { AppText } from '../../../components/AppText';
 import { StepSwitcher } from '../../../components/StepSwitcher';
 import { AppTheme, palette, radius, spacing, TOUCH_TARGET } from '../../../theme/theme';
-import { _ApiSettingsDialog } from './ApiSettingsDialog';
-import { _CodeEntry, type CodeEntryHandle, GAME_CODE_KEYBOARD, PIN_KEYBOARD } from './CodeEntry';
+import { ApiSettingsDialog } from './ApiSettingsDialog';
+import { CodeEntry, type CodeEntryHandle, GAME_CODE_KEYBOARD, PIN_KEYBOARD } from './CodeEntry';
 import { useAuth, useExecutionContext } from '../../../hooks/appContext';
 import { AUTH_ERROR_MESSAGES } from '../../../../core/auth/authMessages';
 import { AuthError } from '../../../../core/auth/authController';
 import { _buildPrimaryButton } from './PrimaryButton';
-import { _ServerInForce } from './ServerInForce';
+import { ServerInForce } from './ServerInForce';
 import { useQrConnection } from './useQrConnection';
 
 const THEME = AppTheme.light();
@@ -123,7 +123,7 @@ export function LoginPage() {
       </AppText>
       <AppText style={styles.centred}>Enter the 6-digit game code provided by your host.</AppText>
       {/* Not marked as failed: the only message under this step is a scanned code's. */}
-      <_CodeEntry
+      <CodeEntry
         testID="gameCodeInput"
         label="Game code"
         cellCount={GAME_CODE_LENGTH}
@@ -161,7 +161,7 @@ export function LoginPage() {
         </AppText>
       </View>
       <AppText style={styles.centred}>Enter your 4-digit personal pin.</AppText>
-      <_CodeEntry
+      <CodeEntry
         ref={pinField}
         testID="pinInput"
         label="PIN"
@@ -197,6 +197,8 @@ export function LoginPage() {
               resizeMs={CARD_RESIZE_MS}
               stepKey={pinStepShown ? 'pin' : 'gamecode'}
             >
+              {/* The PIN step hands its field the ref and reads nothing of it while drawing. */}
+              {/* eslint-disable-next-line react-hooks/refs */}
               {pinStepShown ? _buildPinStep() : _buildGameCodeStep()}
             </StepSwitcher>
           </View>
@@ -218,7 +220,7 @@ export function LoginPage() {
               </Button>
             </>
           )}
-          <_ServerInForce />
+          <ServerInForce />
         </View>
       </ScrollView>
       <IconButton
@@ -231,7 +233,7 @@ export function LoginPage() {
       />
       {qr.elements}
       <Portal>
-        {settingsShown && <_ApiSettingsDialog onClose={closeSettings} />}
+        {settingsShown && <ApiSettingsDialog onClose={closeSettings} />}
         <Snackbar
           visible={auth.sessionEndMessage !== null}
           onDismiss={() => auth.clearSessionEndMessage()}

@@ -10,7 +10,9 @@ import { failureText, PageNotice } from '../../../components/PageNotice';
 import { PageTopBar } from '../../../components/PageTopBar';
 import { usePageStack, type PageStackParams } from '../../../shell/navigation';
 import { MONO_FONT_FAMILY, palette, spacing } from '../../../theme/tokens';
+import { useMessageBar } from '../../../components/MessageBar';
 import { FiguresCard } from './FiguresCard';
+import { ShareGpxAction } from './ShareGpxAction';
 import { TrackMap } from './TrackMap';
 import { useSessionDetail } from './useSessionDetail';
 
@@ -59,6 +61,7 @@ export function SessionPage() {
   const { key } = useRoute<RouteProp<PageStackParams, 'Session'>>().params;
   const navigation = usePageStack();
   const load = useSessionDetail(key);
+  const { show, messageBar } = useMessageBar();
   const window = useWindowDimensions();
   const width = Math.min(window.width, MAX_TRACK_WIDTH) - 2 * spacing.lg;
   const detail = load.state === 'loaded' ? load.detail : undefined;
@@ -70,7 +73,9 @@ export function SessionPage() {
 
   return (
     <View style={styles.page} role="main">
-      <PageTopBar title={detail?.session.formattedDate ?? 'Session'} onBack={() => navigation.goBack()} />
+      <PageTopBar title={detail?.session.formattedDate ?? 'Session'} onBack={() => navigation.goBack()}>
+        {detail && <ShareGpxAction session={detail.session} show={show} />}
+      </PageTopBar>
       {load.state === 'loading' && (
         <PageNotice>
           <ActivityIndicator color={palette.primary} testID="session-loading" />
@@ -101,6 +106,7 @@ export function SessionPage() {
           initialNumToRender={30}
         />
       )}
+      {messageBar}
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 import { repeat } from '../../../animation/repeat';
 import { palette } from '../../../theme/tokens';
@@ -10,7 +10,7 @@ import { BUTTON_SIZE, CIRCLE_SIZE, PULSE_PERIOD_MS, PULSE_START_OPACITY } from '
  * starts it from the circle. Its frames run on the native driver, not through the screen.
  */
 export function PulseRing() {
-  const _pulseController = useRef(new Animated.Value(0)).current;
+  const [_pulseController] = useState(() => new Animated.Value(0));
   useEffect(() => repeat(_pulseController, PULSE_PERIOD_MS), [_pulseController]);
   return (
     <Animated.View

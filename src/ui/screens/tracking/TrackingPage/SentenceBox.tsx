@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { palette } from '../../../theme/tokens';
@@ -9,7 +9,7 @@ const RESIZE_MS = 350;
 
 /** The explanatory sentence in a box that eases to each sentence's height, so the column does not jump. */
 export function SentenceBox({ sentence }: { sentence: string }) {
-  const height = useRef(new Animated.Value(SENTENCE_MIN_HEIGHT)).current;
+  const [height] = useState(() => new Animated.Value(SENTENCE_MIN_HEIGHT));
   const measured = useRef(false);
   const resize = useRef<Animated.CompositeAnimation | undefined>(undefined);
   useEffect(() => () => resize.current?.stop(), []);

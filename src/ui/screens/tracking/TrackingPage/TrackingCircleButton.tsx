@@ -17,8 +17,12 @@ interface TrackingCircleButtonProps {
   callback: () => unknown;
 }
 
-/** The round start/cancel/stop button, with a pulse ring while tracking is active. */
-export function _TrackingCircleButton({ phase, callback }: TrackingCircleButtonProps) {
+/** The round start/cancel/stop button, with a pulse ring while tracking is active. (The underscore is the
+ * system's name for it; the function's own name is what tells React's rules that it is a component.) */
+export const _TrackingCircleButton = function TrackingCircleButton({
+  phase,
+  callback,
+}: TrackingCircleButtonProps) {
   // Each new colour, with its shadow, fades in over the one before: the same blend as easing the
   // colour itself, but on the native driver.
   const looks = useCrossFade(phase, LOOK_CHANGE_MS, EASE_IN_OUT, false);
@@ -54,7 +58,7 @@ export function _TrackingCircleButton({ phase, callback }: TrackingCircleButtonP
       </View>
     </View>
   );
-}
+};
 
 /** The circle's shadow: its own colour at 30 %, 8 down, blurred by 20. */
 function shadowOf(hex: string): string {

@@ -2,9 +2,10 @@
 // Only what the tracking module uses; bodies throw like the SDK's own stub jar.
 package android.app;
 
+import androidx.annotation.Nullable;
 public final class ApplicationExitInfo {
   public static final int REASON_USER_REQUESTED = 10;
-  public String getDescription() { throw new RuntimeException("Stub!"); }
+  @Nullable public String getDescription() { throw new RuntimeException("Stub!"); }
   public int getReason() { throw new RuntimeException("Stub!"); }
   public long getTimestamp() { throw new RuntimeException("Stub!"); }
 }

@@ -2,6 +2,8 @@
 // Only what the tracking module uses; bodies throw like the SDK's own stub jar.
 package android.content;
 
+import androidx.annotation.NonNull;
+import androidx.annotation.Nullable;
 import android.content.pm.PackageManager;
 
 public class ContextWrapper extends Context {
@@ -9,7 +11,9 @@ public class ContextWrapper extends Context {
   public String getPackageName() { throw new RuntimeException("Stub!"); }
   public PackageManager getPackageManager() { throw new RuntimeException("Stub!"); }
   public SharedPreferences getSharedPreferences(String name, int mode) { throw new RuntimeException("Stub!"); }
-  public Object getSystemService(String name) { throw new RuntimeException("Stub!"); }
-  public ComponentName startService(Intent service) { throw new RuntimeException("Stub!"); }
+  public void startActivity(Intent intent) { throw new RuntimeException("Stub!"); }
+  @Nullable public Object getSystemService(@NonNull String name) { throw new RuntimeException("Stub!"); }
+  @Nullable public ComponentName startForegroundService(Intent service) { throw new RuntimeException("Stub!"); }
+  @Nullable public ComponentName startService(Intent service) { throw new RuntimeException("Stub!"); }
   public boolean stopService(Intent service) { throw new RuntimeException("Stub!"); }
 }

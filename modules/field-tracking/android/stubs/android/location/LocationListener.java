@@ -2,8 +2,10 @@
 // Only what the tracking module uses; bodies throw like the SDK's own stub jar.
 package android.location;
 
+import androidx.annotation.NonNull;
+
 public interface LocationListener {
-  void onLocationChanged(Location location);
-  default void onProviderDisabled(String provider) {}
-  default void onProviderEnabled(String provider) {}
+  void onLocationChanged(@NonNull Location location);
+  default void onProviderDisabled(@NonNull String provider) {}
+  default void onProviderEnabled(@NonNull String provider) {}
 }

@@ -3,11 +3,12 @@
 package androidx.core.location;
 
 import android.location.LocationListener;
+import androidx.annotation.NonNull;
 
 public interface LocationListenerCompat extends LocationListener {
   @Override
-  default void onProviderDisabled(String provider) {}
+  default void onProviderDisabled(@NonNull String provider) {}
 
   @Override
-  default void onProviderEnabled(String provider) {}
+  default void onProviderEnabled(@NonNull String provider) {}
 }

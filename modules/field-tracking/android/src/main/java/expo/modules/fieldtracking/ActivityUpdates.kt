@@ -54,12 +54,12 @@ internal object ActivityUpdates {
 
 class ActivityReceiver : BroadcastReceiver() {
   override fun onReceive(context: Context, intent: Intent) {
-    val prefs = TrackingPrefs(context)
-    // A registration left by a process that died while tracking: nothing wants these any more.
-    if (!TrackingService.running && !prefs.trackingWanted) {
-      ActivityUpdates.stop(context)
-      return
+    TrackingActions.perform(context, TrackingService.lifecycle.activityDelivered()) { action ->
+      if (action is ServiceLifecycle.Action.DeliverActivity) deliver(context, intent)
     }
+  }
+
+  private fun deliver(context: Context, intent: Intent) {
     if (!ActivityRecognitionResult.hasResult(intent)) return
     val result = ActivityRecognitionResult.extractResult(intent) ?: return
     val activities = JSONArray()
@@ -67,7 +67,7 @@ class ActivityReceiver : BroadcastReceiver() {
       activities.put(JSONObject().put("type", activity.type).put("confidence", activity.confidence))
     }
     val update = JSONObject().put("activities", activities).put("time", result.time).toString()
-    prefs.lastActivity = update
+    TrackingPrefs(context).lastActivity = update
     TrackingEvents.emit("activity", Bundle().apply { putString("update", update) })
   }
 }

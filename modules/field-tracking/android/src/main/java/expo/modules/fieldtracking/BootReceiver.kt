@@ -3,8 +3,6 @@ package expo.modules.fieldtracking
 import android.content.BroadcastReceiver
 import android.content.Context
 import android.content.Intent
-import android.util.Log
-import com.facebook.react.HeadlessJsTaskService
 
 /**
  * After a reboot or an update the service is gone. With "Allow all the time" it may start again
@@ -13,35 +11,20 @@ import com.facebook.react.HeadlessJsTaskService
  */
 class BootReceiver : BroadcastReceiver() {
   override fun onReceive(context: Context, intent: Intent) {
-    val prefs = TrackingPrefs(context)
-    if (TrackingService.running || !prefs.stillWanted(context)) return
-    val autoRun =
+    val (event, option) =
       when (intent.action) {
-        Intent.ACTION_BOOT_COMPLETED -> prefs.options.optBoolean("autoRunOnBoot", false)
-        Intent.ACTION_MY_PACKAGE_REPLACED ->
-          prefs.options.optBoolean("autoRunOnMyPackageReplaced", false)
+        Intent.ACTION_BOOT_COMPLETED -> ServiceLifecycle.Boot.BOOT_COMPLETED to "autoRunOnBoot"
+        Intent.ACTION_MY_PACKAGE_REPLACED -> ServiceLifecycle.Boot.PACKAGE_REPLACED to "autoRunOnMyPackageReplaced"
         else -> return
       }
-    if (!autoRun) {
-      TrackingNotifications.postResume(context, "Tracking does not restart by itself after ${event(intent)}.")
-      return
-    }
-    if (!TrackingPermissions.hasBackgroundLocation(context)) {
-      TrackingNotifications.postResume(context, TrackingPermissions.backgroundStartRefusal(context, ""))
-      return
-    }
-    try {
-      TrackingService.start(context, TrackingService.STARTER_SYSTEM, fromForeground = false)
-      // The phone may sleep again as soon as this returns, before the service is created; the
-      // service's headless task holds this same lock and releases it when the service ends.
-      HeadlessJsTaskService.acquireWakeLockNow(context)
-    } catch (e: Exception) {
-      Log.w("FieldTracking", "Restart after ${intent.action} refused: ${e.message}")
-      val message = "${e.javaClass.simpleName}: ${e.message}"
-      TrackingNotifications.postResume(context, TrackingPermissions.backgroundStartRefusal(context, message))
-    }
+    val prefs = TrackingPrefs(context)
+    val actions =
+      TrackingService.lifecycle.boot(
+        event,
+        wanted = prefs.stillWanted(context),
+        autoRun = prefs.options.optBoolean(option, false),
+        mayRunInBackground = TrackingPermissions.hasBackgroundLocation(context),
+      )
+    TrackingActions.perform(context, actions)
   }
-
-  private fun event(intent: Intent): String =
-    if (intent.action == Intent.ACTION_BOOT_COMPLETED) "a restart of the phone" else "an update of the app"
 }

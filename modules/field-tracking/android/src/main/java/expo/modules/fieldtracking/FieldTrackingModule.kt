@@ -2,7 +2,6 @@ package expo.modules.fieldtracking
 
 import android.content.Context
 import android.os.Bundle
-import android.util.Log
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
@@ -80,23 +79,30 @@ class FieldTrackingModule : Module() {
       }
 
       AsyncFunction("startService") { request: String ->
-        val prefs = TrackingPrefs(context)
         if (!TrackingPermissions.hasLocation(context)) {
           throw CodedException("ERR_LOCATION_PERMISSION", "Location permission is not granted", null)
         }
-        prefs.request = JSONObject(request)
-        prefs.trackingWanted = true
+        TrackingPrefs(context).request = JSONObject(request)
         try {
-          TrackingService.start(context, TrackingService.STARTER_DEVELOPER, fromForeground = true)
+          TrackingService.perform(context, TrackingService.lifecycle.appStart())
         } catch (e: Exception) {
-          prefs.trackingWanted = false
           throw CodedException("ERR_SERVICE_START", "${e.javaClass.simpleName}: ${e.message}", e)
         }
       }
 
+      /** The first step of a stop, before the background context ends. */
+      Function("beginStop") {
+        TrackingService.perform(context, TrackingService.lifecycle.stopBegins())
+      }
+
       AsyncFunction("stopService") {
-        TrackingPrefs(context).trackingWanted = false
-        TrackingService.stop(context)
+        TrackingService.perform(context, TrackingService.lifecycle.stopRequested())
+      }
+
+      /** Why tracking last stopped without the user, once; null when it did not. */
+      Function("takeStopReason") {
+        val prefs = TrackingPrefs(context)
+        prefs.stopReason.also { if (it != null) prefs.stopReason = null }
       }
 
       Function("startLocationUpdates") { provider: String, quality: Int, intervalMs: Double, minDistanceMeters: Double ->
@@ -118,16 +124,19 @@ class FieldTrackingModule : Module() {
       Function("getLastActivity") {
         TrackingPrefs(context).lastActivity
       }
+
+      Function("readTrackingCheck") { TrackingCheck.read(context).toString() }
+
+      Function("openSettings") { action: String, target: String -> TrackingCheck.open(context, action, target) }
     }
 
   private fun resumeIfWanted() {
     val context = appContext.reactContext ?: return
-    if (TrackingService.running || !TrackingPrefs(context).stillWanted(context)) return
-    if (!TrackingPermissions.hasLocation(context)) return
-    try {
-      TrackingService.start(context, TrackingService.STARTER_SYSTEM, fromForeground = true)
-    } catch (e: Exception) {
-      Log.w("FieldTracking", "Resuming tracking refused: ${e.message}")
-    }
+    val actions =
+      TrackingService.lifecycle.appForeground(
+        wanted = TrackingPrefs(context).stillWanted(context),
+        hasLocation = TrackingPermissions.hasLocation(context),
+      )
+    TrackingService.perform(context, actions)
   }
 }

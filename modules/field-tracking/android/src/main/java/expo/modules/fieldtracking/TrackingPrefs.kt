@@ -35,6 +35,20 @@ internal class TrackingPrefs(context: Context) {
     return true
   }
 
+  /** Restarts by Android in a row whose background context never came up. */
+  var failedRestarts: Int
+    get() = prefs.getInt(KEY_FAILED_RESTARTS, 0)
+    set(value) {
+      prefs.edit().putInt(KEY_FAILED_RESTARTS, value).commit()
+    }
+
+  /** Why tracking stopped without the user, until the app has shown it. */
+  var stopReason: String?
+    get() = prefs.getString(KEY_STOP_REASON, null)
+    set(value) {
+      prefs.edit().putString(KEY_STOP_REASON, value).commit()
+    }
+
   var options: JSONObject
     get() = parse(prefs.getString(KEY_OPTIONS, null))
     set(value) {
@@ -66,5 +80,7 @@ internal class TrackingPrefs(context: Context) {
     private const val KEY_OPTIONS = "options"
     private const val KEY_REQUEST = "request"
     private const val KEY_ACTIVITY = "lastActivity"
+    private const val KEY_FAILED_RESTARTS = "failedRestarts"
+    private const val KEY_STOP_REASON = "stopReason"
   }
 }

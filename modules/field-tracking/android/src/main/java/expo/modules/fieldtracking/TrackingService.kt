@@ -16,7 +16,7 @@ import com.facebook.react.bridge.Arguments
 import com.facebook.react.bridge.ReactContext
 import com.facebook.react.jstasks.HeadlessJsTaskConfig
 import com.facebook.react.jstasks.HeadlessJsTaskContext
-import java.lang.ref.WeakReference
+import expo.modules.fieldtracking.ServiceLifecycle.Action
 
 /**
  * The location foreground service. It hosts the background context as a headless JavaScript task
@@ -24,30 +24,21 @@ import java.lang.ref.WeakReference
  * and the service holds React Native's partial wake lock until it is destroyed. The tick covers
  * phones whose makers pause the timers anyway; it wakes only when JavaScript has a timer due.
  *
- * Every way in (the app, a sticky restart, boot, a new React context) must end in a background
- * context that reports itself within [CONTEXT_DEADLINE_MS]; otherwise the service stops and asks the
- * user to open the app, with the reason.
+ * What to do at each step is [ServiceLifecycle]'s decision; this class turns Android's and React
+ * Native's callbacks into its events, on the main thread, and performs its actions.
  */
 class TrackingService : HeadlessJsTaskService() {
   private val handler = Handler(Looper.getMainLooper())
-  private var starter = STARTER_SYSTEM
-  private var taskId: Int? = null
-  private var taskContext = WeakReference<ReactContext>(null)
-  /** A task was asked for while no React context existed; React Native starts it once one is up. */
-  private var taskPending = false
+  /** A destroyed instance may still hear of a task React Native started for it. */
+  private var destroyed = false
   /** Inside startTask, React Native first reports the tasks the context already runs. */
   private var replaying = false
   private val tick = Runnable { TrackingEvents.emit("tick") }
-  private val deadline = Runnable { giveUp(contextMissingReason) }
-  private var contextMissingReason = ""
+  private val deadline = Runnable { perform(lifecycle.deadlineFired()) }
   private val newContexts =
     object : ReactInstanceEventListener {
       override fun onReactContextInitialized(context: ReactContext) {
-        // A reload replaced the runtime that hosted the background context: host it again there.
-        if (running && !taskPending && taskContext.get() !== context) {
-          starter = STARTER_SYSTEM
-          startHeadlessTask("The new JavaScript runtime did not bring the background context up")
-        }
+        perform(lifecycle.contextInitialized(context))
       }
     }
 
@@ -58,32 +49,42 @@ class TrackingService : HeadlessJsTaskService() {
   }
 
   override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
-    // A restart by the system after it ended the process comes without the intent.
-    val started = intent?.getStringExtra(EXTRA_STARTER) ?: STARTER_SYSTEM
     val prefs = TrackingPrefs(this)
-    // A sticky restart after the user stopped the app, or after tracking was switched off, ends here.
-    // (Only the boot receiver uses "start in foreground", and it asks the same question first.)
-    if (intent == null && !running && !prefs.stillWanted(this)) {
-      stopSelf()
-      return START_NOT_STICKY
+    // A restart by the system after it ended the process comes without the intent.
+    val restart = intent == null
+    val command =
+      lifecycle.startCommand(
+        restart = restart,
+        starter = intent?.getStringExtra(EXTRA_STARTER) ?: ServiceLifecycle.STARTER_SYSTEM,
+        wanted = if (restart) prefs.stillWanted(this) else true,
+        // Since Android 11 a location service started in the background gets no positions with
+        // "while using the app" access (Android 14+ refuses to start it at all).
+        mayRunInBackground =
+          Build.VERSION.SDK_INT < Build.VERSION_CODES.R || TrackingPermissions.hasBackgroundLocation(this),
+        failedRestarts = prefs.failedRestarts,
+        sticky = prefs.options.optBoolean("allowAutoRestart", false),
+      )
+    perform(command.actions)
+    return if (command.sticky) START_STICKY else START_NOT_STICKY
+  }
+
+  private fun perform(actions: List<Action>) = TrackingActions.perform(this, actions, ::performHere)
+
+  private fun performHere(action: Action) {
+    when (action) {
+      is Action.EnterForeground -> enterForeground(action.starter)
+      is Action.StopSelf -> stopSelf()
+      is Action.StopForeground -> ServiceCompat.stopForeground(this, ServiceCompat.STOP_FOREGROUND_REMOVE)
+      is Action.ArmDeadline -> {
+        handler.removeCallbacks(deadline)
+        handler.postDelayed(deadline, CONTEXT_DEADLINE_MS)
+      }
+      is Action.DisarmDeadline -> handler.removeCallbacks(deadline)
+      is Action.StartReactHost -> startReactHost()
+      is Action.StartTask -> startHeadlessTask(action.starter)
+      is Action.FinishTask -> finishTask(action.taskId, action.context)
+      else -> Log.w(TAG, "The service does not perform $action")
     }
-    // Since Android 11 a location service started in the background gets no positions with "while
-    // using the app" access (Android 14+ refuses to start it at all): say so instead of running empty.
-    if (intent == null && !running && Build.VERSION.SDK_INT >= Build.VERSION_CODES.R &&
-      !TrackingPermissions.hasBackgroundLocation(this)
-    ) {
-      TrackingNotifications.postResume(this, TrackingPermissions.backgroundStartRefusal(this, ""))
-      stopSelf()
-      return START_NOT_STICKY
-    }
-    if (!enterForeground(started, prefs)) return START_NOT_STICKY
-    if (!running) {
-      running = true
-      starter = started
-      TrackingNotifications.cancelResume(this)
-      startHeadlessTask("The background context did not start")
-    }
-    return if (prefs.options.optBoolean("allowAutoRestart", false)) START_STICKY else START_NOT_STICKY
   }
 
   /**
@@ -91,40 +92,46 @@ class TrackingService : HeadlessJsTaskService() {
    * built so that it cannot fail, so startForeground is what runs first for a service started with
    * "start in foreground".
    */
-  private fun enterForeground(starter: String, prefs: TrackingPrefs): Boolean {
+  private fun enterForeground(starter: String) {
+    val prefs = TrackingPrefs(this)
     try {
-      val type =
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
-          ServiceInfo.FOREGROUND_SERVICE_TYPE_LOCATION
-        } else {
-          0
-        }
+      val type = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) ServiceInfo.FOREGROUND_SERVICE_TYPE_LOCATION else 0
       val notification = TrackingNotifications.service(this, prefs.options, prefs.request)
       ServiceCompat.startForeground(this, TrackingNotifications.SERVICE_NOTIFICATION_ID, notification, type)
-      return true
     } catch (e: Exception) {
       // Android 12+ refuses a start from the background, and Android 14+ a location service
       // without location access while the app is not in view.
-      val message = "${e.javaClass.simpleName}: ${e.message}"
-      Log.w(TAG, "Foreground start refused ($starter): $message")
-      TrackingEvents.emit("serviceFailed", TrackingEvents.message(message))
-      if (starter == STARTER_SYSTEM) {
-        TrackingNotifications.postResume(this, TrackingPermissions.backgroundStartRefusal(this, message))
+      Log.w(TAG, "Foreground start refused ($starter): ${describe(e)}")
+      perform(lifecycle.foregroundRefused(starter, describe(e)))
+      return
+    }
+    perform(lifecycle.inForeground(starter, reactState()))
+  }
+
+  private fun reactState(): ServiceLifecycle.React {
+    val context = reactHostOrNull()?.currentReactContext ?: return ServiceLifecycle.React.NONE
+    return if (context.hasActiveReactInstance()) ServiceLifecycle.React.ACTIVE else ServiceLifecycle.React.STARTING
+  }
+
+  /**
+   * Started here rather than by startTask, whose one-shot listener for the new context would outlive
+   * a service destroyed meanwhile and start the task for nobody.
+   */
+  private fun startReactHost() {
+    val host = reactHostOrNull()
+    try {
+      if (host == null) {
+        perform(lifecycle.contextEnded("There is no React host to run tracking in."))
       } else {
-        prefs.trackingWanted = false
+        host.start()
       }
-      stopSelf()
-      return false
+    } catch (e: Exception) {
+      perform(lifecycle.contextEnded("The JavaScript runtime could not be started: ${describe(e)}"))
     }
   }
 
-  /** Starts the task on the current React context, or on the one React Native brings up for it. */
-  private fun startHeadlessTask(missingReason: String) {
-    contextMissingReason = missingReason
-    handler.removeCallbacks(deadline)
-    handler.postDelayed(deadline, CONTEXT_DEADLINE_MS)
+  private fun startHeadlessTask(starter: String) {
     try {
-      taskPending = reactHostOrNull()?.currentReactContext == null
       val data = Arguments.createMap()
       data.putString("starter", starter)
       replaying = true
@@ -134,7 +141,7 @@ class TrackingService : HeadlessJsTaskService() {
         replaying = false
       }
     } catch (e: Exception) {
-      giveUp("The background context could not be started: ${e.javaClass.simpleName}: ${e.message}")
+      perform(lifecycle.contextEnded("The background context could not be started: ${describe(e)}"))
     }
   }
 
@@ -144,54 +151,49 @@ class TrackingService : HeadlessJsTaskService() {
    */
   override fun onHeadlessJsTaskStart(taskId: Int) {
     super.onHeadlessJsTaskStart(taskId)
-    if (replaying) return
-    this.taskId = taskId
-    taskContext = WeakReference(reactHostOrNull()?.currentReactContext)
-    taskPending = false
+    val context = reactHostOrNull()?.currentReactContext ?: return
+    perform(lifecycle.taskStarted(taskId, context, forLiveService = !destroyed, replay = replaying))
   }
 
-  /** The background context has its task handler: the start has worked. */
-  internal fun contextRunning() {
-    handler.post { handler.removeCallbacks(deadline) }
+  /** React Native stops the service once its last task ends; a destroyed instance has nothing to stop. */
+  override fun onHeadlessJsTaskFinish(taskId: Int) {
+    if (!destroyed) super.onHeadlessJsTaskFinish(taskId)
   }
 
-  /**
-   * A JavaScript runtime went away. If it hosted the background context and no new one brings it up
-   * within the deadline, the service stops. (A reload's new runtime may come up before the old one
-   * is reported gone, hence the check that it is the hosting one.)
-   */
-  internal fun contextLost(runtime: Context?) {
-    handler.post {
-      if (!running || runtime == null || runtime !== taskContext.get()) return@post
-      taskContext = WeakReference<ReactContext>(null)
-      taskId = null
-      contextMissingReason = "The JavaScript runtime ended and no new one brought the background context up"
-      handler.removeCallbacks(deadline)
-      handler.postDelayed(deadline, CONTEXT_DEADLINE_MS)
+  private fun finishTask(taskId: Int, context: Any) {
+    if (context !is ReactContext) return
+    try {
+      val tasks = HeadlessJsTaskContext.getInstance(context)
+      tasks.finishTask(taskId)
+      if (destroyed) tasks.removeTaskEventListener(this)
+    } catch (e: Exception) {
+      Log.w(TAG, "Ending the headless task failed: ${e.message}")
     }
+  }
+
+  /** The background context has requested positions: the start has worked. */
+  internal fun contextRunning() {
+    handler.post { perform(lifecycle.contextRunning()) }
+  }
+
+  /** A JavaScript runtime went away; if it hosted the background context, a new one has the deadline. */
+  internal fun contextLost(runtime: Context?) {
+    handler.post { perform(lifecycle.contextLost(runtime)) }
   }
 
   /** The background context ended although nobody stopped tracking: the service goes with it. */
   internal fun contextEnded(reason: String) {
-    handler.post { giveUp(reason) }
+    handler.post { perform(lifecycle.contextEnded(reason)) }
   }
 
   /** JavaScript's next timer is due at this wall-clock time; 0 when none is pending. */
   internal fun scheduleTick(dueAtMs: Long) {
     handler.post {
       handler.removeCallbacks(tick)
-      if (dueAtMs <= 0 || !running) return@post
+      if (dueAtMs <= 0 || !lifecycle.running) return@post
       val delay = (dueAtMs - System.currentTimeMillis()).coerceAtLeast(MIN_TICK_DELAY_MS)
       handler.postAtTime(tick, SystemClock.uptimeMillis() + delay)
     }
-  }
-
-  /** Tracking is still wanted, so the next app open resumes it; the notification says why it stopped. */
-  private fun giveUp(reason: String) {
-    if (!running) return
-    Log.w(TAG, "Stopping: $reason")
-    TrackingNotifications.postResume(this, reason)
-    stopSelf()
   }
 
   private fun reactHostOrNull() =
@@ -203,54 +205,35 @@ class TrackingService : HeadlessJsTaskService() {
     }
 
   override fun onDestroy() {
+    // First: the task ended below must not stop this service again, nor a late one restart it.
+    destroyed = true
     handler.removeCallbacks(tick)
-    handler.removeCallbacks(deadline)
-    LocationUpdates.stop(this)
-    ActivityUpdates.stop(this)
     reactHostOrNull()?.removeReactInstanceEventListener(newContexts)
-    endHeadlessTask()
-    val wasRunning = running
-    running = false
+    perform(lifecycle.destroyed())
     if (instance === this) instance = null
-    ServiceCompat.stopForeground(this, ServiceCompat.STOP_FOREGROUND_REMOVE)
-    if (wasRunning) TrackingEvents.emit("serviceDestroyed")
     // Also releases the partial wake lock that startTask took.
     super.onDestroy()
   }
 
-  /**
-   * React Native ignores the task-finished call from JavaScript, so the task is ended here; without
-   * this, JavaScript timers would keep running in the background after tracking ends.
-   */
-  private fun endHeadlessTask() {
-    val id = taskId ?: return
-    taskId = null
-    val context = taskContext.get() ?: return
-    try {
-      HeadlessJsTaskContext.getInstance(context).finishTask(id)
-    } catch (e: Exception) {
-      Log.w(TAG, "Ending the headless task failed: ${e.message}")
-    }
-  }
-
   companion object {
     const val TASK_KEY = "FieldTrackingTask"
-    const val STARTER_DEVELOPER = "developer"
-    const val STARTER_SYSTEM = "system"
     private const val EXTRA_STARTER = "starter"
     private const val CONTEXT_DEADLINE_MS = 30_000L
     /** Timers due sooner are left to the runtime's own clock, and ticks never come closer than this. */
     private const val MIN_TICK_DELAY_MS = 1_000L
     private const val TAG = "FieldTracking"
 
-    /** True from the moment the service is in the foreground until it ends. */
-    @Volatile
-    var running = false
-      private set
+    /** The process's one lifecycle: the service, the receivers and the module all speak to it. */
+    val lifecycle = ServiceLifecycle()
+
+    val running: Boolean
+      get() = lifecycle.running
 
     @Volatile
     internal var instance: TrackingService? = null
       private set
+
+    private fun describe(e: Exception) = "${e.javaClass.simpleName}: ${e.message}"
 
     /**
      * Throws when Android refuses the start. From the app in view a plain start is used: a service
@@ -265,6 +248,17 @@ class TrackingService : HeadlessJsTaskService() {
         context.startService(intent)
       } else {
         ContextCompat.startForegroundService(context, intent)
+      }
+    }
+
+    /**
+     * Performs the actions of a call from outside the service (the module, a receiver): those that
+     * need the service go to the live instance, on its thread.
+     */
+    internal fun perform(context: Context, actions: List<Action>) {
+      val service = instance
+      TrackingActions.perform(context, actions) { action ->
+        service?.handler?.post { if (!service.destroyed) service.performHere(action) }
       }
     }
 

@@ -2,12 +2,14 @@
 // Only what the tracking module uses; bodies throw like the SDK's own stub jar.
 package com.google.android.gms.location;
 
+import androidx.annotation.NonNull;
+import androidx.annotation.Nullable;
 import android.content.Intent;
 import java.util.List;
 
 public class ActivityRecognitionResult {
-  public static ActivityRecognitionResult extractResult(Intent intent) { throw new RuntimeException("Stub!"); }
-  public static boolean hasResult(Intent intent) { throw new RuntimeException("Stub!"); }
-  public List<DetectedActivity> getProbableActivities() { throw new RuntimeException("Stub!"); }
+  @Nullable public static ActivityRecognitionResult extractResult(@NonNull Intent intent) { throw new RuntimeException("Stub!"); }
+  public static boolean hasResult(@Nullable Intent intent) { throw new RuntimeException("Stub!"); }
+  @NonNull public List<DetectedActivity> getProbableActivities() { throw new RuntimeException("Stub!"); }
   public long getTime() { throw new RuntimeException("Stub!"); }
 }
