@@ -16,9 +16,9 @@ import { fixes } from '../test/fixes';
 import { TRACKING_CONFIG_DEFAULTS, TrackingConfig } from '../src/core/tracking/trackingConfig';
 import { type LocationRecord, recordText } from '../src/core/tracking/locationRecord';
 import { formatUtcIso } from '../src/core/util/time';
-import { reportFigure } from './figure';
+import { median, reportFigure } from './figure';
 import { plainTracker } from './floor/plainTracker';
-import { figureValues, median, sideBySide, spreadText } from './rounds';
+import { figureValues, sideBySide, spreadText } from './rounds';
 
 const FIXES = 50_000;
 const WARM_UP = 5_000;

@@ -13,7 +13,7 @@ import { ExecutionContext } from '../src/core/context';
 import { PENDING_LOCATIONS_FILE, PendingLocationStore } from '../src/core/tracking/pendingLocationStore';
 import { createNodePlatform } from '../src/platform/node';
 import { reportFigure } from './figure';
-import { median } from './rounds';
+import { median } from './figure';
 
 const RECORDS = 100_000;
 const ROUNDS = 5;

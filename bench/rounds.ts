@@ -1,6 +1,6 @@
 // Alternating rounds of an app's measure and its floor's, so that a slow stretch of a shared machine
 // falls on both; each side's figure is its median, with the lowest and highest round of each.
-import type { Figure } from './figure';
+import { median, type Figure } from './figure';
 
 /** The least number of rounds a figure is the median of. */
 export const MIN_ROUNDS = 5;
@@ -14,12 +14,6 @@ export interface SideBySide {
   spread: { rounds: number; value: [number, number]; floor: [number, number] };
   /** The lowest and highest app / floor ratio of a single round. */
   ratioRange: [number, number];
-}
-
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 /**

@@ -228,7 +228,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     }
     const method = request.method ?? 'GET';
     if (site && (method === 'GET' || method === 'HEAD')) {
-      if (await site.serve(decodeURIComponent(url.pathname), method, response)) return;
+      if (await site.serve(decodeURIComponent(url.pathname), request, response)) return;
     }
     send(response, { status: 404, body: { success: false, message: 'Not found' } });
   }

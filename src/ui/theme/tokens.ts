@@ -53,11 +53,7 @@ export const radius = Object.freeze({
   pill: 999,
 });
 
-/**
- * The one font family. `main` loads its two faces (see `fontFaces`) under this name, so the weight of
- * a style picks the face on every host.
- */
-export const FONT_FAMILY = 'Inter';
+export { FONT_FACE_NAME, FONT_FAMILY } from './fontFamily';
 
 /** The track's line by the recorded motion label, told apart on white; an unknown label is muted. */
 export const motionColors = Object.freeze({
