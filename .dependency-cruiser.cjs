@@ -3,9 +3,6 @@
 // layers and their reasons are in docs/architecture.md.
 const RN_OR_EXPO = '(^|/)node_modules/(react-native|react-native-[^/]+|expo|expo-[^/]+|@expo/[^/]+)/';
 const TEST = '\\.test\\.tsx?$';
-// The tracking engine's face and its endpoint client still take the whole context; the cycles they
-// close with it are let through until they take their collaborators as the other services do.
-const TAKES_THE_CONTEXT = '^src/core/tracking/(trackingService|batchUpload|trackingController)\\.ts$';
 
 module.exports = {
   forbidden: [
@@ -56,8 +53,8 @@ module.exports = {
       severity: 'error',
       comment:
         'No cycle inside the core, type-only imports counted: a service takes the objects it uses, so only the context knows them all.',
-      from: { path: '^src/core/', pathNot: [TEST, TAKES_THE_CONTEXT] },
-      to: { path: '^src/core/', pathNot: TAKES_THE_CONTEXT, circular: true },
+      from: { path: '^src/core/', pathNot: TEST },
+      to: { path: '^src/core/', circular: true },
     },
     {
       name: 'no-runtime-cycle',

@@ -24,6 +24,7 @@ check: $(STAMP)
 	npm run --silent layers
 	npm run --silent graph -- --check
 	npm run --silent check:kotlin
+	npm run --silent check:fonts
 	npm run --silent check:manifest
 
 bench: $(STAMP)

@@ -69,9 +69,10 @@ const withoutBackup: ConfigPlugin = (expoConfig) => {
   });
 };
 
+// The faces cut to the characters the app draws (`npm run fonts`); other scripts fall back to Android's own.
 const INTER_FACES = [
-  { path: 'node_modules/@expo-google-fonts/inter/400Regular/Inter_400Regular.ttf', weight: 400 },
-  { path: 'node_modules/@expo-google-fonts/inter/600SemiBold/Inter_600SemiBold.ttf', weight: 600 },
+  { path: './assets/fonts/Inter-Regular.ttf', weight: 400 },
+  { path: './assets/fonts/Inter-SemiBold.ttf', weight: 600 },
 ];
 
 const config: ExpoConfig = {

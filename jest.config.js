@@ -31,6 +31,8 @@ module.exports = {
         '<rootDir>/devserver',
         '<rootDir>/cli',
         '<rootDir>/test',
+        '<rootDir>/scripts',
+        '<rootDir>/bench',
       ],
       testMatch: ['**/*.test.ts'],
       transform: { '^.+\\.ts$': tsJest },

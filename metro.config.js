@@ -6,6 +6,9 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+// The web build's fonts are WOFF2 (assets/fonts).
+config.resolver.assetExts.push('woff2');
+
 // react-native-paper requires the whole Material Design icon set for its default icon, and with it the
 // set's full glyph map; the app's subset (src/ui/components/icons.tsx) draws the same glyphs from the same font.
 // Paper tries several packages for the set, and Expo maps the older package's name onto its own.

@@ -1,27 +1,26 @@
 // CPU per 1,000 fixes of the background context's engine (record, GPS row, pending journal line, log
 // lines and their file, batches of 250, a heartbeat per batch) against a plain Node tracker doing the
-// same duties (bench/floor/plainTracker.ts), side by side in alternating rounds. The game server runs in a
-// process of its own, so only the trackers' own work is counted. Each fix's writes end before the next
-// fix comes, as on the phone; the fixes still come faster than 10 s apart, so the CSV buffers are
-// written by their 10-line rule (on the phone, at the default 5 s, the 10 s rule writes each buffer
-// about every second fix, which is still no more than the plain tracker's one append per row).
+// same duties with the same batching and its files held open (bench/floor/plainTracker.ts), in
+// alternating rounds. The game server runs in a process of its own, so only the trackers' own work is
+// counted. Each fix's writes end before the next fix comes, as on the phone; the fixes still come
+// faster than 10 s apart, so the CSV buffers are written by their 10-line rule, on both sides.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { ExecutionContext } from '../src/core/context';
 import { TRACKING_CONFIG_DEFAULTS, TrackingConfig } from '../src/core/tracking/trackingConfig';
-import { monotonicNowMs } from '../src/core/util/monotonicClock';
 import { createNodePlatform } from '../src/platform/node';
 import type { PositionFix } from '../src/core/ports';
 import { fixes } from '../test/fixes';
 import { reportFigure } from './figure';
 import { plainTracker } from './floor/plainTracker';
+import { figureValues, sideBySide, spreadText } from './rounds';
 
 const FIXES = 5_000;
 const BATCH = 250;
-const ROUNDS = 3;
-const RATIO_TARGET = 1.5;
+const ROUNDS = 7;
+const RATIO_TARGET = 1.3;
 const GAME = { gameCode: 'DEMO42', pin: '1234' };
 
 // Throttled all run long; the bench lets one upload through per 250 fixes, as the plain tracker sends.
@@ -56,6 +55,17 @@ async function startServer(dir: string): Promise<{ baseUrl: string; child: Child
   return { baseUrl, child };
 }
 
+/** The two session files' sizes of the last run of each side, to show that they wrote the same. */
+const written: Record<'engine' | 'plain', { gps: number; log: number }> = {
+  engine: { gps: 0, log: 0 },
+  plain: { gps: 0, log: 0 },
+};
+
+const sizes = async (gps: string, log: string) => ({
+  gps: (await fs.stat(gps)).size,
+  log: (await fs.stat(log)).size,
+});
+
 async function engine(walk: readonly PositionFix[], baseUrl: string): Promise<number> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'background-cpu-'));
   try {
@@ -73,25 +83,32 @@ async function engine(walk: readonly PositionFix[], baseUrl: string): Promise<nu
     await ctx.csvStorage.startSession();
     const service = ctx.trackingService;
     service._activeConfig = config;
-    service._lastUploadAtMs = monotonicNowMs();
+    // One fix goes up before the count starts; from then on every fix is throttled.
+    const [first, ...rest] = walk;
+    await service.processLocation(first!, config);
+    while (service.uploads.isUploading || service.uploads.pending.length > 0) {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
 
     const started = process.cpuUsage();
-    for (let i = 0; i < walk.length; i++) {
+    for (let i = 0; i < rest.length; i++) {
+      await service.processLocation(rest[i]!, config);
       // The 250th record of a batch finds the upload interval over.
-      if (i % BATCH === BATCH - 1) service._lastUploadAtMs = undefined;
-      await service.processLocation(walk[i]!, config);
-      if (i % BATCH === BATCH - 1) void service._fireHeartbeat();
+      if (i % BATCH === BATCH - 1) {
+        void service._tryFlashPendingBuffer(config);
+        void service._fireHeartbeat();
+      }
       // On the phone seconds pass between fixes: each fix's writes end before the next fix comes.
-      await Promise.all([service._pendingStore.settled(), ctx.csvStorage.settled()]);
+      await Promise.all([service.uploads.settled(), ctx.csvStorage.settled()]);
       await nextTurn();
     }
     // What a batch in flight kept back goes out now, as the plain tracker's last batch does.
-    while (service._isUploading || service._pendingLocations.length > 0) {
-      if (!service._isUploading) await service._tryFlashPendingBuffer(config);
+    while (service.uploads.isUploading || service.uploads.pending.length > 0) {
+      if (!service.uploads.isUploading) await service._tryFlashPendingBuffer(config);
       else await new Promise((resolve) => setTimeout(resolve, 1));
     }
     await ctx.csvStorage.flushAll();
-    await service._pendingStore.settled();
+    await service.uploads.settled();
     const seconds = cpuSeconds(started);
 
     const figures = service.runFigures();
@@ -99,6 +116,9 @@ async function engine(walk: readonly PositionFix[], baseUrl: string): Promise<nu
       throw new Error(`the engine uploaded ${figures.uploaded} of ${walk.length} records`);
     }
     ctx.close();
+    await ctx.csvStorage.close();
+    const [session] = await ctx.csvStorage.getAllSessions();
+    written.engine = await sizes(session!.gpsFile!, session!.logFile!);
     return seconds;
   } finally {
     await fs.rm(dataDir, { recursive: true, force: true });
@@ -108,14 +128,18 @@ async function engine(walk: readonly PositionFix[], baseUrl: string): Promise<nu
 async function plain(walk: readonly PositionFix[], baseUrl: string): Promise<number> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'background-cpu-plain-'));
   try {
-    const tracker = await plainTracker(baseUrl, GAME.gameCode, GAME.pin, dir);
+    const tracker = await plainTracker(baseUrl, GAME.gameCode, GAME.pin, dir, BATCH);
     const started = process.cpuUsage();
     for (let i = 0; i < walk.length; i++) {
-      await tracker.track(walk[i]!);
+      tracker.track(walk[i]!);
+      if (i % BATCH === BATCH - 1) await tracker.upload();
+      await tracker.settled();
       await nextTurn();
     }
     await tracker.finish();
-    return cpuSeconds(started);
+    const seconds = cpuSeconds(started);
+    written.plain = await sizes(tracker.files.gps, tracker.files.log);
+    return seconds;
   } finally {
     await fs.rm(dir, { recursive: true, force: true });
   }
@@ -126,31 +150,31 @@ async function main(): Promise<void> {
   const { baseUrl, child } = await startServer(serverDir);
   try {
     const walk = fixes(FIXES);
-    await plain(walk.slice(0, 1000), baseUrl);
-    await engine(walk.slice(0, 1000), baseUrl);
-    // Alternating rounds, each side's best: the least disturbed run of each on a shared machine.
-    let floorSeconds = Infinity;
-    let engineSeconds = Infinity;
-    for (let round = 0; round < ROUNDS; round++) {
-      floorSeconds = Math.min(floorSeconds, await plain(walk, baseUrl));
-      engineSeconds = Math.min(engineSeconds, await engine(walk, baseUrl));
-    }
+    const result = await sideBySide(
+      ROUNDS,
+      () => engine(walk, baseUrl),
+      () => plain(walk, baseUrl),
+    );
     const per1000 = (seconds: number) => (seconds * 1000) / FIXES;
-    const ratio = engineSeconds / floorSeconds;
+    const ratio = result.value / result.floor;
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
     console.log(
-      `background CPU per 1,000 fixes: engine ${per1000(engineSeconds).toFixed(3)} s, ` +
-        `plain tracker ${per1000(floorSeconds).toFixed(3)} s ` +
-        `(${FIXES} fixes, batches of ${BATCH}, best of ${ROUNDS})`,
+      `background CPU per 1,000 fixes: engine ${per1000(result.value).toFixed(3)} s, ` +
+        `plain tracker ${per1000(result.floor).toFixed(3)} s ` +
+        `(${FIXES} fixes, batches of ${BATCH}, ${spreadText(result)})`,
     );
     console.log(
-      `background CPU: ratio ${ratio.toFixed(2)}x the plain tracker (target <= ${RATIO_TARGET}x) ` +
-        `${ratio <= RATIO_TARGET ? 'ok' : 'MISSED'}`,
+      `background CPU: files written, engine GPS ${kb(written.engine.gps)} and log ${kb(written.engine.log)}, ` +
+        `plain tracker GPS ${kb(written.plain.gps)} and log ${kb(written.plain.log)}`,
+    );
+    console.log(
+      `background CPU: ${ratio.toFixed(2)}× the plain tracker, goal ≤ ${RATIO_TARGET}×: ` +
+        `${ratio <= RATIO_TARGET ? 'met' : 'MISSED'}`,
     );
     reportFigure({
       name: 'CPU per 1,000 fixes, background context',
-      value: per1000(engineSeconds),
-      floor: per1000(floorSeconds),
-      floorName: 'plain Node tracker, same duties',
+      ...figureValues(result, 1000 / FIXES),
+      floorName: 'plain Node tracker, same writes and batches',
       unit: 's',
       goalRatio: RATIO_TARGET,
     });

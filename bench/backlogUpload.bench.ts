@@ -9,9 +9,8 @@ import { ExecutionContext } from '../src/core/context';
 import { createNodePlatform } from '../src/platform/node';
 import { fixes } from '../test/fixes';
 import { TRACKING_CONFIG_DEFAULTS, TrackingConfig } from '../src/core/tracking/trackingConfig';
-import { MAX_BATCH_RECORDS } from '../src/core/tracking/batchUpload';
+import { MAX_BATCH_RECORDS } from '../src/core/tracking/uploadQueue';
 import type { LocationRecord } from '../src/core/tracking/locationRecord';
-import { monotonicNowMs } from '../src/core/util/monotonicClock';
 
 const RECORDS = 20_000;
 const ROUNDS = 5;
@@ -70,29 +69,36 @@ async function main(): Promise<void> {
     }
     await development.csvStorage.startSession();
     const filling = development.trackingService;
-    // Throttled as if a batch had just gone, so every fix stays in the buffer.
-    filling._lastUploadAtMs = monotonicNowMs();
-    for (const fix of fixes(RECORDS)) await filling.processLocation(fix, config);
+    // One fix goes up at once; from then on every fix is throttled and stays in the buffer.
+    const [first, ...walk] = fixes(RECORDS + 1);
+    await filling.processLocation(first!, config);
+    while (filling.uploads.isUploading || filling.uploads.pending.length > 0) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    for (const fix of walk) await filling.processLocation(fix, config);
     await development.csvStorage.flushAll();
-    const backlog = filling._pendingLocations.slice();
+    const backlog = filling.uploads.pending.slice();
+    await filling.discardPendingLocations();
     if (backlog.length !== RECORDS) throw new Error(`expected ${RECORDS} buffered, found ${backlog.length}`);
     const cookie = await development.apiService.cookieJar.getCookieString(server.baseUrl);
 
     async function engineUpload(ctx: ExecutionContext): Promise<number> {
       server.control.reset();
       const service = ctx.trackingService;
-      service._pendingLocations = backlog.slice();
+      // The backlog an offline stretch leaves, in memory and in the pending store.
+      for (const record of backlog) service.uploads.add(record, ctx.csvStorage.currentSessionKey);
+      await service.uploads.settled();
       const started = process.hrtime.bigint();
       await service._tryFlashPendingBuffer(config);
       // The engine sends the rest of a backlog on its own, batch after batch, until the buffer is empty.
       while (
-        service._isUploading ||
-        (service._pendingLocations.length > 0 && service.trackingState.status !== 'error')
+        service.uploads.isUploading ||
+        (service.uploads.pending.length > 0 && service.trackingState.status !== 'error')
       ) {
         await new Promise((resolve) => setImmediate(resolve));
       }
       const elapsed = seconds(started);
-      if (service._pendingLocations.length !== 0 || server.control.locations().length !== RECORDS) {
+      if (service.uploads.pending.length !== 0 || server.control.locations().length !== RECORDS) {
         throw new Error(`the engine's upload did not go through: ${service.trackingState.status}`);
       }
       return elapsed;
@@ -135,9 +141,11 @@ async function main(): Promise<void> {
     );
     for (const build of ['development', 'release'] as const) {
       const ratio = median(times[build]) / bare;
+      const byRound = times[build].map((value, i) => value / times.bare[i]!);
       console.log(
         `backlog upload: ${build} build ratio ${ratio.toFixed(2)}x the bare POSTs (target <= ${RATIO_TARGET}x) ` +
-          `${ratio <= RATIO_TARGET ? 'ok' : 'MISSED'}`,
+          `${ratio <= RATIO_TARGET ? 'ok' : 'MISSED'} ` +
+          `(${Math.min(...byRound).toFixed(2)}–${Math.max(...byRound).toFixed(2)}× by round)`,
       );
     }
   } finally {

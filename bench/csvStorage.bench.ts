@@ -1,4 +1,5 @@
-// GPS rows through CsvStorage onto a real file: throughput, and how many file writes the flush rule costs.
+// GPS rows through CsvStorage onto a real file: throughput, how many file writes the flush rule costs,
+// and how often a file is opened for them.
 import { promises as fs } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -10,6 +11,7 @@ const ROWS = 100_000;
 
 class CountingFileSystem implements FileSystem {
   appends = 0;
+  opens = 0;
   constructor(private readonly inner: FileSystem) {}
   documentsDirectory(): Promise<string> {
     return this.inner.documentsDirectory();
@@ -19,6 +21,7 @@ class CountingFileSystem implements FileSystem {
   }
   appendFile(filePath: string, text: string): Promise<void> {
     this.appends += 1;
+    this.opens += 1;
     return this.inner.appendFile(filePath, text);
   }
   readFile(filePath: string): Promise<string> {
@@ -42,8 +45,16 @@ class CountingFileSystem implements FileSystem {
   rename(from: string, to: string): Promise<void> {
     return this.inner.rename(from, to);
   }
-  openForAppend(filePath: string): Promise<AppendHandle> {
-    return this.inner.openForAppend(filePath);
+  async openForAppend(filePath: string): Promise<AppendHandle> {
+    this.opens += 1;
+    const handle = await this.inner.openForAppend(filePath);
+    return {
+      append: (text) => {
+        this.appends += 1;
+        return handle.append(text);
+      },
+      close: () => handle.close(),
+    };
   }
 }
 
@@ -92,7 +103,8 @@ async function run(label: string, awaited: boolean): Promise<void> {
 
     console.log(`csvStorage ${label}: ${Math.round(ROWS / seconds)} rows/s`);
     console.log(
-      `csvStorage ${label}: ${((fileSystem.appends * 1000) / ROWS).toFixed(2)} file writes per 1,000 rows`,
+      `csvStorage ${label}: ${((fileSystem.appends * 1000) / ROWS).toFixed(2)} file writes per 1,000 rows, ` +
+        `the file opened ${fileSystem.opens} time(s)`,
     );
   } finally {
     await fs.rm(dataDir, { recursive: true, force: true });

@@ -1,6 +1,8 @@
-// Accepted fixes through TrackingService.processLocation while uploads are throttled, against a floor that
-// only builds the same records and serialises them; also the heap each buffered record keeps, and how much
-// of the pipeline's time its log lines take on their own.
+// Accepted fixes through TrackingService.processLocation while uploads are throttled, against a plain
+// tracker that makes the same writes with the same batching (bench/floor/plainTracker.ts: record, GPS
+// row, journal line, the three log lines of each fix), in alternating rounds; also the records built
+// and serialised alone, the heap each buffered record keeps, and how much of the pipeline's time its
+// log lines take on their own.
 import { promises as fs } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -14,10 +16,13 @@ import { fixes } from '../test/fixes';
 import { TRACKING_CONFIG_DEFAULTS, TrackingConfig } from '../src/core/tracking/trackingConfig';
 import { type LocationRecord, recordText } from '../src/core/tracking/locationRecord';
 import { formatUtcIso } from '../src/core/util/time';
+import { median, reportFigure } from './figure';
+import { plainTracker } from './floor/plainTracker';
+import { figureValues, sideBySide, spreadText } from './rounds';
 
 const FIXES = 50_000;
 const WARM_UP = 5_000;
-const ROUNDS = 3;
+const ROUNDS = 5;
 /** Fixes come from the position stream's callbacks, so file writes get their turn between them. */
 const YIELD_EVERY = 100;
 const RATIO_TARGET = 3;
@@ -53,13 +58,32 @@ function buildRecord(fix: PositionFix): LocationRecord {
   };
 }
 
-/** What the pipeline has to do at the least: one record per fix, in its wire form. */
-function floor(walk: readonly PositionFix[]): number {
+/** Only one part of what the pipeline does: one record per fix, in its wire form. */
+function recordsAlone(walk: readonly PositionFix[]): number {
   const started = process.hrtime.bigint();
   let chars = 0;
   for (const fix of walk) chars += JSON.stringify(buildRecord(fix)).length;
   if (chars === 0) throw new Error('nothing serialised');
   return seconds(started);
+}
+
+/** The plain tracker over the same fixes, its writes going on between the fixes as the app's do. */
+async function plain(walk: readonly PositionFix[], server: DevServer): Promise<number> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'fix-pipeline-plain-'));
+  try {
+    const tracker = await plainTracker(server.baseUrl, server.game.gameCode, server.game.pin, dir, Infinity);
+    const started = process.hrtime.bigint();
+    for (let i = 1; i < walk.length; i++) {
+      tracker.track(walk[i]!);
+      if (i % YIELD_EVERY === 0) await nextTurn();
+    }
+    await tracker.settled();
+    const elapsed = seconds(started);
+    await tracker.close();
+    return elapsed;
+  } finally {
+    await fs.rm(dir, { recursive: true, force: true });
+  }
 }
 
 /** A device signed in to the server with a session open, its console counted but not printed. */
@@ -79,7 +103,12 @@ async function newDevice(server: DevServer) {
   const login = await ctx.apiService.client.post('/auth/login', { gameCode, pin });
   if (login.status !== 200) throw new Error(`login answered ${login.status}`);
   await ctx.csvStorage.startSession();
-  return { ctx, console, dispose: () => fs.rm(dataDir, { recursive: true, force: true }) };
+  const dispose = async () => {
+    ctx.close();
+    await Promise.all([ctx.csvStorage.close(), ctx.trackingService.uploads.close()]);
+    await fs.rm(dataDir, { recursive: true, force: true });
+  };
+  return { ctx, console, dispose };
 }
 
 interface PipelineRun {
@@ -95,10 +124,10 @@ async function pipeline(walk: readonly PositionFix[], server: DevServer): Promis
     const service = ctx.trackingService;
     // One fix goes up at once; from then on every fix is throttled.
     await service.processLocation(walk[0]!, config);
-    while (service._isUploading || service._pendingLocations.length > 0) {
+    while (service.uploads.isUploading || service.uploads.pending.length > 0) {
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
-    if (!service._lastUploadTime) throw new Error('the first upload did not succeed');
+    if (!service.uploads.lastUploadTime) throw new Error('the first upload did not succeed');
     await ctx.csvStorage.flushAll();
     const linesBefore = device.console.lines;
 
@@ -114,7 +143,7 @@ async function pipeline(walk: readonly PositionFix[], server: DevServer): Promis
     // Whatever waited for the last write resumes first, so the heap holds only what stays.
     await nextTurn();
     fullGc();
-    const buffered = service._pendingLocations.length;
+    const buffered = service.uploads.pending.length;
     const heapBytesPerRecord = (process.memoryUsage().heapUsed - heapBefore) / buffered;
 
     if (buffered !== walk.length - 1)
@@ -153,40 +182,66 @@ async function main(): Promise<void> {
   const server = await startDevServer({ dataDir: serverDir });
   try {
     const walk = fixes(FIXES);
-    floor(walk.slice(0, WARM_UP));
-    await pipeline(walk.slice(0, WARM_UP), server);
+    recordsAlone(walk.slice(0, WARM_UP));
     await logLinesAlone(walk.slice(0, WARM_UP), server);
 
-    // Alternating rounds, each side's best: the least disturbed run of each on a shared machine.
-    let floorSeconds = Infinity;
-    let logSeconds = Infinity;
-    let best: PipelineRun | undefined;
+    const runs: PipelineRun[] = [];
+    const result = await sideBySide(
+      ROUNDS,
+      async () => {
+        const run = await pipeline(walk, server);
+        runs.push(run);
+        return run.seconds;
+      },
+      () => plain(walk, server),
+    );
+    const alone: number[] = [];
+    const logs: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      floorSeconds = Math.min(floorSeconds, floor(walk));
-      const run = await pipeline(walk, server);
-      if (!best || run.seconds < best.seconds) best = run;
-      logSeconds = Math.min(logSeconds, await logLinesAlone(walk, server));
+      alone.push(recordsAlone(walk));
+      logs.push(await logLinesAlone(walk, server));
     }
-    const run = best!;
-    const ratio = run.seconds / floorSeconds;
+    const recordSeconds = median(alone);
+    const logSeconds = median(logs);
+    const heapBytesPerRecord = median(runs.map((run) => run.heapBytesPerRecord));
+    const ratio = result.value / result.floor;
     const ms = (value: number) => `${(value * 1000).toFixed(0)} ms`;
 
     console.log(
-      `fix pipeline: ${FIXES} fixes in ${ms(run.seconds)} (${Math.round(FIXES / run.seconds)} fixes/s, ` +
-        `${run.logLines} log lines); floor ${ms(floorSeconds)}; best of ${ROUNDS}`,
+      `fix pipeline: ${FIXES} fixes in ${ms(result.value)} (${Math.round(FIXES / result.value)} fixes/s, ` +
+        `${runs[0]!.logLines} log lines); plain tracker ${ms(result.floor)}; ${spreadText(result)}`,
     );
     console.log(
-      `fix pipeline: ratio ${ratio.toFixed(2)}x the floor (target <= ${RATIO_TARGET}x) ` +
-        `${ratio <= RATIO_TARGET ? 'ok' : 'MISSED'}`,
+      `fix pipeline: ${ratio.toFixed(2)}× the plain tracker, goal ≤ ${RATIO_TARGET}×: ` +
+        `${ratio <= RATIO_TARGET ? 'met' : 'MISSED'}`,
     );
     console.log(
-      `fix pipeline: its log lines alone take ${ms(logSeconds)}, ${(logSeconds / floorSeconds).toFixed(2)}x ` +
-        `the floor and ${((100 * logSeconds) / run.seconds).toFixed(0)}% of the pipeline`,
+      `fix pipeline: ${(result.value / recordSeconds).toFixed(2)}× building and serialising the records ` +
+        `alone (${ms(recordSeconds)}), which leaves out every write`,
     );
     console.log(
-      `fix pipeline: heap ${run.heapBytesPerRecord.toFixed(0)} bytes per buffered record ` +
-        `(target < ${BYTES_PER_RECORD_TARGET}) ${run.heapBytesPerRecord < BYTES_PER_RECORD_TARGET ? 'ok' : 'MISSED'}`,
+      `fix pipeline: its log lines alone take ${ms(logSeconds)}, ` +
+        `${((100 * logSeconds) / result.value).toFixed(0)}% of the pipeline`,
     );
+    console.log(
+      `fix pipeline: heap ${heapBytesPerRecord.toFixed(0)} bytes per buffered record ` +
+        `(goal < ${BYTES_PER_RECORD_TARGET}): ${heapBytesPerRecord < BYTES_PER_RECORD_TARGET ? 'met' : 'MISSED'}`,
+    );
+    reportFigure({
+      name: `fix pipeline, ${FIXES} fixes`,
+      ...figureValues(result, 1000),
+      floorName: 'plain tracker, same writes and batches',
+      unit: 'ms',
+      goalRatio: RATIO_TARGET,
+    });
+    reportFigure({
+      name: 'heap per buffered record',
+      value: heapBytesPerRecord,
+      floor: 0,
+      floorName: 'none',
+      unit: 'B',
+      goalMax: BYTES_PER_RECORD_TARGET,
+    });
   } finally {
     await server.close();
     await fs.rm(serverDir, { recursive: true, force: true });

@@ -12,9 +12,11 @@ import { runInNewContext } from 'node:vm';
 import { ExecutionContext } from '../src/core/context';
 import { PENDING_LOCATIONS_FILE, PendingLocationStore } from '../src/core/tracking/pendingLocationStore';
 import { createNodePlatform } from '../src/platform/node';
+import { reportFigure } from './figure';
+import { median } from './figure';
 
 const RECORDS = 100_000;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const TIME_TARGET = 1.5;
 const MEMORY_TARGET = 1.5;
 
@@ -102,23 +104,33 @@ async function main(): Promise<void> {
     await fs.writeFile(path.join(documents, PENDING_LOCATIONS_FILE), lines.join('\n') + '\n');
     const size = (await fs.stat(path.join(documents, PENDING_LOCATIONS_FILE))).size;
 
-    // Alternating rounds, each side's best: the least disturbed run of each on a shared machine.
-    const best = new Map<Variant, Read>();
+    // Alternating rounds, so that a slow stretch of a shared machine falls on every variant.
+    const reads = new Map<Variant, Read[]>(VARIANTS.map((variant) => [variant, []]));
     for (let round = 0; round < ROUNDS; round++) {
-      for (const variant of VARIANTS) {
-        const read = measure(variant, documents);
-        const so = best.get(variant);
-        best.set(variant, {
-          seconds: Math.min(so?.seconds ?? Infinity, read.seconds),
-          addedBytes: Math.min(so?.addedBytes ?? Infinity, read.addedBytes),
-          records: read.records,
-        });
-      }
+      const order = round % 2 === 0 ? VARIANTS : [...VARIANTS].reverse();
+      for (const variant of order) reads.get(variant)!.push(measure(variant, documents));
     }
+    const best = new Map<Variant, Read>(
+      VARIANTS.map((variant) => {
+        const all = reads.get(variant)!;
+        return [
+          variant,
+          {
+            seconds: median(all.map((read) => read.seconds)),
+            addedBytes: median(all.map((read) => read.addedBytes)),
+            records: all[0]!.records,
+          },
+        ];
+      }),
+    );
+    const ratios = (key: 'seconds' | 'addedBytes') => {
+      const values = reads.get('store')!.map((read, i) => read[key] / reads.get('floor')![i]![key]);
+      return `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}× by round`;
+    };
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
     const ms = (seconds: number) => `${(seconds * 1000).toFixed(0)} ms`;
     const floor = best.get('floor')!;
-    console.log(`journal read: ${RECORDS} records, ${mb(size)} on disk; best of ${ROUNDS}`);
+    console.log(`journal read: ${RECORDS} records, ${mb(size)} on disk; medians of ${ROUNDS} rounds`);
     for (const variant of VARIANTS) {
       const read = best.get(variant)!;
       console.log(
@@ -129,12 +141,39 @@ async function main(): Promise<void> {
     const time = store.seconds / floor.seconds;
     const memory = store.addedBytes / floor.addedBytes;
     console.log(
-      `journal read: time ${time.toFixed(2)}x the floor (target <= ${TIME_TARGET}x) ${time <= TIME_TARGET ? 'ok' : 'MISSED'}`,
+      `journal read: time ${time.toFixed(2)}x the floor (target <= ${TIME_TARGET}x) ${time <= TIME_TARGET ? 'ok' : 'MISSED'}` +
+        ` (${ratios('seconds')})`,
     );
     console.log(
       `journal read: memory ${memory.toFixed(2)}x the floor (target <= ${MEMORY_TARGET}x) ` +
-        `${memory <= MEMORY_TARGET ? 'ok' : 'MISSED'}`,
+        `${memory <= MEMORY_TARGET ? 'ok' : 'MISSED'} (${ratios('addedBytes')})`,
     );
+    const spread = (key: 'seconds' | 'addedBytes', scale: number) => {
+      const range = (variant: Variant): [number, number] => {
+        const values = reads.get(variant)!.map((read) => read[key] * scale);
+        return [Math.min(...values), Math.max(...values)];
+      };
+      return { rounds: ROUNDS, value: range('store'), floor: range('floor') };
+    };
+    const floorName = 'its lines parsed bare, line by line';
+    reportFigure({
+      name: `journal read, ${RECORDS} records`,
+      value: store.seconds * 1000,
+      floor: floor.seconds * 1000,
+      floorName,
+      unit: 'ms',
+      goalRatio: TIME_TARGET,
+      spread: spread('seconds', 1000),
+    });
+    reportFigure({
+      name: `journal read memory, ${RECORDS} records`,
+      value: store.addedBytes / 1e6,
+      floor: floor.addedBytes / 1e6,
+      floorName,
+      unit: 'MB',
+      goalRatio: MEMORY_TARGET,
+      spread: spread('addedBytes', 1e-6),
+    });
   } finally {
     await fs.rm(dataDir, { recursive: true, force: true });
   }

@@ -1,10 +1,11 @@
 // Runs every bench/*.bench.ts in turn, each in a fresh process so one cannot warm up or slow down the
-// next, and ends with a table of every figure a bench reported (bench/figure.ts) beside its floor.
+// next, and ends with a table of every figure a bench reported (bench/figure.ts) beside its floor. It
+// exits 1 when a bench failed or a goal was missed, after the table.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import * as path from 'node:path';
 import { createInterface } from 'node:readline';
-import { FIGURE_PREFIX, type Figure, figureTable, parseFigure } from './figure';
+import { FIGURE_PREFIX, type Figure, figureTable, meetsGoal, parseFigure } from './figure';
 
 const dir = __dirname;
 // A name or two on the command line runs only the benches whose file names contain them.
@@ -40,8 +41,11 @@ async function main(): Promise<void> {
   }
   console.log(`\n# Figures beside their floors (${benches.length} benches)`);
   console.log(figures.length ? figureTable(figures) : 'no bench reported a figure');
+  const missed = figures.filter((figure) => meetsGoal(figure) === false);
+  for (const figure of missed) console.log(`missed: ${figure.name}`);
   if (failed.length) console.log(`failed: ${failed.join(', ')}`);
-  process.exitCode = failed.length ? 1 : 0;
+  // A missed goal fails the run as a failed bench does, once the whole table is out.
+  process.exitCode = failed.length || missed.length ? 1 : 0;
 }
 
 void main();

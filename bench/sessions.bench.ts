@@ -1,17 +1,27 @@
 // Opening a long session (8 hours at one fix a second) and listing 200 sessions with their card lines,
-// each beside reading the same files bare, from the same folder in the same run.
+// each beside reading the same files bare, from the same folder in the same run; and the memory a day's
+// session keeps while its page is open, beside a plain reader that keeps only what the page must.
 import { promises as fs } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { ExecutionContext } from '../src/core/context';
 import { loadSessionDetail } from '../src/core/sessions/sessionDetail';
 import { SessionSummaries, stillGrowing } from '../src/core/sessions/sessionSummaries';
 import { drawTrack } from '../src/core/sessions/trackDrawing';
 import { createNodePlatform } from '../src/platform/node';
 import { reportFigure } from './figure';
+import { plainSessionPage } from './floor/plainSessionPage';
+import { figureValues, sideBySide as alternate, spreadText } from './rounds';
 
 const LONG_FIXES = 8 * 3600;
 const LOG_LINES = 6000;
+/** A day at one fix a second, with as many log lines per hour as the long session. */
+const DAY_FIXES = 24 * 3600;
+const DAY_LOG_LINES = 3 * LOG_LINES;
+const MEMORY_ROUNDS = 7;
+const MEMORY_GOAL_RATIO = 2;
 const SESSIONS = 200;
 /** Fixes of each of the many sessions: an hour at one fix every five seconds. */
 const SHORT_FIXES = 720;
@@ -47,26 +57,51 @@ function logText(startMs: number, lines: number): string {
   return rows.join('\n') + '\n';
 }
 
-const keyOf = (ms: number) => new Date(ms).toISOString().replaceAll(':', '-');
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+// bench/run.ts starts plain `tsx`; this turns the collector on without a flag on the command line.
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
 
-/** Median milliseconds of `work` over RUNS runs, alternating with `floor` so a slow stretch hits both. */
-async function sideBySide(work: () => Promise<unknown>, floor: () => Promise<unknown>) {
-  await work();
-  await floor();
-  const times = { work: [] as number[], floor: [] as number[] };
-  for (let run = 0; run < RUNS; run++) {
-    for (const [name, task] of [
-      ['work', work],
-      ['floor', floor],
-    ] as const) {
-      const started = performance.now();
-      await task();
-      times[name].push(performance.now() - started);
-    }
+/**
+ * What the process holds after a full collection: the heap and the typed arrays' memory, whose
+ * backing stores are given back a moment after their objects are collected.
+ */
+async function heldBytes(): Promise<number> {
+  // The engine keeps the last text a regular expression ran on (RegExp.input), which may be a part of a
+  // file read a round before, and with it the whole file: a match on a text of its own lets go of it.
+  /x/.test('x');
+  for (let i = 0; i < 3; i++) {
+    gc();
+    await new Promise((resolve) => setTimeout(resolve, 20));
   }
-  return { work: median(times.work), floor: median(times.floor) };
+  const { heapUsed, arrayBuffers } = process.memoryUsage();
+  return heapUsed + arrayBuffers;
 }
+
+/** What a measurement holds on to, in one place, so that nothing of the round before is still held. */
+let holding: unknown;
+
+/** The bytes that what `load` gives keeps alive, measured while it is still held. */
+async function keptBytes(load: () => Promise<unknown>): Promise<number> {
+  holding = undefined;
+  const before = await heldBytes();
+  holding = await load();
+  const after = await heldBytes();
+  if (holding === undefined) throw new Error('nothing was kept');
+  holding = undefined;
+  return after - before;
+}
+
+const keyOf = (ms: number) => new Date(ms).toISOString().replaceAll(':', '-');
+/** Milliseconds of `task`, as one round's measure. */
+const timed = (task: () => Promise<unknown>) => async () => {
+  const started = performance.now();
+  await task();
+  return performance.now() - started;
+};
+
+/** `work` beside `floor` in alternating rounds, each side's median milliseconds. */
+const sideBySide = (work: () => Promise<unknown>, floor: () => Promise<unknown>) =>
+  alternate(RUNS, timed(work), timed(floor));
 
 async function main(): Promise<void> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'sessions-bench-'));
@@ -90,27 +125,63 @@ async function main(): Promise<void> {
         const detail = await loadSessionDetail(ctx, long!);
         if (detail.figures.positions !== LONG_FIXES)
           throw new Error(`read ${detail.figures.positions} fixes`);
-        drawTrack(detail.track!.rows, detail.figures.gapMs, PHONE_BOX);
+        drawTrack(detail.track!, detail.figures.gapMs, PHONE_BOX);
       },
       () => Promise.all([files.readFile(long!.gpsFile!), files.readFile(long!.logFile!)]),
     );
     const detail = await loadSessionDetail(ctx, long!);
-    const drawing = drawTrack(detail.track!.rows, detail.figures.gapMs, PHONE_BOX)!;
+    const drawing = drawTrack(detail.track!, detail.figures.gapMs, PHONE_BOX)!;
     const drawn = drawing.runs.reduce((sum, run) => sum + run.points.length, 0);
     console.log(
-      `session page, ${LONG_FIXES} fixes and ${LOG_LINES} log lines: opened in ${open.work.toFixed(0)} ms ` +
+      `session page, ${LONG_FIXES} fixes and ${LOG_LINES} log lines: opened in ${open.value.toFixed(0)} ms ` +
         `(read, figures, drawing of ${drawn} points), reading both files bare ${open.floor.toFixed(0)} ms ` +
-        `(${(open.work / open.floor).toFixed(1)}×); goal under 1,000 ms`,
+        `(${(open.value / open.floor).toFixed(1)}×, ${spreadText(open)}); goal under 1,000 ms`,
     );
 
     reportFigure({
       name: `session page opened, ${LONG_FIXES} fixes`,
-      value: open.work,
-      floor: open.floor,
+      ...figureValues(open),
       floorName: 'its two files read bare',
       unit: 'ms',
       goalMax: 1000,
     });
+
+    // A day's session, on its own, while its page is open: what it read, its figures and its drawing.
+    const dayStart = longStart + 86_400_000;
+    const dayKey = keyOf(dayStart);
+    const dayGps = path.join(documents, `gps_session_${dayKey}.csv`);
+    const dayLog = path.join(documents, `log_session_${dayKey}.csv`);
+    await fs.writeFile(dayGps, gpsText(dayStart, DAY_FIXES, 1000));
+    await fs.writeFile(dayLog, logText(dayStart, DAY_LOG_LINES));
+    const day = (await ctx.csvStorage.getAllSessions()).find((session) => session.key === dayKey)!;
+    const memory = await alternate(
+      MEMORY_ROUNDS,
+      () =>
+        keptBytes(async () => {
+          const detail = await loadSessionDetail(ctx, day);
+          if (detail.figures.positions !== DAY_FIXES)
+            throw new Error(`read ${detail.figures.positions} fixes`);
+          return { detail, drawing: drawTrack(detail.track!, detail.figures.gapMs, PHONE_BOX) };
+        }),
+      () => keptBytes(() => plainSessionPage(files, dayGps, dayLog)),
+    );
+    const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+    const memoryRatio = memory.value / memory.floor;
+    console.log(
+      `session page, a day of ${DAY_FIXES} fixes and ${DAY_LOG_LINES} log lines (files ` +
+        `${mb((await fs.stat(dayGps)).size + (await fs.stat(dayLog)).size)}): keeps ${mb(memory.value)} while open, ` +
+        `the plain reader ${mb(memory.floor)}; ${memoryRatio.toFixed(2)}×, goal ≤ ${MEMORY_GOAL_RATIO}×: ` +
+        `${memoryRatio <= MEMORY_GOAL_RATIO ? 'met' : 'MISSED'} (${spreadText(memory)})`,
+    );
+    reportFigure({
+      name: 'session page memory, 24 hours',
+      ...figureValues(memory, 1e-6),
+      floorName: 'plain reader: typed columns and the log text',
+      unit: 'MB',
+      goalRatio: MEMORY_GOAL_RATIO,
+    });
+    await fs.rm(dayGps);
+    await fs.rm(dayLog);
 
     // The history: 200 sessions of an hour each, beside the long one.
     for (let i = 1; i <= SESSIONS; i++) {
@@ -136,19 +207,18 @@ async function main(): Promise<void> {
     await summariseAll(kept);
     const warm = await sideBySide(() => summariseAll(kept), bare);
     console.log(
-      `history, ${SESSIONS} sessions of ${SHORT_FIXES} fixes: card lines read ${cold.work.toFixed(0)} ms, ` +
-        `reading the GPS files bare ${cold.floor.toFixed(0)} ms (${(cold.work / cold.floor).toFixed(1)}×)`,
+      `history, ${SESSIONS} sessions of ${SHORT_FIXES} fixes: card lines read ${cold.value.toFixed(0)} ms, ` +
+        `reading the GPS files bare ${cold.floor.toFixed(0)} ms (${(cold.value / cold.floor).toFixed(1)}×, ${spreadText(cold)})`,
     );
     reportFigure({
       name: `history card lines, ${SESSIONS} sessions`,
-      value: cold.work,
-      floor: cold.floor,
+      ...figureValues(cold),
       floorName: 'the GPS files read bare',
       unit: 'ms',
     });
     console.log(
-      `history opened again (kept figures, only the newest read): ${warm.work.toFixed(1)} ms ` +
-        `(${(warm.work / warm.floor).toFixed(2)}× reading the files bare)`,
+      `history opened again (kept figures, only the newest read): ${warm.value.toFixed(1)} ms ` +
+        `(${(warm.value / warm.floor).toFixed(2)}× reading the files bare)`,
     );
   } finally {
     await fs.rm(dataDir, { recursive: true, force: true });

@@ -134,6 +134,24 @@ test('a sign-out that leaves records unsent says how many', async () => {
   expect(run.stdout).toMatch(/Signed out; [1-9]\d* locations were not sent and are discarded/);
 });
 
+test('a sign-in that drops positions taken for another server says how many', async () => {
+  const documents = path.join(dir, 'device', 'documents');
+  await fs.mkdir(documents, { recursive: true });
+  const record = { latitude: 47, longitude: 8.5, timestamp: '2024-05-01T10:00:00.000Z' };
+  const journal = [
+    { owner: { server: 'https://elsewhere.example/api/v1' } },
+    { session: null, record },
+    { session: null, record: { ...record, latitude: 47.1 } },
+  ];
+  await fs.writeFile(
+    path.join(documents, 'pending_locations.jsonl'),
+    journal.map((line) => JSON.stringify(line)).join('\n') + '\n',
+  );
+  const run = await device(signIn());
+  expect(run.code).toBe(0);
+  expect(run.stdout).toContain('2 unsent positions taken for another device or server were discarded\n');
+});
+
 test('a device ended mid-run follows the same session when it comes back, and stops it', async () => {
   // A power cut: the process ends at once.
   const first = await device([...signIn(), '--route', route, '--pace', '4'], (stdout, processGroup) => {
@@ -326,6 +344,86 @@ test('a fault of the device itself exits with status 70', async () => {
   await fs.writeFile(path.join(dir, 'device'), 'a file where the data directory should be');
   const run = await device(signIn());
   expect(run.code).toBe(70);
+});
+
+describe("the device's own storage", () => {
+  // Permissions do not hold root back: as root, the device runs as "nobody" over folders made so.
+  const asRoot = process.getuid?.() === 0;
+  const NOBODY = 65534;
+
+  /** The device as a user for whom a folder with mode 0555 is read-only. */
+  function deviceAsUser(args: string[]): Promise<Run> {
+    return new Promise((resolve, reject) => {
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', 'cli/device.ts', '--data-dir', path.join(dir, 'device'), ...args],
+        {
+          cwd: ROOT,
+          stdio: ['ignore', 'pipe', 'pipe'],
+          ...(asRoot ? { uid: NOBODY, gid: NOBODY, env: { ...process.env, HOME: dir } } : {}),
+        },
+      );
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      child.on('error', reject);
+      child.on('close', (code) => resolve({ code, stdout, stderr }));
+    });
+  }
+
+  /** A folder the device's user owns, with `mode`. */
+  async function folder(at: string, mode: number): Promise<void> {
+    await fs.mkdir(at, { recursive: true });
+    if (asRoot) await fs.chown(at, NOBODY, NOBODY);
+    await fs.chmod(at, mode);
+  }
+
+  beforeEach(async () => {
+    await fs.chmod(dir, 0o755);
+  });
+  afterEach(async () => {
+    // Made writable again, so the folder can be removed as any user.
+    for (const at of [path.join(dir, 'device'), path.join(dir, 'device', 'documents')]) {
+      await fs.chmod(at, 0o755).catch(() => undefined);
+    }
+  });
+
+  test('a read-only data folder ends with status 73 and says so, without a stack trace', async () => {
+    await folder(path.join(dir, 'device'), 0o555);
+    const run = await deviceAsUser([...signIn(), '--route', route]);
+    expect(run.code).toBe(73);
+    expect(run.stderr).toMatch(
+      new RegExp(`^The data folder ${path.join(dir, 'device')} cannot be written \\(EACCES on `),
+    );
+    expect(run.stderr).not.toMatch(/^\s+at /m);
+  });
+
+  test('a documents folder that cannot be written is said at the start of tracking, with the folder', async () => {
+    await folder(path.join(dir, 'device'), 0o755);
+    expect((await deviceAsUser(signIn())).code).toBe(0);
+    const documents = path.join(dir, 'device', 'documents');
+    await fs.chmod(documents, 0o555);
+    const run = await deviceAsUser(['--route', route, '--pace', '5']);
+    expect(run.stdout).toMatch(
+      new RegExp(`^Warning: The session files cannot be written in ${documents}: EACCES`, 'm'),
+    );
+    // Tracking goes on without the files: what it took reaches the server.
+    expect(server.control.locations().length).toBeGreaterThan(0);
+  });
+
+  test('a documents folder removed during a run ends with status 74 and says so, without a stack trace', async () => {
+    const documents = path.join(dir, 'device', 'documents');
+    let removed = false;
+    const run = await device([...signIn(), '--route', route, '--pace', '5'], (stdout) => {
+      if (removed || !/running/.test(stdout)) return;
+      removed = true;
+      void fs.rm(documents, { recursive: true, force: true });
+    });
+    expect(run.code).toBe(74);
+    expect(run.stderr).toContain(`The folder ${documents} went away while the device ran (ENOENT on `);
+    expect(run.stderr).not.toMatch(/^\s+at /m);
+  });
 });
 
 describe('joining by link or scanned code', () => {

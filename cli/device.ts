@@ -1,7 +1,6 @@
 import { appendFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { AUTH_ERROR_MESSAGES } from '../src/core/auth/authMessages';
-import type { Color } from '../src/core/auth/authController';
 import { ExecutionContext } from '../src/core/context';
 import { followRunningService, startUp } from '../src/core/startUp';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
@@ -18,13 +17,19 @@ import { DataDirBusyError, type DataDirLock, lockDataDir } from './dataDirLock';
 import { signInAsAsked } from './deviceSignIn';
 import { terminalText } from './terminalText';
 import { listSessions, showSession } from './deviceSessions';
+import { STORAGE_EXIT, storageFaultOf } from './deviceFaults';
+import { clockTime, colorText, reporter, shown } from './deviceReport';
+import { runDeviceCheck } from './deviceCheck';
 
 export const EXIT = {
   ok: 0,
   signInFailed: 1,
   trackingError: 2,
+  /** `--check` found a row that stops tracking. */
+  checkStops: 3,
   usage: 64,
   software: 70,
+  ...STORAGE_EXIT,
   /** Another device process uses the data folder. */
   busy: 75,
 } as const;
@@ -38,28 +43,6 @@ const ROUTE_END_GRACE_MS = 2000;
 export interface DeviceIo {
   out(line: string): void;
   err(line: string): void;
-}
-
-type Report = Record<string, unknown> & { type: string };
-
-function colorText(color: Color | undefined): string | undefined {
-  if (!color) return undefined;
-  const hex = (value: number) => value.toString(16).padStart(2, '0');
-  return `#${hex(color.alpha)}${hex(color.red)}${hex(color.green)}${hex(color.blue)}`.toUpperCase();
-}
-
-/** A profile field as the terminal shows it ("?" when the server gave none). */
-function shown(value: string | undefined): string {
-  return value === undefined ? '?' : terminalText(value);
-}
-
-function clockTime(date: Date | undefined): string {
-  return date ? formatLocalIso(date).slice(11, 19) : '—';
-}
-
-/** Text or JSON lines, one per report. */
-function reporter(io: DeviceIo, json: boolean) {
-  return (report: Report, text: string) => io.out(json ? JSON.stringify(report) : text);
 }
 
 async function loadRoute(options: DeviceOptions): Promise<TimedRoute | undefined> {
@@ -79,9 +62,14 @@ export async function runDevice(options: DeviceOptions, io: DeviceIo, stop?: Abo
   // Looking at the stored sessions only reads them, so it needs no lock: it works beside a running device.
   if (options.sessions || options.session !== undefined) {
     const report = reporter(io, options.json);
-    if (options.session !== undefined) await showSession(options.dataDir, options.session, report);
+    if (options.session !== undefined)
+      await showSession(options.dataDir, options.session, report, options.gpx);
     else await listSessions(options.dataDir, report);
     return EXIT.ok;
+  }
+  if (options.check) {
+    const fine = await runDeviceCheck(options.dataDir, options.deny, reporter(io, options.json));
+    return fine ? EXIT.ok : EXIT.checkStops;
   }
   let lock: DataDirLock;
   try {
@@ -160,6 +148,8 @@ async function runLockedDevice(options: DeviceOptions, io: DeviceIo, stop?: Abor
     report({ type: 'signIn', success: false, message }, message);
     return EXIT.signInFailed;
   }
+  // What the sign-in did to positions an earlier session left unsent, as the app's screen says it.
+  if (auth.notice !== null) report({ type: 'notice', message: auth.notice }, auth.notice);
   const profile = { name: auth.name, alias: auth.alias, role: auth.role, color: colorText(auth.color) };
   // A stored session counts offline too, as on the phone; then the profile is what is missing.
   const problem = profile.name === undefined ? await profileProblem(ui) : undefined;
@@ -232,6 +222,12 @@ async function track(
   let endedByItself!: () => void;
   const ended = new Promise<void>((resolve) => (endedByItself = resolve));
 
+  let storageProblem: string | null = null;
+  state.addListener(() => {
+    if (state.storageProblem !== storageProblem && (storageProblem = state.storageProblem) !== null) {
+      report({ type: 'notice', message: storageProblem }, `Warning: ${terminalText(storageProblem)}`);
+    }
+  });
   state.addListener(() => {
     const line = [state.status, state.error ?? '', state.lastSuccessfulUpload?.getTime() ?? ''].join('|');
     // Once "stopped" is shown, the clearing that follows it is no news.
@@ -360,7 +356,10 @@ export async function main(argv: string[]): Promise<number> {
       io.err(`${error.message}\n${USAGE_HINT}`);
       return EXIT.usage;
     }
-    throw error;
+    const storage = storageFaultOf(error, options.dataDir);
+    if (storage === undefined) throw error;
+    io.err(storage.message);
+    return storage.exitCode;
   } finally {
     process.off('SIGINT', onSignal);
     process.off('SIGTERM', onSignal);
@@ -371,8 +370,16 @@ if (require.main === module) {
   // A fault of the device itself, wherever it surfaces, has a status of its own: never the sign-in or
   // tracking status, which scripts act on.
   const fault = (error: unknown) => {
-    process.stderr.write(`${(error as Error | undefined)?.stack ?? String(error)}\n`);
-    process.exit(EXIT.software);
+    // A storage fault that surfaces outside the run (a late write) is told as the run would tell it.
+    let dataDir: string | undefined;
+    try {
+      dataDir = parseDeviceOptions(process.argv.slice(2)).dataDir;
+    } catch {
+      // No options, no data folder to blame.
+    }
+    const storage = dataDir === undefined ? undefined : storageFaultOf(error, dataDir);
+    process.stderr.write(`${storage?.message ?? (error as Error | undefined)?.stack ?? String(error)}\n`);
+    process.exit(storage?.exitCode ?? EXIT.software);
   };
   process.on('uncaughtException', fault);
   process.on('unhandledRejection', fault);

@@ -43,13 +43,18 @@ Options:
   --session KEY             print that session's figures and write its track as
                             track_session_KEY.svg beside its files (both only read
                             DIR; nothing is started)
+  --gpx                     with --session: also write the track as track_session_KEY.gpx
+                            (GPX 1.1) beside its files
+  --check                   print the tracking check as a table: each setting and sign of the
+                            session that can keep positions from the game (the --deny answers
+                            count as given); only reads DIR
   --json                    one JSON object per line instead of text
   --verbose                 echo the device's debug console to stderr (it always goes to
                             DIR/console.log)
   --help                    show this text
 
 Exit status: 0 when sign-in held and tracking ended without an error status; 1 when sign-in failed;
-2 when tracking ended in an error status; 64 for unusable options; 70 for a fault of the device; 75
+2 when tracking ended in an error status; 3 when --check has a row that stops tracking; 64 for unusable options; 70 for a fault of the device; 75
 when another device process uses the data folder (one process per folder).`;
 
 export class UsageError extends Error {
@@ -66,6 +71,10 @@ export interface DeviceOptions {
   /** `--sessions`: list the stored sessions; `--session`: show one of them. */
   sessions: boolean;
   session?: string;
+  /** With `session`: also write the track as GPX. */
+  gpx: boolean;
+  /** Print the tracking check and end. */
+  check: boolean;
   pace: number;
   durationSeconds?: number;
   deny: Partial<Record<PermissionName, 'denied' | 'permanentlyDenied'>>;
@@ -112,6 +121,8 @@ export function parseDeviceOptions(argv: string[]): DeviceOptions {
         route: { type: 'string' },
         sessions: { type: 'boolean' },
         session: { type: 'string' },
+        gpx: { type: 'boolean' },
+        check: { type: 'boolean' },
         pace: { type: 'string' },
         duration: { type: 'string' },
         deny: { type: 'string', multiple: true },
@@ -175,6 +186,14 @@ export function parseDeviceOptions(argv: string[]): DeviceOptions {
     if (values.session === '') throw new UsageError('--session takes a session key (--sessions lists them)');
   }
 
+  if (values.gpx && values.session === undefined) throw new UsageError('--gpx goes with --session KEY');
+  if (values.check) {
+    const others = ['server', 'route', 'sessions', 'session', 'logout', 'delete-account'] as const;
+    const flag = others.find((name) => values[name] !== undefined);
+    const other = flag ? `--${flag}` : signIn ? 'sign-in option' : undefined;
+    if (other) throw new UsageError(`--check only reads the device; it takes no ${other}`);
+  }
+
   return {
     dataDir: values['data-dir'] ?? '.device',
     server: values.server,
@@ -183,6 +202,8 @@ export function parseDeviceOptions(argv: string[]): DeviceOptions {
     route: values.route,
     sessions: values.sessions ?? false,
     session: values.session,
+    gpx: values.gpx ?? false,
+    check: values.check ?? false,
     pace: positive(values.pace, '--pace') ?? 1,
     durationSeconds: positive(values.duration, '--duration'),
     deny,

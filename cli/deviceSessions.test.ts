@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { NodeFileSystem } from '../src/platform/node/fileSystem';
 import { sessionFigures } from '../src/core/sessions/figures';
-import { readGpsRows } from '../src/core/sessions/sessionFiles';
+import { readTrack } from '../src/core/sessions/sessionFiles';
 
 // The stored sessions as `npm run device -- --sessions` and `--session KEY` show them, after a tracked
 // run of the device itself: the same figures as the computation reading the files here.
@@ -63,7 +63,7 @@ test('an empty device lists no sessions; the listing and a session shown after a
   expect(run.code).toBe(0);
   const key = /^Session (\S+)$/m.exec(run.stdout)![1]!;
   const gpsFile = /GPS file: (.*)/.exec(run.stdout)![1]!;
-  const expected = sessionFigures((await readGpsRows(new NodeFileSystem(dir), gpsFile)).rows);
+  const expected = sessionFigures(await readTrack(new NodeFileSystem(dir), gpsFile));
   expect(expected.positions).toBeGreaterThan(10);
 
   const listed = await device(['--sessions']);
@@ -89,7 +89,13 @@ test('an empty device lists no sessions; the listing and a session shown after a
   const svg = await fs.readFile(svgFile, 'utf8');
   expect(svg).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"/);
   expect(svg).toContain('<polyline');
-  // The drawing is no session file: the listing still shows one session.
+
+  const withGpx = await device(['--session', key, '--gpx']);
+  const gpxFile = /GPX: +(.*)/.exec(withGpx.stdout)![1]!;
+  expect(gpxFile).toBe(path.join(path.dirname(gpsFile), `track_session_${key}.gpx`));
+  const gpx = await fs.readFile(gpxFile, 'utf8');
+  expect(gpx.match(/<trkpt /g)).toHaveLength(expected.positions);
+  // The drawing and the GPX file are no session files: the listing still shows one session.
   expect((await device(['--sessions'])).stdout.trim().split('\n')).toHaveLength(1);
 });
 

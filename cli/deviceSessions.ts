@@ -4,6 +4,7 @@ import { ExecutionContext } from '../src/core/context';
 import { findSession, loadSessionDetail } from '../src/core/sessions/sessionDetail';
 import { sessionSummaries, stillGrowing } from '../src/core/sessions/sessionSummaries';
 import { drawTrack } from '../src/core/sessions/trackDrawing';
+import { writeSessionGpx } from '../src/core/sessions/gpx';
 import { formatDistance, formatDuration, formatLocalTime, formatSpeed } from '../src/core/sessions/units';
 import { createNodePlatform } from '../src/platform/node';
 import { trackSvg } from './trackSvg';
@@ -45,19 +46,24 @@ export async function listSessions(dataDir: string, report: Report): Promise<voi
   }
 }
 
-/** `--session KEY`: the session's figures, and its track as an SVG file beside its CSV files. */
-export async function showSession(dataDir: string, key: string, report: Report): Promise<void> {
+/**
+ * `--session KEY`: the session's figures, and its track as an SVG file beside its CSV files (with
+ * `gpx`, as a GPX file too).
+ */
+export async function showSession(dataDir: string, key: string, report: Report, gpx = false): Promise<void> {
   const ctx = storedSessionsContext(dataDir);
   const session = await findSession(ctx, key);
   if (!session) throw new UsageError(`--session: no stored session "${key}" (--sessions lists them)`);
   const { track, log, figures } = await loadSessionDetail(ctx, session);
-  const drawing = track && drawTrack(track.rows, figures.gapMs, SVG_BOX);
+  const drawing = track && drawTrack(track, figures.gapMs, SVG_BOX);
   let svgFile: string | undefined;
   if (drawing) {
     const directory = path.dirname(session.gpsFile!);
     svgFile = path.join(directory, `track_session_${key}.svg`);
     await writeFile(svgFile, trackSvg(drawing), 'utf8');
   }
+  const gpxFile =
+    gpx && session.gpsFile ? await writeSessionGpx(ctx.platform.fileSystem, session) : undefined;
   const time = (ms: number | undefined) => (ms === undefined ? '—' : formatLocalTime(ms));
   const speed = figures.movingSpeedMps === undefined ? '—' : formatSpeed(figures.movingSpeedMps);
   report(
@@ -72,10 +78,11 @@ export async function showSession(dataDir: string, key: string, report: Report):
       movingMs: figures.movingMs,
       movingSpeedMps: figures.movingSpeedMps ?? null,
       positions: figures.positions,
-      logLines: log?.rows.length ?? null,
+      logLines: log?.count ?? null,
       skippedGpsLines: track?.skipped ?? null,
       skippedLogLines: log?.skipped ?? null,
       svgFile: svgFile ?? null,
+      ...(gpx ? { gpxFile: gpxFile ?? null } : {}),
     },
     [
       `Session ${session.formattedDate} (${key})`,
@@ -86,10 +93,11 @@ export async function showSession(dataDir: string, key: string, report: Report):
       `  moving time:          ${formatDuration(figures.movingMs)}`,
       `  average moving speed: ${speed}`,
       `  positions recorded:   ${figures.positions}`,
-      `  log lines:            ${log ? log.rows.length : 'no log file'}`,
+      `  log lines:            ${log ? log.count : 'no log file'}`,
       ...(track?.skipped ? [`  skipped GPS lines:    ${track.skipped}`] : []),
       ...(log?.skipped ? [`  skipped log lines:    ${log.skipped}`] : []),
       `  track:                ${svgFile ?? (track ? 'fewer than two positions: not drawn' : 'no GPS file')}`,
+      ...(gpx ? [`  GPX:                  ${gpxFile ?? 'no GPS file'}`] : []),
     ].join('\n'),
   );
 }

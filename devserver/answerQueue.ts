@@ -2,8 +2,10 @@ import { BadRequest, isPlainObject } from './validation';
 
 /**
  * A scripted answer for the next requests to one path. `drop` closes the connection without an answer;
- * `delayMs` waits first; `status` (or `body`) answers with that instead of handling the request; with
- * neither, the request is handled normally after the delay. `headers` are added to whatever is sent.
+ * `raw` writes those characters instead of an HTTP answer (a server speaking another protocol) and
+ * closes; `delayMs` waits first; `status` (or `body`) answers with that instead of handling the
+ * request; with neither, the request is handled normally after the delay. `headers` are added to
+ * whatever is sent; `withSession` also opens a session, whose cookie goes with the scripted answer.
  */
 export interface QueuedAnswer {
   status?: number;
@@ -11,6 +13,8 @@ export interface QueuedAnswer {
   headers?: Record<string, string>;
   delayMs?: number;
   drop?: boolean;
+  raw?: string;
+  withSession?: boolean;
   /** How many requests this entry serves; default 1. */
   times?: number;
   /** Only requests with this method match; default any. */
@@ -30,8 +34,8 @@ export function normalizeApiPath(path: string): string {
 /** Checks an answer given in-process or over HTTP, so a typo fails the test that made it, not a later one. */
 export function checkQueuedAnswer(value: unknown): QueuedAnswer {
   if (!isPlainObject(value)) throw new BadRequest('a queued answer must be an object');
-  const { status, headers, delayMs, drop, times, method } = value;
-  const known = ['status', 'body', 'headers', 'delayMs', 'drop', 'times', 'method'];
+  const { status, headers, delayMs, drop, raw, withSession, times, method } = value;
+  const known = ['status', 'body', 'headers', 'delayMs', 'drop', 'raw', 'withSession', 'times', 'method'];
   const unknown = Object.keys(value).find((key) => !known.includes(key));
   if (unknown !== undefined) throw new BadRequest(`unknown queued answer key "${unknown}"`);
   if (
@@ -50,6 +54,10 @@ export function checkQueuedAnswer(value: unknown): QueuedAnswer {
     throw new BadRequest('"delayMs" must be a number of milliseconds');
   }
   if (drop !== undefined && typeof drop !== 'boolean') throw new BadRequest('"drop" must be a boolean');
+  if (raw !== undefined && typeof raw !== 'string') throw new BadRequest('"raw" must be a string');
+  if (withSession !== undefined && typeof withSession !== 'boolean') {
+    throw new BadRequest('"withSession" must be a boolean');
+  }
   if (times !== undefined && !(times === Infinity || (Number.isInteger(times) && (times as number) > 0))) {
     throw new BadRequest('"times" must be a positive integer');
   }

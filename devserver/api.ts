@@ -113,9 +113,14 @@ export class GameApi {
   }
 
   private signIn(signedInWith: DeviceView['signedInWith']): ApiAnswer {
+    return { ...OK, headers: { 'set-cookie': this.openSession(signedInWith) } };
+  }
+
+  /** A new session of the game's device; gives the set-cookie value that carries it. */
+  openSession(signedInWith: DeviceView['signedInWith'] = 'game code and PIN'): string {
     const session = this.sessions.create();
     this.devices.signedIn(session.sid, signedInWith);
-    return { ...OK, headers: { 'set-cookie': sessionCookie(session) } };
+    return sessionCookie(session);
   }
 
   private me(): ApiAnswer {

@@ -175,13 +175,19 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       request.socket.destroy();
       return;
     }
+    if (queued?.raw !== undefined) {
+      recordAs(0);
+      request.socket.end(queued.raw);
+      return;
+    }
     if (queued !== undefined && (queued.status !== undefined || queued.body !== undefined)) {
       const answer = {
         status: queued.status ?? 200,
         body: queued.body === undefined ? { success: false } : queued.body,
       };
       recordAs(answer.status);
-      send(response, answer, queued.headers);
+      const session: Record<string, string> = queued.withSession ? { 'set-cookie': api.openSession() } : {};
+      send(response, answer, { ...session, ...queued.headers });
       return;
     }
     const answer = api.handle(method, apiPath, raw, sid);
@@ -222,7 +228,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     }
     const method = request.method ?? 'GET';
     if (site && (method === 'GET' || method === 'HEAD')) {
-      if (await site.serve(decodeURIComponent(url.pathname), method, response)) return;
+      if (await site.serve(decodeURIComponent(url.pathname), request, response)) return;
     }
     send(response, { status: 404, body: { success: false, message: 'Not found' } });
   }

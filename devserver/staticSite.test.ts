@@ -1,12 +1,17 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { chooseEncoding } from './compression';
 import { rawRequest } from '../test/rawRequest';
 import { startDevServer, type DevServer } from './server';
 
 let dir: string;
 let server: DevServer;
 const INDEX = '<!doctype html><title>app</title>';
+const BUNDLE = `console.log(${JSON.stringify('the app '.repeat(500))});`;
+const FONT = 'Inter-Regular.ffe180f723811a33d649f332973fa5aa.woff2';
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'static-site-'));
@@ -14,6 +19,9 @@ beforeAll(async () => {
   await mkdir(path.join(web, '_expo', 'static', 'js', 'web'), { recursive: true });
   await writeFile(path.join(web, 'index.html'), INDEX);
   await writeFile(path.join(web, '_expo', 'static', 'js', 'web', 'entry-abc.js'), 'console.log(1)');
+  await writeFile(path.join(web, '_expo', 'static', 'js', 'web', 'index-def.js'), BUNDLE);
+  await mkdir(path.join(web, 'assets', 'fonts'), { recursive: true });
+  await writeFile(path.join(web, 'assets', 'fonts', FONT), Buffer.alloc(4000, 7));
   await writeFile(path.join(web, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
   await writeFile(path.join(web, '.built'), '');
   await writeFile(path.join(dir, 'secret.txt'), 'outside the site');
@@ -52,9 +60,99 @@ test.each([
   if (body !== undefined) expect(reply.body).toBe(body);
 });
 
-test('hashed bundles may be cached for good; everything else is checked again', async () => {
+test('hashed bundles and assets may be cached for good; everything else is checked again', async () => {
   expect((await get('/_expo/static/js/web/entry-abc.js')).cache).toMatch(/immutable/);
+  expect((await get(`/assets/fonts/${FONT}`)).cache).toMatch(/immutable/);
   expect((await get('/')).cache).toBe('no-cache');
+  expect((await get('/wasm/scanner.wasm')).cache).toBe('no-cache');
+});
+
+test('a page checked again with its tag is answered 304 without a body', async () => {
+  const first = await get('/');
+  const again = await rawRequest(server.port, '/', {
+    headers: { 'if-none-match': String(first.headers.etag) },
+  });
+  expect([again.status, again.body]).toEqual([304, '']);
+});
+
+/** The raw bytes of an answer, as sent, for an Accept-Encoding header. */
+function getBytes(urlPath: string, acceptEncoding: string, method = 'GET') {
+  return new Promise<{ encoding?: string; length: number; vary?: string; body: Buffer }>(
+    (resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: server.port,
+          path: urlPath,
+          method,
+          headers: { 'accept-encoding': acceptEncoding },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () =>
+            resolve({
+              encoding: res.headers['content-encoding'],
+              length: Number(res.headers['content-length']),
+              vary: res.headers.vary,
+              body: Buffer.concat(chunks),
+            }),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    },
+  );
+}
+
+test.each([
+  ['gzip, deflate, br', 'br', brotliDecompressSync],
+  ['gzip', 'gzip', gunzipSync],
+  ['br;q=0, gzip;q=0.5', 'gzip', gunzipSync],
+])('with Accept-Encoding %j a bundle goes as %s, whole and smaller', async (accept, encoding, decode) => {
+  const reply = await getBytes('/_expo/static/js/web/index-def.js', accept);
+  expect([reply.encoding, reply.vary, reply.length]).toEqual([
+    encoding,
+    'Accept-Encoding',
+    reply.body.length,
+  ]);
+  expect(reply.body.length).toBeLessThan(BUNDLE.length / 10);
+  expect(decode(reply.body).toString()).toBe(BUNDLE);
+  // Sent again from the copy made once, or from the smaller one made behind it.
+  const again = await getBytes('/_expo/static/js/web/index-def.js', accept);
+  expect(again.body.length).toBeLessThanOrEqual(reply.body.length);
+  expect(decode(again.body).toString()).toBe(BUNDLE);
+});
+
+test.each([
+  ['/_expo/static/js/web/index-def.js', 'identity', BUNDLE.length],
+  // WOFF2 is compressed already, and a tiny file is not worth it.
+  [`/assets/fonts/${FONT}`, 'br', 4000],
+  ['/_expo/static/js/web/entry-abc.js', 'br', 'console.log(1)'.length],
+])('%s with Accept-Encoding %j goes as it is', async (urlPath, accept, length) => {
+  const reply = await getBytes(urlPath, accept);
+  expect([reply.encoding, reply.length, reply.body.length]).toEqual([undefined, length, length]);
+});
+
+test('HEAD of a compressed answer gives its headers and no body', async () => {
+  const reply = await getBytes('/_expo/static/js/web/index-def.js', 'br', 'HEAD');
+  expect([reply.encoding, reply.body.length]).toEqual(['br', 0]);
+  expect(reply.length).toBeLessThan(BUNDLE.length / 10);
+});
+
+test.each([
+  [undefined, undefined],
+  ['', undefined],
+  ['br', 'br'],
+  ['deflate', undefined],
+  ['*', 'br'],
+  ['*;q=0', undefined],
+  ['gzip;q=1, br;q=0', 'gzip'],
+  ['GZIP ; q=0.8', 'gzip'],
+  ['identity, *;q=0', undefined],
+])('Accept-Encoding %j picks %s', (header, expected) => {
+  expect(chooseEncoding(header)).toBe(expected);
 });
 
 test.each([

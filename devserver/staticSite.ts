@@ -1,6 +1,7 @@
 import { promises as fs, createReadStream } from 'node:fs';
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as path from 'node:path';
+import { chooseEncoding, CompressedFiles, isCompressible } from './compression';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -39,10 +40,13 @@ export interface StaticSiteOptions {
 /**
  * Serves the exported app. A path that names no file and has no extension is one of the app's routes
  * (such as /connect), so it gets index.html and the app's router decides; a missing asset stays a 404.
+ * Text, scripts and fonts other than WOFF2 go compressed as the browser accepts them, and files whose
+ * names change with their content may be cached for good.
  */
 export class StaticSite {
   private readonly root: string;
   private readonly files: Map<string, string>;
+  private readonly compressed = new CompressedFiles();
 
   constructor(options: StaticSiteOptions) {
     this.root = path.resolve(options.root);
@@ -64,7 +68,7 @@ export class StaticSite {
   }
 
   /** Answers a GET or HEAD; false when the path is not the site's, so the caller can answer 404. */
-  async serve(pathname: string, method: string, response: ServerResponse): Promise<boolean> {
+  async serve(pathname: string, request: IncomingMessage, response: ServerResponse): Promise<boolean> {
     const file = this.resolve(pathname);
     if (file === undefined) return false;
     let found = await regularFile(file);
@@ -72,16 +76,38 @@ export class StaticSite {
       found = await regularFile(path.join(this.root, 'index.html'));
     if (found === undefined) return false;
 
-    response.writeHead(200, {
-      'content-type': contentType(found.file),
-      'content-length': String(found.size),
-      // Hashed bundle names change with their content; everything else is checked again on each load.
-      'cache-control': found.file.includes(`${path.sep}_expo${path.sep}static${path.sep}`)
-        ? 'public, max-age=31536000, immutable'
-        : 'no-cache',
+    const type = contentType(found.file);
+    const compressible = isCompressible(type, found.size);
+    const etag = `"${found.size.toString(36)}-${Math.floor(found.mtimeMs).toString(36)}"`;
+    const headers: Record<string, string> = {
+      'content-type': type,
+      'cache-control': isHashedName(found.file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      etag,
       'x-content-type-options': 'nosniff',
-    });
-    if (method === 'HEAD') {
+      ...(compressible ? { vary: 'Accept-Encoding' } : {}),
+    };
+    if (request.headers['if-none-match'] === etag) {
+      response.writeHead(304, headers);
+      response.end();
+      return true;
+    }
+    const encoding = compressible ? chooseEncoding(request.headers['accept-encoding']) : undefined;
+    const body =
+      encoding &&
+      (await this.compressed
+        .get(found.file, etag, encoding, () => fs.readFile(found.file))
+        .catch(() => undefined));
+    if (encoding && body) {
+      response.writeHead(200, {
+        ...headers,
+        'content-encoding': encoding,
+        'content-length': String(body.length),
+      });
+      response.end(request.method === 'HEAD' ? undefined : body);
+      return true;
+    }
+    response.writeHead(200, { ...headers, 'content-length': String(found.size) });
+    if (request.method === 'HEAD') {
       response.end();
       return true;
     }
@@ -98,10 +124,23 @@ export class StaticSite {
   }
 }
 
-async function regularFile(file: string): Promise<{ file: string; size: number } | undefined> {
+/**
+ * Names that change with their content: the bundles under _expo/static, and the assets whose names
+ * carry the export's 32-digit hash (a font as Inter-Regular.ffe1….woff2, a picture with an @2x after it).
+ */
+function isHashedName(file: string): boolean {
+  return (
+    file.includes(`${path.sep}_expo${path.sep}static${path.sep}`) ||
+    /\.[0-9a-f]{32}(@[\d.]+x)?\.[A-Za-z0-9]+$/.test(path.basename(file))
+  );
+}
+
+async function regularFile(
+  file: string,
+): Promise<{ file: string; size: number; mtimeMs: number } | undefined> {
   try {
     const stat = await fs.stat(file);
-    return stat.isFile() ? { file, size: stat.size } : undefined;
+    return stat.isFile() ? { file, size: stat.size, mtimeMs: stat.mtimeMs } : undefined;
   } catch {
     return undefined;
   }

@@ -91,6 +91,7 @@ export async function ensureWebExport(
   await fs.rm(building, { recursive: true, force: true });
   try {
     await runExport(building, logFile);
+    await preloadFonts(building);
     await fs.writeFile(path.join(building, STAMP), '');
     await fs.utimes(path.join(building, STAMP), startedAt, startedAt);
     await fs.rm(dir, { recursive: true, force: true });
@@ -100,6 +101,26 @@ export async function ensureWebExport(
   }
   report(`Built the web app in ${((Date.now() - startedAt.getTime()) / 1000).toFixed(0)} s.`);
   return dir;
+}
+
+/**
+ * Names the app's fonts in the page's head, so the browser fetches them beside the bundle: the app's
+ * first frame waits for them, and the bundle is what would otherwise name them, once it has run.
+ */
+export async function preloadFonts(exportDir: string): Promise<void> {
+  const entries = await fs.readdir(exportDir, { recursive: true });
+  const fonts = entries
+    .filter((file) => file.endsWith('.woff2'))
+    .map((file) => `/${file.split(path.sep).join('/')}`)
+    .sort();
+  if (fonts.length === 0) return;
+  const indexFile = path.join(exportDir, 'index.html');
+  const html = await fs.readFile(indexFile, 'utf8');
+  const links = fonts
+    .map((font) => `<link rel="preload" href="${font}" as="font" type="font/woff2" crossorigin>`)
+    .join('\n');
+  if (!html.includes('</head>')) throw new Error(`${indexFile} has no </head> to name the fonts in`);
+  await fs.writeFile(indexFile, html.replace('</head>', `${links}\n</head>`));
 }
 
 async function runExport(outputDir: string, logFile: string): Promise<void> {

@@ -81,7 +81,8 @@ test.each([1, ZOOM_200])('every screen and dialog at zoom %s', async (zoom) => {
   await page.getByText('Personal Pin', { exact: true }).waitFor();
   await page.keyboard.type('0000');
   await page.getByRole('button', { name: 'Connect' }).click();
-  await page.getByText('Invalid Game Code or PIN').waitFor();
+  // Said by a screen reader as it appears.
+  await page.getByRole('alert').filter({ hasText: 'Invalid Game Code or PIN' }).waitFor();
   await check(page, 'login-pin-error', zoom);
   await page.getByLabel('PIN').fill('');
   await page.getByLabel('PIN').click();

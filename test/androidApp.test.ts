@@ -207,3 +207,34 @@ test('the Android export holds one Hermes bundle with the native platform in it'
   // The string table keeps the headless task's key, which only the native platform registers.
   expect(bundle.includes(Buffer.from('FieldTrackingTask'))).toBe(true);
 });
+
+test('the app carries the cut fonts only: the text faces in the project, the icon fonts in the export', async () => {
+  const cut = path.join(__dirname, '..', 'assets', 'fonts');
+  const fonts = async (dir: string) => (await fs.readdir(dir)).filter((file) => /\.(ttf|otf)$/.test(file));
+  const sameBytes = async (file: string, cutName: string) =>
+    (await fs.readFile(file)).equals(await fs.readFile(path.join(cut, cutName)));
+
+  const res = path.join(workspace, 'android/app/src/main/res/font');
+  expect((await fonts(res)).sort()).toEqual(['inter_regular.ttf', 'inter_semi_bold.ttf']);
+  expect(await sameBytes(path.join(res, 'inter_regular.ttf'), 'Inter-Regular.ttf')).toBe(true);
+  expect(await sameBytes(path.join(res, 'inter_semi_bold.ttf'), 'Inter-SemiBold.ttf')).toBe(true);
+
+  // The export keeps its assets under their hashes, with their kinds in its metadata.
+  const exported = bundlePath.slice(0, bundlePath.indexOf(`${path.sep}_expo${path.sep}`));
+  const metadata = JSON.parse(await fs.readFile(path.join(exported, 'metadata.json'), 'utf8')) as {
+    fileMetadata: { android: { assets: { path: string; ext: string }[] } };
+  };
+  const fontAssets = metadata.fileMetadata.android.assets.filter((asset) =>
+    /^(ttf|otf|woff2?)$/.test(asset.ext),
+  );
+  const matches = await Promise.all(
+    fontAssets.map(async (asset) => {
+      const bytes = await fs.readFile(path.join(exported, asset.path));
+      for (const name of ['Ionicons.ttf', 'MaterialCommunityIcons.ttf']) {
+        if (bytes.equals(await fs.readFile(path.join(cut, name)))) return name;
+      }
+      return `${asset.path}.${asset.ext} (${bytes.length} bytes, not a cut font)`;
+    }),
+  );
+  expect(matches.sort()).toEqual(['Ionicons.ttf', 'MaterialCommunityIcons.ttf']);
+});

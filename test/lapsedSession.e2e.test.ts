@@ -1,4 +1,7 @@
+import * as path from 'node:path';
 import { AuthResult } from '../src/core/auth/authController';
+import { ExecutionContext } from '../src/core/context';
+import { createNodePlatform } from '../src/platform/node';
 import { PendingLocationStore } from '../src/core/tracking/pendingLocationStore';
 import { trackedDevice, waitFor, walk, type TrackedDevice } from './trackedDevice';
 
@@ -46,4 +49,40 @@ test('a 401 after an offline stretch loses nothing once the same device signs in
     40_000,
   );
   await ui.trackingService.stop();
+});
+
+test('a sign-in made during the last send of a service whose session lapsed keeps its new cookie', async () => {
+  device = await trackedDevice({
+    serviceHost: 'worker',
+    route: walk(600),
+    pace: 20,
+    trackingConfig: { uploadInterval: 3600 },
+  });
+  const { ui, server, platform, dataDir } = device;
+  expect(await ui.trackingService.start()).toBe(true);
+  await waitFor(() => server.control.locations().length >= 1, 'the first upload');
+  await pause(1000); // fixes wait for the upload interval
+  // The session lapses; the service's last send meets it only after the new sign-in is stored.
+  server.control.queue('/tracker/locations', { status: 401, delayMs: 1500 });
+  const stopping = ui.trackingService.stop();
+  await waitFor(() => device!.lines.includes('[Tracker] BG: onDestroy (isTimeout: false)'), 'the end');
+  await pause(200); // the last send is on its way, its answer 1.5 s off
+  const { gameCode, pin } = server.game;
+  expect(await ui.authController.login(gameCode, pin)).toBe(AuthResult.success);
+  await stopping;
+  await waitFor(async () => !(await platform.foregroundService.isRunningService()), 'the service to end');
+  await pause(500); // whatever the end of the service still sends to this context
+  expect(ui.authController.isAuthenticated).toBe(true);
+  // The refusal did come, after the sign-in, and was left to the session it concerned.
+  expect(device.lines).toContainEqual(expect.stringMatching(/^Session refused.*a newer sign-in is stored/));
+
+  // The next start of the app finds the new session on disk, and the server takes it.
+  const restarted = new ExecutionContext(
+    'ui',
+    createNodePlatform({ dataDir: path.join(dataDir, 'device'), consoleWriter: () => undefined }),
+  );
+  await restarted.apiService.init();
+  await restarted.authController.checkLocalSession();
+  expect(restarted.authController.isAuthenticated).toBe(true);
+  expect((await restarted.apiService.client.get('/me')).status).toBe(200);
 });

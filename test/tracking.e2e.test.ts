@@ -123,7 +123,8 @@ describe('how a run that the server ends shows in the UI context (background in 
   test.each([
     [404, 'Device not found'],
     [400, 'Unknown upload error'],
-    [500, 'Unknown upload error'],
+    // The server's own failure, once the retries are used up.
+    [500, 'Server error'],
   ])('an upload answered %i ends tracking with "ERROR" and "%s"', async (status, reason) => {
     device = await trackedDevice({ serviceHost: 'worker', route: walk(400), pace: 20 });
     const { ui, server, platform } = device;
@@ -133,7 +134,12 @@ describe('how a run that the server ends shows in the UI context (background in 
     await waitFor(() => ui.trackingState.status === TrackingStatus.running, 'a first upload');
     server.control.queue('/tracker/locations', { status, times: 100 });
 
-    await waitFor(async () => !(await platform.foregroundService.isRunningService()), 'the service to stop');
+    // Five answers of 500 a second apart before the stop: a busy machine stretches that.
+    await waitFor(
+      async () => !(await platform.foregroundService.isRunningService()),
+      'the service to stop',
+      30_000,
+    );
     // The error's task message may still be on its way from the worker, however busy the machine.
     await waitFor(() => ui.trackingState.status === TrackingStatus.error, 'the error to reach the UI');
     expect(ui.trackingState.status).toBe(TrackingStatus.error);
@@ -212,7 +218,7 @@ describe('records that are still unsent when tracking stops', () => {
     expect(await ui.trackingService.start()).toBe(true);
     await waitFor(() => server.control.received('locations').length > 0, 'an upload attempt');
     await ui.authController.logout();
-    await ui.trackingService._pendingStore.settled();
+    await ui.trackingService.uploads.settled();
     const documents = await device.platform.fileSystem.documentsDirectory();
     expect(await device.platform.fileSystem.exists(`${documents}/${PENDING_LOCATIONS_FILE}`)).toBe(false);
   });

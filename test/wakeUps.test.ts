@@ -44,16 +44,12 @@ async function wakeUpsInAnHour(fixEveryS: number | undefined): Promise<{ fixes: 
   const saved = { setTimeout: globalThis.setTimeout, clearTimeout: globalThis.clearTimeout };
   let nextDue: number | undefined;
   installTickTimers(globalThis as never, Date.now, (due) => (nextDue = due));
-  let heartbeats = 0;
-  const fire = service._fireHeartbeat.bind(service);
-  service._fireHeartbeat = async () => {
-    heartbeats += 1;
-    await fire().finally(() => (heartbeats -= 1));
-  };
   // Waits, in real time, for what the last step started: an upload, a heartbeat.
   const settle = async () => {
     const deadline = performance.now() + 10_000;
-    while ((service._isUploading || heartbeats > 0) && performance.now() < deadline) await pause(2);
+    while ((service.uploads.isUploading || service.heartbeat.sending) && performance.now() < deadline) {
+      await pause(2);
+    }
     await pause(1);
   };
 

@@ -1,6 +1,8 @@
 // The floor of the app's weight and start: a blank app with the same UI libraries, built in the same
-// run from the project's own node_modules, by the same Expo export and the same Babel settings. It
-// draws the login screen's first text at once, with one of each react-native-paper component the app
+// run from the project's own node_modules, by the same Expo export and the same Babel settings. Before
+// its first frame it does what the app must: asks its game server for the session (GET /me) and
+// loads the app's cut fonts (assets/fonts: the icon font; in the browser the two text faces too).
+// Then it draws the login screen's first text, with one of each react-native-paper component the app
 // uses, a navigation container with a native stack, the safe-area provider, an SVG drawing, the
 // code-entry cells and the icon font (its glyph map cut down as the app's is).
 import { promises as fs } from 'node:fs';
@@ -70,20 +72,46 @@ export default function App() {
 }
 `;
 
+/**
+ * The session check a fresh app makes: the local preview asks the game server that serves it, as the
+ * app does; on the phone the path alone is refused at once.
+ */
+export const BLANK_SESSION_PATH = '/api/v1/me';
+
 const INDEX_JS = `import { registerRootComponent } from 'expo';
 import App from './App';
-registerRootComponent(App);
+import Icons from './icons';
+import { loadTextFonts } from './textFonts';
+Promise.all([
+  fetch(${JSON.stringify(BLANK_SESSION_PATH)}, { credentials: 'include' }).catch(() => undefined),
+  Icons.loadFont(),
+  loadTextFonts(),
+])
+  .catch(() => undefined)
+  .then(() => registerRootComponent(App));
 `;
 
-// Paper's icon set with a glyph map as small as the app's, over the same font.
-const ICONS_JS = `import createIconSet from '@expo/vector-icons/createIconSet';
-import font from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf';
+// Paper's icon set with a glyph map as small as the app's, over the app's cut font.
+const ICONS_JS = (font: string) => `import createIconSet from '@expo/vector-icons/createIconSet';
+import font from './fonts/${font}';
 export default createIconSet({ account: 983044, cog: 984211, console: 983437 }, 'material-community', font);
+`;
+
+// On the phone the text faces are built into the app; the browser loads them.
+const TEXT_FONTS_JS = 'export async function loadTextFonts() {}\n';
+const TEXT_FONTS_WEB_JS = `import * as Font from 'expo-font';
+export function loadTextFonts() {
+  return Font.loadAsync({
+    'Inter-400': require('./fonts/Inter-Regular.woff2'),
+    'Inter-600': require('./fonts/Inter-SemiBold.woff2'),
+  });
+}
 `;
 
 const METRO_CONFIG = `const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
+config.resolver.assetExts.push('woff2');
 const SETS = new Set(['@expo/vector-icons/MaterialCommunityIcons', 'react-native-vector-icons/MaterialCommunityIcons']);
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) =>
@@ -116,7 +144,11 @@ export async function writeBlankApp(): Promise<string> {
   await fs.writeFile(path.join(dir, 'app.json'), JSON.stringify(APP_JSON));
   await fs.writeFile(path.join(dir, 'index.js'), INDEX_JS);
   await fs.writeFile(path.join(dir, 'App.js'), APP_JS);
-  await fs.writeFile(path.join(dir, 'icons.js'), ICONS_JS);
+  await fs.writeFile(path.join(dir, 'icons.js'), ICONS_JS('MaterialCommunityIcons.ttf'));
+  await fs.writeFile(path.join(dir, 'icons.web.js'), ICONS_JS('MaterialCommunityIcons.woff2'));
+  await fs.writeFile(path.join(dir, 'textFonts.js'), TEXT_FONTS_JS);
+  await fs.writeFile(path.join(dir, 'textFonts.web.js'), TEXT_FONTS_WEB_JS);
+  await fs.cp(path.join(ROOT, 'assets', 'fonts'), path.join(dir, 'fonts'), { recursive: true });
   await fs.writeFile(path.join(dir, 'metro.config.js'), METRO_CONFIG);
   for (const file of ['babel.config.js', 'babel.paper-mappings.cjs']) {
     await fs.copyFile(path.join(ROOT, file), path.join(dir, file));

@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { preloadFonts } from '../../devserver/webExport';
 import { exportBlankApp, writeBlankApp } from './blankApp';
 
 /** The blank app's web export in a new temporary folder; `dispose` removes it and the app's sources. */
@@ -8,6 +9,8 @@ export async function buildBlankWebExport(): Promise<{ root: string; dispose(): 
   const app = await writeBlankApp();
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'blank-web-'));
   await exportBlankApp(app, 'web', root);
+  // Its page names its fonts in the head, as the app's does.
+  await preloadFonts(root);
   return {
     root,
     async dispose() {

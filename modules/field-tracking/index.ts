@@ -56,6 +56,10 @@ export declare class FieldTrackingModule extends NativeModule<FieldTrackingEvent
   stopActivityUpdates(): void;
   /** The last update the receiver stored, in the form of the "activity" event, or null. */
   getLastActivity(): string | null;
+  /** JSON of the settings the tracking check reads (`NativeCheckReadings`). */
+  readTrackingCheck(): string;
+  /** Opens a settings page; `target` tells it the app by the intent's data, an extra, or not at all. */
+  openSettings(action: string, target: 'package' | 'extra' | 'none'): void;
 }
 
 /** The key under which the service starts the headless task of the background context. */

@@ -92,11 +92,24 @@ export class ExecutionContext {
   }
 
   get trackingController(): TrackingController {
-    return (this._trackingController ??= new TrackingController(this));
+    return (this._trackingController ??= new TrackingController({
+      apiService: this.apiService,
+      loggingService: this.loggingService,
+      signOut: () => this.signOut(),
+    }));
   }
 
   get trackingService(): TrackingService {
-    return (this._trackingService ??= new TrackingService(this));
+    return (this._trackingService ??= new TrackingService({
+      platform: this.platform,
+      documentsDirectory: () => this.documentsDirectory(),
+      trackingState: this.trackingState,
+      trackingController: this.trackingController,
+      loggingService: this.loggingService,
+      csvStorage: this.csvStorage,
+      currentMotion: () => this.motionService.currentMotion,
+      signOut: () => this.signOut(),
+    }));
   }
 
   get trackingState(): TrackingState {
@@ -178,7 +191,7 @@ export class ExecutionContext {
    * host that runs a background context inside another context's thread needs this.
    */
   close(): void {
-    this._trackingService?.endTimers();
-    void this._trackingService?._pendingStore.close();
+    this._trackingService?.close();
+    void this._csvStorage?.close();
   }
 }

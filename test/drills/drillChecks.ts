@@ -1,4 +1,4 @@
-import { MAX_BATCH_RECORDS } from '../../src/core/tracking/batchUpload';
+import { MAX_BATCH_RECORDS } from '../../src/core/tracking/uploadQueue';
 import { figuresLine } from './drillRig';
 import type { Drill, JournalFigures } from './drills';
 

@@ -54,6 +54,8 @@ export interface RunOptions {
   pace: number;
   /** SIGKILL the device this long after it started. */
   killAfterMs?: number;
+  /** SIGKILL the device once this settles; the signal says the run has ended without it. */
+  killWhen?: (ended: AbortSignal) => Promise<unknown>;
   /** Set the device's wall clock by `byMs` once `afterMs` have passed. */
   clockShift?: { afterMs: number; byMs: number };
 }
@@ -153,10 +155,17 @@ export class DrillRig {
               killed = true;
               kill('SIGKILL');
             }, options.killAfterMs);
+      const ended = new AbortController();
+      void options.killWhen?.(ended.signal).then(() => {
+        if (ended.signal.aborted) return;
+        killed = true;
+        kill('SIGKILL');
+      });
       // No run of a drill lasts this long; a device that hangs must not hang the drill.
       const guard = setTimeout(() => kill('SIGKILL'), 10 * 60_000);
       child.on('error', reject);
       child.on('close', (code) => {
+        ended.abort();
         clearTimeout(killer);
         clearTimeout(guard);
         resolve({ code, stdout, stderr, killed });

@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import { promises as fs, watch } from 'node:fs';
 import * as path from 'node:path';
 import { COMPACT_MIN_DEAD_CHARS, PENDING_LOCATIONS_FILE } from '../../src/core/tracking/pendingLocationStore';
 import { DrillRig, type DrillFigures } from './drillRig';
@@ -20,6 +20,8 @@ export interface DrillResult {
   outageSeconds: number;
   /** Times the device was killed. */
   kills: number;
+  /** Of those, the kills that came while the journal was being rewritten (its new file left behind). */
+  rewriteKills?: number;
   /** Upload requests in the stretch the drill watches (the outage, or the time after a clock jump). */
   windowRequests?: number;
   /** How long that stretch was, in seconds. */
@@ -103,6 +105,28 @@ async function withRig(
   }
 }
 
+const REWRITE_FILE = `${PENDING_LOCATIONS_FILE}.new`;
+
+/** Settles when the device begins to rewrite its journal (the new file comes or goes), or the run ends. */
+function rewriteBegins(documents: string, ended: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const watcher = watch(documents, (_event, name) => {
+      if (name === REWRITE_FILE) done();
+    });
+    const done = () => {
+      watcher.close();
+      resolve();
+    };
+    ended.addEventListener('abort', done, { once: true });
+  });
+}
+
+const exists = (file: string) =>
+  fs.stat(file).then(
+    () => true,
+    () => false,
+  );
+
 const locationRequests = (rig: DrillRig) => rig.server.control.received('locations').length;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -180,6 +204,37 @@ export const DRILLS: Drill[] = [
         // once, with its few seconds to send. The recovery run after it is a start of its own.
         await rig.run(RECOVERY_RUN);
         return { outageSeconds: 0, kills };
+      }),
+  },
+  {
+    name: 'killed during compactions',
+    condition:
+      'SIGKILL as the journal begins a rewrite, up to 12 times: fixes 100 a second into a link read at 16 KB/s',
+    run: (short) =>
+      withRig('killed-compacting', { uploadInterval: 1, retryAfterError: 1 }, async (rig) => {
+        const rounds = short ? 4 : 12;
+        // A link slower than the fixes: the backlog never empties, so the journal is rewritten again and again.
+        rig.server.control.setReadRate(16 * 1024);
+        await fs.mkdir(rig.documents, { recursive: true });
+        let kills = 0;
+        let rewriteKills = 0;
+        // As in the kill drill, each restart follows the service the last one left running, on the first
+        // start's route clock: the route lasts all rounds, and a round without a rewrite ends them.
+        for (let i = 0; i < rounds; i++) {
+          const run = await rig.run({
+            routePoints: rounds * 750,
+            pace: 100,
+            killWhen: (ended) => rewriteBegins(rig.documents, ended),
+          });
+          if (!run.killed) break;
+          kills += 1;
+          if (await exists(path.join(rig.documents, REWRITE_FILE))) rewriteKills += 1;
+        }
+        rig.server.control.setReadRate(null);
+        // The run after the last kill follows the killed one and stops at once; the recovery run after
+        // it is a start of its own.
+        await rig.run(RECOVERY_RUN);
+        return { outageSeconds: 0, kills, rewriteKills };
       }),
   },
   {

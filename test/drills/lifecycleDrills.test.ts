@@ -13,3 +13,4 @@ checkDrill(drill('wall clock set back'), (requests, seconds) => {
   // uploadInterval 3: the uploads go on at their pace after the clock went back an hour.
   expect(requests).toBeGreaterThanOrEqual(Math.floor(seconds / 3) - 1);
 });
+checkDrill(drill('killed during compactions'));

@@ -11,7 +11,7 @@ async function main(argv: string[]): Promise<number> {
   const drills = DRILLS.filter((drill) => wanted.length === 0 || wanted.some((w) => drill.name.includes(w)));
   let failed = 0;
   for (const drill of drills) {
-    const { figures, windowRequests, windowSeconds, journal } = await drill.run(short);
+    const { figures, windowRequests, windowSeconds, journal, kills, rewriteKills } = await drill.run(short);
     if (figures.missing > 0 || !figures.inOrder || figures.notInFile > 0) failed += 1;
     const window =
       windowRequests === undefined ? '' : `; ${windowRequests} requests in the ${windowSeconds} s watched`;
@@ -21,7 +21,13 @@ async function main(argv: string[]): Promise<number> {
         ? ''
         : `; journal at most ${kb(journal.peakBytes)} for a backlog of at most ${kb(journal.peakBacklogBytes)}` +
           ` (${journal.worstMultiple.toFixed(1)}x the backlog beyond its first ${kb(COMPACT_MIN_DEAD_CHARS)})`;
-    process.stdout.write(figuresLine({ ...figures, name: drill.name }) + window + journalText + '\n');
+    const killText =
+      rewriteKills === undefined
+        ? ''
+        : `; ${kills} kills, ${rewriteKills} of them before the rewrite's rename`;
+    process.stdout.write(
+      figuresLine({ ...figures, name: drill.name }) + window + journalText + killText + '\n',
+    );
   }
   return failed === 0 ? 0 : 1;
 }

@@ -108,10 +108,11 @@ describe('login and connect', () => {
     },
   );
 
-  // A live session is already in the jar, so the profile request after each answer is served for real.
+  // A live session is already in the jar, so the profile request after each answer is served for real;
+  // a 403 that leaves it there signs in.
   const statuses: [number, AuthError | undefined][] = [
     [200, undefined],
-    [403, AuthError.invalidPassword],
+    [403, undefined],
     [400, AuthError.validationError],
     [404, AuthError.userNotFound],
     [500, AuthError.internalError],
@@ -182,11 +183,12 @@ describe('login and connect', () => {
       'Sign-in answered without a session cookie for the server in force',
     ],
     [
-      'a 403 with a cookie',
-      { status: 403, headers: { 'set-cookie': 'sid=1; Path=/' } },
+      'a 403 with a cookie that has lapsed already',
+      { status: 403, headers: { 'set-cookie': 'sid=1; Path=/; Max-Age=0' } },
       AuthError.invalidPassword,
       '',
     ],
+    ['a 403 without a cookie', { status: 403 }, AuthError.invalidPassword, ''],
   ])('%s is no sign-in', async (_name, answer, error, reason) => {
     const ctx = await started();
     const auth = ctx.authController;
@@ -201,6 +203,45 @@ describe('login and connect', () => {
     // The profile requests' 401s sign out as well; nothing ever says signed in.
     expect(seen).not.toContain(AuthStatus.authenticated);
     if (reason) expect(count(`[ApiService] ${reason}`)).toBe(2);
+  });
+
+  test.each(['login', 'connect'] as const)(
+    '%s answered 403 with a session cookie signs in and loads the profile',
+    async (operation) => {
+      const ctx = await started();
+      const auth = ctx.authController;
+      const seen = announcements(auth);
+      server.control.queue(operation === 'login' ? '/auth/login' : '/tracker/connect', {
+        status: 403,
+        withSession: true,
+      });
+      const result = operation === 'login' ? await auth.login('X', 'Y') : await auth.connect('Z');
+      await settled();
+      expect(result).toMatchObject({ success: true });
+      expect(auth.isAuthenticated).toBe(true);
+      expect(seen).toEqual([AuthStatus.authenticated]);
+      expect(profileOf(auth)).toEqual(DEMO_PROFILE);
+      expect(traffic()).toEqual([`${operation} 403`, 'me 200']);
+    },
+  );
+
+  test('a sign-in whose new cookie is for another domain fails, though the jar still holds a lapsed session', async () => {
+    const ctx = await signedIn();
+    server.control.expireSessions();
+    server.control.queue('/auth/login', {
+      status: 200,
+      body: { success: true },
+      headers: { 'set-cookie': 'sid=new; Domain=elsewhere.example; Path=/' },
+    });
+    const result = await ctx.authController.login(server.game.gameCode, server.game.pin);
+    expect(result).toMatchObject({ success: false, error: AuthError.unknown });
+    expect(ctx.authController.isAuthenticated).toBe(false);
+    expect(count('[ApiService] Sign-in answered without a session cookie for the server in force')).toBe(1);
+  });
+
+  test('a sign-in over a session the jar still holds succeeds with the new cookie', async () => {
+    const ctx = await signedIn();
+    expect((await ctx.authController.login(server.game.gameCode, server.game.pin)).success).toBe(true);
   });
 
   test('a wrong PIN gives invalidPassword after the 401 hook has signed out, logged in the session log', async () => {

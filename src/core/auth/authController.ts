@@ -1,19 +1,17 @@
 import type { Platform } from '../ports';
 import { type ApiService, ApiError, type ApiResponse } from '../services/apiService';
 import type { LoggingService } from '../services/loggerService';
-import { isWebPageAnswer } from '../services/webPage';
+import {
+  factsOf,
+  failureFacts,
+  serverAnswer,
+  type SessionEndOutcome,
+  type SignInOutcome,
+} from '../services/serverAnswer';
 import type { PendingOwner } from '../tracking/pendingOwner';
 import { BroadcastChannel, type ChannelView } from '../util/broadcastChannel';
-import {
-  AuthError,
-  AuthResult,
-  AuthStatus,
-  type Color,
-  DELETE_OUTCOMES,
-  LOGOUT_OUTCOMES,
-  type Outcome,
-  SIGN_IN_OUTCOMES,
-} from './authResult';
+import { unsentPositionsNotice } from './authMessages';
+import { AuthError, AuthResult, AuthStatus, type Color, type Outcome } from './authResult';
 
 export { AuthError, AuthResult, AuthStatus, type Color } from './authResult';
 
@@ -25,6 +23,8 @@ export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please sign in again.';
  * context's own controller is not changed by that sign-out, so it has to be told.
  */
 export const SESSION_REFUSED_MESSAGE_KEY = 'session-refused';
+/** Beside it: the cookie file of the refused session, so a sign-in stored since is not undone. */
+export const REFUSED_COOKIE_FILE_KEY = 'session-refused-cookie-file';
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -37,12 +37,23 @@ function optionalText(device: Record<string, unknown>, field: string): string | 
   return value;
 }
 
+/**
+ * A sign-in call's outcome as its result names it: most outcomes are named as the errors are; a web
+ * page is no connection to the server, and a success without a session an unknown answer.
+ */
+function authOutcome(outcome: SignInOutcome | SessionEndOutcome): Outcome {
+  if (outcome === 'webPage') return AuthError.network;
+  if (outcome === 'noSession') return AuthError.unknown;
+  return outcome === 'success' ? 'success' : AuthError[outcome];
+}
+
 /** What a sign-in and a sign-out ask of the tracking engine. */
 export interface SessionTracking {
   stop(): Promise<void>;
   /** Gives how many stored records were left unsent. */
   sendStoredBeforeSignOut(): Promise<number>;
-  claimPendingLocations(owner: PendingOwner): Promise<void>;
+  /** Gives how many stored records it dropped, and how many it set apart unsent. */
+  claimPendingLocations(owner: PendingOwner): Promise<{ dropped: number; setApart: number }>;
   discardPendingLocations(): Promise<unknown>;
 }
 
@@ -67,6 +78,7 @@ export class AuthController {
   private _playerSignOut = false;
   /** How many stored records the player's last sign-out dropped unsent. */
   unsentAtSignOut = 0;
+  private _notice: string | null = null;
 
   private readonly _status = new BroadcastChannel<AuthStatus>((error) =>
     this.ctx.platform.console.log(`AuthStatus listener failed: ${String(error)}`),
@@ -87,6 +99,20 @@ export class AuthController {
    */
   get sessionEndMessage(): string | null {
     return this._sessionEndMessage;
+  }
+
+  /**
+   * What the last sign-in or sign-out did to positions not yet sent (dropped them, or kept them apart),
+   * for the player; null when it touched none or the player has seen it.
+   */
+  get notice(): string | null {
+    return this._notice;
+  }
+
+  clearNotice(): void {
+    if (this._notice === null) return;
+    this._notice = null;
+    this.notifyListeners();
   }
 
   clearSessionEndMessage(): void {
@@ -132,38 +158,41 @@ export class AuthController {
   }
 
   login(gameCode: string, pin: string): Promise<AuthResult> {
-    return this.signIn(() => this.client.post('/auth/login', { gameCode, pin }));
+    return this.signIn('signIn', () => this.client.post('/auth/login', { gameCode, pin }));
   }
 
   connect(token: string): Promise<AuthResult> {
-    return this.signIn(() => this.client.post('/tracker/connect', { token }));
+    return this.signIn('connect', () => this.client.post('/tracker/connect', { token }));
   }
 
   // The result (and with it the failure's log line) is made as soon as the answer is known, before the
   // profile request adds lines of its own.
-  private async signIn(send: () => Promise<ApiResponse>): Promise<AuthResult> {
+  private async signIn(kind: 'signIn' | 'connect', send: () => Promise<ApiResponse>): Promise<AuthResult> {
     // A 401 to the sign-in itself passes through the session-expiry hook, but it is a refused secret,
     // not a session that ended: the reason shown before the attempt stays as it was.
     const sessionEndMessage = this._sessionEndMessage;
     let result: AuthResult;
     try {
+      const before = await this.liveSessionCookies().catch(() => new Set<string>());
       const response = await send();
-      const outcome = await this.signInOutcome(response);
+      const outcome = await this.signInOutcome(kind, response, before);
       this._isAuthenticated = outcome === 'success';
       result = this.result(outcome);
       this._sessionEndMessage = result.success ? null : sessionEndMessage;
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
       this._isAuthenticated = false;
-      result = this.result(AuthError.network);
+      result = this.result(authOutcome(serverAnswer(kind, failureFacts(error))));
       this._sessionEndMessage = sessionEndMessage;
     }
     this.announce();
     const profileLoaded = await this.fetchMe();
     // Records a lapsed session left go first if they were taken here for this same device, and
     // never reach another game.
-    if (this._isAuthenticated)
-      await this.ctx.trackingService.claimPendingLocations(this.owner(profileLoaded));
+    if (this._isAuthenticated) {
+      const claim = await this.ctx.trackingService.claimPendingLocations(this.owner(profileLoaded));
+      this._notice = unsentPositionsNotice(claim);
+    }
     this.notifyListeners();
     return result;
   }
@@ -171,36 +200,58 @@ export class AuthController {
   /**
    * Signed in means the server's success and a session this device can go on with: a web page (a
    * Wi-Fi portal's, a proxy's) is no answer of the server, and a session cookie the jar will not send
-   * back to the base URL (none, or one for another domain) ends the session at the next request.
+   * back to the base URL (none, or one for another domain) ends the session at the next request. A
+   * 403 that leaves such a session behind signs in as well; one that leaves none is the server
+   * refusing the device.
    */
-  private async signInOutcome(response: ApiResponse): Promise<Outcome> {
-    const outcome = SIGN_IN_OUTCOMES[response.status ?? -1] ?? AuthError.unknown;
-    if (outcome !== 'success') return outcome;
+  private async signInOutcome(
+    kind: 'signIn' | 'connect',
+    response: ApiResponse,
+    before: ReadonlySet<string>,
+  ): Promise<Outcome> {
+    const held = await this.sessionAfterSignIn(response, before).catch(() => false);
+    const outcome = serverAnswer(kind, factsOf(response, held));
     const logging = this.ctx.loggingService;
-    if (isWebPageAnswer(response)) {
+    if (outcome === 'webPage') {
       logging.logApiService('Sign-in answered with a web page, not by the game server');
-      return AuthError.network;
-    }
-    if (!(await this.holdsLiveSession().catch(() => false))) {
+    } else if (outcome === 'noSession') {
       logging.logApiService('Sign-in answered without a session cookie for the server in force');
-      return AuthError.unknown;
     }
-    return 'success';
+    return authOutcome(outcome);
   }
 
   /**
-   * Whether the jar holds a cookie it will send to the base URL and that has not expired; where the
-   * host keeps the cookies itself (a browser), only the server can tell, so it counts as held.
+   * Whether the sign-in left a session the jar will send to the base URL; undefined where the host
+   * keeps the cookies itself (a browser), since only the server can tell there. A cookie the jar held
+   * before the sign-in is the old session's (`before` lists them): an answer that sets cookies of
+   * which none reaches the jar for the base URL gives no session, whatever the old one.
    */
+  private async sessionAfterSignIn(
+    response: ApiResponse,
+    before: ReadonlySet<string>,
+  ): Promise<boolean | undefined> {
+    if (!this.ctx.apiService.keepsCookies) return undefined;
+    const held = await this.liveSessionCookies();
+    const fresh = [...held].some((cookie) => !before.has(cookie));
+    return fresh || (held.size > 0 && !response.setsCookies);
+  }
+
+  /** Whether the jar holds a cookie it will send to the base URL and that has not expired. */
   private async holdsLiveSession(): Promise<boolean> {
+    return !this.ctx.apiService.keepsCookies || (await this.liveSessionCookies()).size > 0;
+  }
+
+  /** The live cookies the jar would send to the base URL, each as its name, value, domain and path. */
+  private async liveSessionCookies(): Promise<Set<string>> {
     const api = this.ctx.apiService;
-    if (!api.keepsCookies) return true;
+    if (!api.keepsCookies) return new Set();
     const cookies = await api.cookieJar.getCookies(new URL(api.baseUrl).toString());
     const now = Date.now();
-    return cookies.some((cookie) => {
+    const live = cookies.filter((cookie) => {
       const expiry = cookie.expiryTime();
       return expiry === undefined || expiry === Infinity || expiry > now;
     });
+    return new Set(live.map((cookie) => [cookie.key, cookie.value, cookie.domain, cookie.path].join('\t')));
   }
 
   private owner(profileLoaded: boolean): PendingOwner {
@@ -214,7 +265,8 @@ export class AuthController {
     try {
       const response = await this.client.get('/me');
       const body = response.data;
-      if (response.status !== 200 || !isPlainObject(body) || body.success !== true) return false;
+      if (serverAnswer('profile', factsOf(response)) !== 'read') return false;
+      if (!isPlainObject(body) || body.success !== true) return false;
       const data = body.data;
       if (!isPlainObject(data)) throw new TypeError('the answer has no "data" object');
       const device = data.device;
@@ -260,13 +312,26 @@ export class AuthController {
    * The sign-out that follows a refused session (the API client's 401 hook, the tracking engine): the
    * ordinary sign-out, and the player learns why.
    */
-  endRefusedSession(): Promise<AuthResult> {
+  async endRefusedSession(): Promise<AuthResult> {
     // The player's sign-out is under way and ends the session anyway; joining it from a refused
     // request of its own last sending would wait on itself.
-    if (this._playerSignOut) return Promise.resolve(AuthResult.success);
-    // Sent before the sign-out stops the service: the service's end may cut this context short.
+    if (this._playerSignOut) return AuthResult.success;
     if (this.ctx.kind === 'background') {
-      this.ctx.platform.foregroundService.sendDataToMain({ [SESSION_REFUSED_MESSAGE_KEY]: true });
+      // The refused session is this context's, loaded when it began; the UI context may sign in anew
+      // while this one still ends (in the service's last send, say), and that must survive.
+      const api = this.ctx.apiService;
+      if (api.keepsCookies) {
+        api.cookieJar.keepOffDisk();
+        if (await api.cookieJar.storedElsewhere().catch(() => false)) {
+          this.ctx.platform.console.log('Session refused, but a newer sign-in is stored: it stays');
+          return AuthResult.success;
+        }
+      }
+      // Sent before the sign-out stops the service: the service's end may cut this context short.
+      this.ctx.platform.foregroundService.sendDataToMain({
+        [SESSION_REFUSED_MESSAGE_KEY]: true,
+        ...(api.keepsCookies ? { [REFUSED_COOKIE_FILE_KEY]: api.cookieJar.newestFile } : {}),
+      });
     }
     // Signed out already (a sign-in attempt, a profile request on the login screen): nothing ended now.
     // What was not sent stays stored: a sign-in as the same device sends it.
@@ -276,14 +341,16 @@ export class AuthController {
   private async _logout(sessionEndMessage: string | null, keepPending: boolean): Promise<AuthResult> {
     // Tracking stops first, whatever the server says afterwards.
     await this.ctx.trackingService.stop();
-    if (!keepPending) this.unsentAtSignOut = await this.ctx.trackingService.sendStoredBeforeSignOut();
+    if (!keepPending) {
+      this.unsentAtSignOut = await this.ctx.trackingService.sendStoredBeforeSignOut();
+      this._notice = unsentPositionsNotice({ unsent: this.unsentAtSignOut });
+    }
     let outcome: Outcome;
     try {
-      const response = await this.client.get('/auth/logout');
-      outcome = LOGOUT_OUTCOMES[response.status ?? -1] ?? AuthError.unknown;
+      outcome = authOutcome(serverAnswer('signOut', factsOf(await this.client.get('/auth/logout'))));
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
-      outcome = AuthError.network;
+      outcome = authOutcome(serverAnswer('signOut', failureFacts(error)));
     }
     await this.signOutLocally(keepPending);
     const result = this.result(outcome);
@@ -296,11 +363,10 @@ export class AuthController {
   async deleteAccount(): Promise<AuthResult> {
     let outcome: Outcome;
     try {
-      const response = await this.client.delete('/me');
-      outcome = DELETE_OUTCOMES[response.status ?? -1] ?? AuthError.unknown;
+      outcome = authOutcome(serverAnswer('delete', factsOf(await this.client.delete('/me'))));
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
-      outcome = AuthError.network;
+      outcome = authOutcome(serverAnswer('delete', failureFacts(error)));
     }
     if (outcome !== 'success') return this.result(outcome);
     await this.signOutLocally(false);
@@ -323,6 +389,15 @@ export class AuthController {
   private readonly _onReceiveTaskData = (message: unknown): void => {
     if (!isPlainObject(message) || message[SESSION_REFUSED_MESSAGE_KEY] !== true) return;
     if (!this._isAuthenticated) return;
+    // A sign-in here has stored a newer session since the one the background context had refused.
+    const refused = message[REFUSED_COOKIE_FILE_KEY];
+    const api = this.ctx.apiService;
+    if (typeof refused === 'string' && api.keepsCookies && api.cookieJar.newestFile > refused) {
+      this.ctx.platform.console.log(
+        'Session refused in the background, but a newer sign-in is stored: it stays',
+      );
+      return;
+    }
     void this._endSessionRefusedElsewhere().catch((error: unknown) =>
       this.ctx.platform.console.log(`Sign-out after a refused session failed: ${String(error)}`),
     );

@@ -43,24 +43,3 @@ export interface Color {
 
 /** What a server answer means: a success or the error it stands for. */
 export type Outcome = AuthError | 'success';
-
-// A 403 is the server refusing the device, whatever the session it may have left behind: counted as
-// signed in, it only showed "Signed in" followed by "Session expired" at the first request.
-export const SIGN_IN_OUTCOMES: Record<number, Outcome> = {
-  200: 'success',
-  400: AuthError.validationError,
-  401: AuthError.invalidPassword,
-  403: AuthError.invalidPassword,
-  404: AuthError.userNotFound,
-  500: AuthError.internalError,
-};
-export const LOGOUT_OUTCOMES: Record<number, Outcome> = {
-  200: 'success',
-  403: AuthError.noActiveSession,
-  500: AuthError.internalError,
-};
-export const DELETE_OUTCOMES: Record<number, Outcome> = {
-  200: 'success',
-  401: AuthError.noActiveSession,
-  500: AuthError.internalError,
-};

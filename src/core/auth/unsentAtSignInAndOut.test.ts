@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import type { DevServer } from '../../../devserver/server';
@@ -6,7 +6,12 @@ import { startDevServers, type DevServers } from '../../../test/devServers';
 import { nodeContext, startApi } from '../../../test/signedInContext';
 import type { ExecutionContext } from '../context';
 import type { LocationRecord } from '../tracking/locationRecord';
-import { PENDING_LOCATIONS_FILE, PendingLocationStore } from '../tracking/pendingLocationStore';
+import {
+  PENDING_LOCATIONS_FILE,
+  PendingLocationStore,
+  UNCLAIMED_LOCATIONS_FILE,
+} from '../tracking/pendingLocationStore';
+import { PENDING_OWNER_FILE } from '../tracking/pendingOwner';
 
 // What happens at a sign-in and at the player's sign-out to records a session left unsent: the UI
 // context over real files and the local game server, as a later start of tracking finds them.
@@ -45,6 +50,8 @@ async function leftUnsent(ctx: ExecutionContext, items: LocationRecord[]): Promi
   await store.close();
 }
 
+const documentsFile = async (ctx: ExecutionContext, name: string) =>
+  path.join(await ctx.platform.fileSystem.documentsDirectory(), name);
 const stored = async (ctx: ExecutionContext) =>
   (await new PendingLocationStore(ctx).load()).map((item) => item.record.latitude);
 const latitudes = (items: readonly { latitude: number }[]) => items.map((item) => item.latitude);
@@ -106,21 +113,71 @@ describe('a sign-in', () => {
     expect(trackerLines()).toContain(
       '[Tracker] Discarded 4 unsent locations taken for another device or server',
     );
+    expect(other.authController.notice).toBe(
+      '4 unsent positions taken for another device or server were discarded',
+    );
   });
 
-  test('keeps a store written before owners were kept: its records are the current device’s', async () => {
+  // Whatever happened to the owner's file, the journal still says whom its records were taken for.
+  describe.each<[string, (file: string) => Promise<void>]>([
+    ['emptied', (file) => writeFile(file, '')],
+    ['damaged', (file) => writeFile(file, '{"server":')],
+    ['deleted', (file) => rm(file)],
+  ])('with pending_owner.json %s', (_what, damage) => {
+    test('a sign-in to another server sends none of it', async () => {
+      const first = await signedIn();
+      await leftUnsent(first, records(3));
+      await first.authController.endRefusedSession();
+      await damage(await documentsFile(first, PENDING_OWNER_FILE));
+
+      const other = await signedIn(otherServer);
+      expect(await stored(other)).toEqual([]);
+      expect(other.authController.notice).toMatch(/^3 unsent positions .* were discarded$/);
+    });
+
+    test('the same device on the same server still sends it', async () => {
+      const first = await signedIn();
+      await leftUnsent(first, records(3));
+      await first.authController.endRefusedSession();
+      await damage(await documentsFile(first, PENDING_OWNER_FILE));
+
+      const again = await signedIn();
+      expect(await stored(again)).toEqual(latitudes(records(3)));
+      expect(again.authController.notice).toBeNull();
+    });
+  });
+
+  test('reads a journal of lines without an owner by the owner file beside it', async () => {
+    const first = await signedIn();
+    const journal = records(2).map((item) => JSON.stringify({ session: 'old', record: item }));
+    await writeFile(await documentsFile(first, PENDING_LOCATIONS_FILE), journal.join('\n') + '\n');
+    await first.authController.endRefusedSession();
+
+    const again = await signedIn();
+    expect(await stored(again)).toEqual(latitudes(records(2)));
+    await again.authController.endRefusedSession();
+    const elsewhere = await signedIn(otherServer);
+    expect(await stored(elsewhere)).toEqual([]);
+  });
+
+  test('keeps apart, unsent, what no file can name an owner for, and says how many', async () => {
     const ctx = nodeContext('ui', dataDir, lines);
     await ctx.apiService.init();
-    const documents = await ctx.platform.fileSystem.documentsDirectory();
     const journal = records(2).map((item) => JSON.stringify({ session: 'old', record: item }));
-    await writeFile(path.join(documents, PENDING_LOCATIONS_FILE), journal.join('\n') + '\n');
+    await writeFile(await documentsFile(ctx, PENDING_LOCATIONS_FILE), journal.join('\n') + '\n');
 
     const signed = await signedIn(otherServer);
-    expect(await stored(signed)).toEqual(latitudes(records(2)));
-    // From now on they are this device's: a sign-in elsewhere drops them.
-    await signed.authController.endRefusedSession();
-    const elsewhere = await signedIn(server);
-    expect(await stored(elsewhere)).toEqual([]);
+    expect(await stored(signed)).toEqual([]);
+    const apart = (await readFile(await documentsFile(signed, UNCLAIMED_LOCATIONS_FILE), 'utf8')).trim();
+    expect(apart.split('\n').map((line) => JSON.parse(line) as unknown)).toEqual(
+      records(2).map((item) => ({ session: 'old', record: item })),
+    );
+    expect(signed.authController.notice).toBe(
+      '2 unsent positions are kept but not sent: their server is not known',
+    );
+    expect(trackerLines()).toContain(
+      '[Tracker] Kept 2 unsent locations apart, unsent: whom they were taken for is not known',
+    );
   });
 });
 
@@ -148,6 +205,7 @@ describe("the player's sign-out", () => {
     expect(seconds).toBeLessThan(20);
     expect(ctx.authController.isAuthenticated).toBe(false);
     expect(ctx.authController.unsentAtSignOut).toBe(5);
+    expect(ctx.authController.notice).toBe('5 positions were not sent and are discarded');
     expect(trackerLines()).toContain('[Tracker] Signed out with 5 locations not sent; they are discarded');
     expect(await stored(ctx)).toEqual([]);
   });

@@ -18,6 +18,12 @@ export interface HttpRequest {
   deadlineMs?: number;
   /** A longer answer body is refused (kind "unknown") without reading the rest; absent, no limit. */
   maxResponseBytes?: number;
+  /**
+   * What a body longer than `maxResponseBytes` gets: "refuse" (the default) fails the exchange as
+   * above; "cut" resolves with the body's start (at least that many bytes, where the host reads
+   * ahead) and `bodyCut` set. Either way the rest is not read.
+   */
+  overLimit?: 'refuse' | 'cut';
 }
 
 export interface HttpResponse {
@@ -32,6 +38,8 @@ export interface HttpResponse {
    * it came never sets it.
    */
   redirected?: boolean;
+  /** Only the start of the body is here; the request asked for no more (`overLimit` "cut"). */
+  bodyCut?: boolean;
 }
 
 export type HttpErrorKind =
@@ -41,7 +49,8 @@ export type HttpErrorKind =
  * One HTTP exchange, without cookies or caching: the core's API client owns those, unless
  * `hostCookies` says otherwise. A redirect is returned as it came where the host allows it, and is
  * marked in `redirected` where the host follows it by itself. Every status code resolves; only a transport failure rejects,
- * with an Error carrying `kind`.
+ * with an Error carrying `kind`. An answer that is not HTTP at all (a server speaking another
+ * protocol, a middlebox's garbage) is a "connectionError": no HTTP server answered.
  */
 export interface HttpTransport {
   /**

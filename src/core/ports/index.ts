@@ -16,4 +16,5 @@ export type * from './shareSheet';
 export type * from './deepLinks';
 export type * from './barcodeScanner';
 export type * from './haptics';
+export type * from './phoneSettings';
 export type * from './platform';

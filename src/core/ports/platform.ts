@@ -10,6 +10,7 @@ import type { HttpTransport } from './httpTransport';
 import type { LocalNotifications } from './localNotifications';
 import type { LocationProvider } from './locationProvider';
 import type { Permissions } from './permissions';
+import type { PhoneSettings } from './phoneSettings';
 import type { PreferenceStore } from './preferenceStore';
 import type { SecretStore } from './secretStore';
 import type { ShareSheet } from './shareSheet';
@@ -27,6 +28,7 @@ export interface Platform {
   activity: ActivityRecognition;
   battery: Battery;
   notifications: LocalNotifications;
+  phoneSettings: PhoneSettings;
   shareSheet?: ShareSheet;
   deepLinks?: DeepLinks;
   barcodeScanner?: BarcodeScanner;

@@ -25,6 +25,19 @@ export interface ApiResponse {
   data: unknown;
   /** The host followed a redirect to get this answer (see `HttpResponse.redirected`). */
   redirected?: boolean;
+  /** Only the start of the body was read, as the request asked (`RequestOptions.answerPrefixBytes`). */
+  bodyCut?: boolean;
+  /** Whether the answer set cookies (their values stay with the jar): a sign-in needs its own. */
+  setsCookies?: boolean;
+}
+
+/** How one request differs from the client's defaults. */
+export interface RequestOptions {
+  /**
+   * Read no more than this much of the answer's body: a longer one is delivered cut there (its start
+   * is all the caller looks at), not refused as too large.
+   */
+  answerPrefixBytes?: number;
 }
 
 /** A request's headers, by name without regard to case, each name kept as it was first written. */
@@ -64,6 +77,7 @@ export interface RequestConfig {
   headers: RequestHeaders;
   /** The body map, sent as JSON. */
   data?: unknown;
+  options?: RequestOptions;
 }
 
 /** An answer as the interceptors see it: the decoded body, with the request it answers. */
@@ -74,8 +88,8 @@ export interface ClientResponse {
   /** Lower-case names; "set-cookie" is a list. */
   headers: Record<string, string | string[]>;
   config: RequestConfig;
-  /** `redirected`: the host followed a redirect to get this answer. */
-  request: { method: string; url: string; redirected?: boolean };
+  /** `redirected`: the host followed a redirect to get this answer; `bodyCut`: only its start was read. */
+  request: { method: string; url: string; redirected?: boolean; bodyCut?: boolean };
 }
 
 /** What every request carries unless an interceptor changes it. */
@@ -179,8 +193,8 @@ export class ApiClient {
     return this.request('GET', path, body);
   }
 
-  post(path: string, body?: Record<string, unknown>): Promise<ApiResponse> {
-    return this.request('POST', path, body);
+  post(path: string, body?: Record<string, unknown>, options?: RequestOptions): Promise<ApiResponse> {
+    return this.request('POST', path, body, options);
   }
 
   delete(path: string, body?: Record<string, unknown>): Promise<ApiResponse> {
@@ -188,7 +202,12 @@ export class ApiClient {
   }
 
   /** Resolves with every status code; rejects only with an `ApiError`. */
-  async request(method: string, path: string, body?: Record<string, unknown>): Promise<ApiResponse> {
+  async request(
+    method: string,
+    path: string,
+    body?: Record<string, unknown>,
+    options?: RequestOptions,
+  ): Promise<ApiResponse> {
     let response: ClientResponse;
     try {
       response = await this.exchange({
@@ -197,22 +216,30 @@ export class ApiClient {
         baseURL: this.options.baseUrl,
         headers: new RequestHeaders(DEFAULT_HEADERS),
         data: body,
+        ...(options ? { options } : {}),
       });
     } catch (e) {
       throw ApiError.from(e);
     }
     const headers: Record<string, string | string[]> = {};
+    let setsCookies = false;
     for (const [name, value] of Object.entries(response.headers)) {
-      if (name.toLowerCase() === 'set-cookie') continue;
+      if (name.toLowerCase() === 'set-cookie') {
+        setsCookies ||= value.length > 0;
+        continue;
+      }
       headers[name.toLowerCase()] = Array.isArray(value) ? value.map(String) : String(value);
     }
-    const redirected = (response.request as { redirected?: boolean } | undefined)?.redirected === true;
+    const redirected = response.request?.redirected === true;
+    const bodyCut = response.request?.bodyCut === true;
     return {
       status: response.status,
       statusMessage: response.statusText ?? '',
       headers,
       data: response.data,
       ...(redirected ? { redirected } : {}),
+      ...(bodyCut ? { bodyCut } : {}),
+      ...(setsCookies ? { setsCookies } : {}),
     };
   }
 
@@ -248,6 +275,7 @@ export class ApiClient {
           : JSON.stringify(config.data);
     const { connect, send, receive, total = REQUEST_DEADLINE_MS } = this.options.timeoutsMs;
     const method = config.method.toUpperCase();
+    const prefixBytes = config.options?.answerPrefixBytes;
     try {
       const answer = await this.http.send({
         method,
@@ -258,7 +286,9 @@ export class ApiClient {
         sendTimeoutMs: send,
         receiveTimeoutMs: receive,
         deadlineMs: total,
-        maxResponseBytes: MAX_RESPONSE_BYTES,
+        ...(prefixBytes === undefined
+          ? { maxResponseBytes: MAX_RESPONSE_BYTES }
+          : { maxResponseBytes: Math.min(prefixBytes, MAX_RESPONSE_BYTES), overLimit: 'cut' as const }),
       });
       return {
         data: decodeBody(answer.body),
@@ -266,7 +296,7 @@ export class ApiClient {
         statusText: answer.statusText,
         headers: answer.headers,
         config,
-        request: { method, url, redirected: answer.redirected === true },
+        request: { method, url, redirected: answer.redirected === true, bodyCut: answer.bodyCut === true },
       };
     } catch (e) {
       const failure = ApiError.from(e);

@@ -235,13 +235,20 @@ describe('cookies', () => {
     ]);
   });
 
-  test('an unparsable set-cookie fails the request with the "unknown" kind and stores nothing', async () => {
+  test('an unparsable set-cookie is ignored: an upload is read by its status and the session goes on', async () => {
+    const ctx = await signedIn();
+    server.control.queue('/tracker/locations', { headers: { 'set-cookie': 'a' } });
+    const response = await ctx.apiService.client.post('/tracker/locations', { locations: [] });
+    expect(response.status).toBe(200);
+    expect(await ctx.apiService.cookieJar.getCookieString(server.baseUrl)).toMatch(/^sid=\w+$/);
+    expect(lines).toContainEqual(expect.stringMatching(/^Cookie jar: 1 set-cookie value\(s\) .* ignored$/));
+  });
+
+  test('a sign-in whose only cookie is unparsable fails for the missing session, not as no connection', async () => {
     const ctx = await started();
-    server.control.queue('/me', { status: 200, body: {}, headers: { 'set-cookie': 'garbage' } });
-    await expect(ctx.apiService.client.get('/me')).rejects.toMatchObject({
-      name: 'ApiError',
-      kind: 'unknown',
-    });
+    server.control.queue('/auth/login', { headers: { 'set-cookie': 'a' } });
+    const result = await ctx.authController.login(server.game.gameCode, server.game.pin);
+    expect(result).toMatchObject({ success: false, error: 'unknown' });
     expect(await ctx.apiService.cookieJar.getCookies(server.baseUrl)).toEqual([]);
   });
 

@@ -12,6 +12,7 @@ import {
 } from './apiClient';
 import { baseUrlRefusal, isAcceptedBaseUrl, withoutUserInfo } from './baseUrl';
 import { PersistentCookieJar } from './cookieJar';
+import { endsSession, isRedirectStatus, requestKindOf } from './serverAnswer';
 import { TrafficLogger } from './trafficLogger';
 
 export { ApiClient, ApiError, isNetworkErrorKind } from './apiClient';
@@ -23,7 +24,6 @@ export type { Cookie, PersistentCookieJar } from './cookieJar';
 export const BASE_URL_KEY = 'baseUrl';
 const COOKIE_DIRECTORY = '/.cookies/';
 const IMAGES_PATH = '/api/v1/images/';
-const LOGOUT_PATH = '/auth/logout';
 
 /** What the API service uses of its context. */
 export interface ApiServiceParts {
@@ -166,7 +166,7 @@ export class ApiService {
       const url = requestUrl(response.config);
       const location = response.headers?.['location'];
       const redirect =
-        response.status >= 300 && response.status <= 399 && typeof location === 'string' && location !== ''
+        isRedirectStatus(response.status) && typeof location === 'string' && location !== ''
           ? new URL(location, url).href
           : undefined;
       try {
@@ -192,13 +192,12 @@ export class ApiService {
     };
   }
 
-  /** A 401 means the server has dropped the session: sign out before the caller sees the answer. */
+  /** An answer that says the server has dropped the session: sign out before the caller sees it. */
   private _createSessionExpiryInterceptor(): Interceptor {
     return {
       onResponse: async (response: ClientResponse) => {
-        if (response.status === 401 && !pathOf(requestUrl(response.config)).includes(LOGOUT_PATH)) {
-          await this.ctx.signOut();
-        }
+        const kind = requestKindOf(response.config.method, pathOf(requestUrl(response.config)));
+        if (endsSession(kind, { status: response.status })) await this.ctx.signOut();
         return response;
       },
     };

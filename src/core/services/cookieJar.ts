@@ -15,10 +15,11 @@ const FORMAT = 'v1';
 const NONCE_BYTES = 12;
 const ASSOCIATED_DATA = utf8ToBytes('cookie-jar/v1');
 
-/** A set-cookie value that cannot be parsed. */
-export class CookieStorageError extends Error {
-  override readonly name = 'CookieStorageError';
-}
+/**
+ * The latest expiry a cookie gets: a lifetime beyond it (a Max-Age of twenty digits, say) is cut to it,
+ * as a date past what the host's dates can hold would break every later use of the jar.
+ */
+export const LATEST_COOKIE_EXPIRY_MS = Date.UTC(9999, 11, 31, 23, 59, 59);
 
 /**
  * The context's cookie jar: RFC 6265 matching in memory, the whole jar kept on disk in its directory,
@@ -34,6 +35,10 @@ export class PersistentCookieJar {
   private key?: Uint8Array;
   private writes: Promise<unknown> = Promise.resolve();
   private writeCount = 0;
+  /** The newest file this jar has read or written; a newer one comes from the other context. */
+  private newestKnown = '';
+  /** Set once this context's session was refused: see `keepOffDisk`. */
+  private offDisk = false;
 
   constructor(
     private readonly platform: Pick<Platform, 'fileSystem' | 'secrets' | 'console'>,
@@ -53,13 +58,21 @@ export class PersistentCookieJar {
 
   /**
    * Stores every cookie of the response's set-cookie values for `url`, and for `redirectTarget` when
-   * given and on the same host. Nothing is stored when one of them cannot be parsed. A well-formed
-   * cookie that the jar refuses for its URL (another domain, say) is ignored, as RFC 6265 has it.
+   * given and on the same host. A value that cannot be parsed, and a cookie that the jar refuses for
+   * its URL (another domain, say), are ignored, as RFC 6265 has it: the answer is read by its status.
    */
   async saveFromResponse(url: string, setCookies: string[], redirectTarget?: string): Promise<void> {
     if (setCookies.length === 0) return;
-    const parsed = () => setCookies.map(parseCookie);
-    parsed();
+    const unparsable = setCookies.filter((text) => parseCookie(text) === undefined).length;
+    if (unparsable > 0) {
+      // Never the value itself: it may be a credential, and the log files are shared.
+      this.platform.console.log(
+        `Cookie jar: ${unparsable} set-cookie value(s) from ${new URL(url).host} cannot be parsed and were ignored`,
+      );
+    }
+    if (unparsable === setCookies.length) return;
+    // Parsed afresh for each target: the jar keeps the object it is given.
+    const parsed = () => setCookies.map(parseCookie).filter((cookie) => cookie !== undefined);
     const jar = await this.load();
     const targets = [url];
     // A server may not plant cookies for another host by redirecting there.
@@ -82,10 +95,49 @@ export class PersistentCookieJar {
     await this.enqueue(() => this.persist());
   }
 
-  /** Forgets every cookie, in memory and on disk. */
+  /**
+   * Forgets every cookie, in memory and on disk. Once the jar keeps off the disk, only the files it has
+   * known go: a newer one is another context's later sign-in.
+   */
   async deleteAll(): Promise<void> {
     this.jar = Promise.resolve(new CookieJar());
-    await this.enqueue(() => this.platform.fileSystem.delete(this.directory));
+    if (!this.offDisk) {
+      await this.enqueue(() => this.platform.fileSystem.delete(this.directory));
+      return;
+    }
+    await this.enqueue(async () => {
+      for (const entry of await this.listed()) {
+        if (entry.name <= this.newestKnown) await this.platform.fileSystem.delete(entry.path);
+      }
+    });
+  }
+
+  /** The newest cookie file this jar has read or written ("" for none): which session it holds. */
+  get newestFile(): string {
+    return this.newestKnown;
+  }
+
+  /**
+   * Whether the other context has stored cookies since this jar last read or wrote the disk: a sign-in
+   * there, which a refusal of this context's older session must leave alone.
+   */
+  async storedElsewhere(): Promise<boolean> {
+    await this.load();
+    return (await this.listed()).some((entry) => entry.name > this.newestKnown);
+  }
+
+  /**
+   * From now on this jar writes no file and deletes only those it has known: its session was refused,
+   * and what the other context stores meanwhile (a new sign-in) must survive what this one still does.
+   */
+  keepOffDisk(): void {
+    this.offDisk = true;
+  }
+
+  private async listed(): Promise<{ name: string; path: string }[]> {
+    const fs = this.platform.fileSystem;
+    if (!(await fs.exists(this.directory))) return [];
+    return (await fs.list(this.directory)).filter((entry) => entry.isFile && FILE_PATTERN.test(entry.name));
   }
 
   private load(): Promise<CookieJar> {
@@ -113,6 +165,7 @@ export class PersistentCookieJar {
       return new CookieJar();
     }
     if (names.length === 0) return new CookieJar();
+    this.newestKnown = names[0]!;
 
     let key: Uint8Array | undefined;
     try {
@@ -142,6 +195,7 @@ export class PersistentCookieJar {
   }
 
   private async persist(): Promise<void> {
+    if (this.offDisk) return;
     const fs = this.platform.fileSystem;
     const text = seal(await this.writeKey(), JSON.stringify(await (await this.load()).serialize()));
     await fs.makeDirectory(this.directory);
@@ -156,6 +210,7 @@ export class PersistentCookieJar {
     const count = String(++this.writeCount % 1_000_000).padStart(6, '0');
     const name = `jar-${sequence}-${count}-${bytesToHex(randomBytes(4))}.enc`;
     await fs.writeFile(this.directory + name, text);
+    this.newestKnown = name;
     // Only older files go: a newer one may have come from the other context meanwhile.
     for (const entry of await fs.list(this.directory)) {
       if (FILE_PATTERN.test(entry.name) && entry.name < name) await fs.delete(entry.path);
@@ -190,16 +245,29 @@ export class PersistentCookieJar {
 }
 
 /**
- * Parses one set-cookie value. Max-Age becomes an absolute expiry at the moment of receipt: the jar
- * library counts Max-Age from the last access, so a cookie in steady use would otherwise never expire.
+ * Parses one set-cookie value; undefined when it cannot be. Max-Age becomes an absolute expiry at the
+ * moment of receipt: the jar library counts Max-Age from the last access, so a cookie in steady use
+ * would otherwise never expire. A lifetime past the latest expiry is cut to it (RFC 6265 5.2.2 leaves
+ * the limit to the client).
  */
-function parseCookie(text: string): Cookie {
-  const cookie = Cookie.parse(text);
-  if (!cookie) throw new CookieStorageError('The server sent a set-cookie value that cannot be parsed');
-  if (typeof cookie.maxAge === 'number' || cookie.maxAge === '-Infinity') {
-    const seconds = cookie.maxAge === '-Infinity' ? 0 : cookie.maxAge;
-    cookie.expires = new Date(seconds > 0 ? Date.now() + seconds * 1000 : 0);
+function parseCookie(text: string): Cookie | undefined {
+  let cookie: Cookie | undefined;
+  try {
+    cookie = Cookie.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!cookie) return undefined;
+  if (typeof cookie.maxAge === 'number' || cookie.maxAge === '-Infinity' || cookie.maxAge === 'Infinity') {
+    const seconds =
+      cookie.maxAge === '-Infinity' ? 0 : cookie.maxAge === 'Infinity' ? Infinity : cookie.maxAge;
+    const expiresMs = seconds > 0 ? Math.min(Date.now() + seconds * 1000, LATEST_COOKIE_EXPIRY_MS) : 0;
+    cookie.expires = new Date(Number.isNaN(expiresMs) ? 0 : expiresMs);
     cookie.maxAge = null;
+  } else if (cookie.expires instanceof Date) {
+    const expiresMs = cookie.expires.getTime();
+    if (Number.isNaN(expiresMs)) cookie.expires = 'Infinity';
+    else if (expiresMs > LATEST_COOKIE_EXPIRY_MS) cookie.expires = new Date(LATEST_COOKIE_EXPIRY_MS);
   }
   return cookie;
 }

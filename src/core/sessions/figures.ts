@@ -1,4 +1,4 @@
-import type { TrackPoint } from './sessionFiles';
+import type { Track, TrackPoint } from './track';
 
 /** The mean earth radius of the great-circle distance. */
 export const EARTH_RADIUS_M = 6_371_008.8;
@@ -11,14 +11,17 @@ export const MIN_GAP_MS = 1000;
 
 const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
 
-/** The great-circle distance in metres (haversine). */
-export function distanceM(a: TrackPoint, b: TrackPoint): number {
-  const dLat = toRadians(b.latitude - a.latitude);
-  const dLon = toRadians(b.longitude - a.longitude);
+/** The great-circle distance in metres between two positions in degrees (haversine). */
+export function distanceBetween(latA: number, lonA: number, latB: number, lonB: number): number {
+  const dLat = toRadians(latB - latA);
+  const dLon = toRadians(lonB - lonA);
   const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(toRadians(a.latitude)) * Math.cos(toRadians(b.latitude)) * Math.sin(dLon / 2) ** 2;
+    Math.sin(dLat / 2) ** 2 + Math.cos(toRadians(latA)) * Math.cos(toRadians(latB)) * Math.sin(dLon / 2) ** 2;
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+export function distanceM(a: TrackPoint, b: TrackPoint): number {
+  return distanceBetween(a.latitude, a.longitude, b.latitude, b.longitude);
 }
 
 /** The session's figures, from every accepted fix (never from a simplified line). */
@@ -35,42 +38,52 @@ export interface SessionFigures {
   gapMs: number;
 }
 
+/** The times of a run of fixes, in their order: a track, or any list of fixes. */
+export interface FixTimes {
+  readonly length: number;
+  timeMs(i: number): number;
+}
+
 /** The median pause between fixes, which stands for the recording interval the files do not hold. */
-export function typicalIntervalMs(points: readonly TrackPoint[]): number {
-  const steps: number[] = [];
-  for (let i = 1; i < points.length; i++) {
-    const step = points[i]!.timeMs - points[i - 1]!.timeMs;
-    if (step > 0) steps.push(step);
+export function typicalIntervalMs(track: FixTimes): number {
+  const steps = new Float64Array(Math.max(0, track.length - 1));
+  let count = 0;
+  for (let i = 1; i < track.length; i++) {
+    const step = track.timeMs(i) - track.timeMs(i - 1);
+    if (step > 0) steps[count++] = step;
   }
-  if (steps.length === 0) return 0;
-  steps.sort((a, b) => a - b);
-  return steps[Math.floor(steps.length / 2)]!;
+  if (count === 0) return 0;
+  const sorted = steps.subarray(0, count).sort();
+  return sorted[Math.floor(count / 2)]!;
 }
 
-export function gapThresholdMs(points: readonly TrackPoint[]): number {
-  return Math.max(MIN_GAP_MS, GAP_INTERVALS * typicalIntervalMs(points));
+export function gapThresholdMs(track: FixTimes): number {
+  return Math.max(MIN_GAP_MS, GAP_INTERVALS * typicalIntervalMs(track));
 }
 
-export function sessionFigures(points: readonly TrackPoint[]): SessionFigures {
-  const gapMs = gapThresholdMs(points);
+export function sessionFigures(track: Track): SessionFigures {
+  const gapMs = gapThresholdMs(track);
   let distance = 0;
   let movingMs = 0;
   let movingDistance = 0;
-  for (let i = 1; i < points.length; i++) {
-    const a = points[i - 1]!;
-    const b = points[i]!;
-    const metres = distanceM(a, b);
+  for (let i = 1; i < track.length; i++) {
+    const metres = distanceBetween(
+      track.latitude(i - 1),
+      track.longitude(i - 1),
+      track.latitude(i),
+      track.longitude(i),
+    );
     distance += metres;
-    const ms = b.timeMs - a.timeMs;
+    const ms = track.timeMs(i) - track.timeMs(i - 1);
     if (ms > 0 && ms <= gapMs && (metres * 1000) / ms >= MOVING_SPEED_MPS) {
       movingMs += ms;
       movingDistance += metres;
     }
   }
-  const startMs = points[0]?.timeMs;
-  const endMs = points.at(-1)?.timeMs;
+  const startMs = track.length > 0 ? track.timeMs(0) : undefined;
+  const endMs = track.length > 0 ? track.timeMs(track.length - 1) : undefined;
   return {
-    positions: points.length,
+    positions: track.length,
     startMs,
     endMs,
     durationMs: startMs === undefined || endMs === undefined ? 0 : Math.max(0, endMs - startMs),

@@ -1,15 +1,17 @@
 import type { ExecutionContext } from '../context';
 import type { SessionData } from '../tracking/csvStorage';
 import { sessionFigures, type SessionFigures } from './figures';
-import { readGpsRows, readLogRows, type FileRows, type LogEntry, type TrackPoint } from './sessionFiles';
+import { readTrack } from './sessionFiles';
+import { SessionLog } from './sessionLog';
+import { Track } from './track';
 
-/** Everything the session page shows, read from the session's two files. */
+/** Everything the session page shows, read from the session's two files, each in one pass. */
 export interface SessionDetail {
   session: SessionData;
   /** Undefined when the session has no GPS file. */
-  track?: FileRows<TrackPoint>;
+  track?: Track;
   /** Undefined when the session has no log file. */
-  log?: FileRows<LogEntry>;
+  log?: SessionLog;
   figures: SessionFigures;
 }
 
@@ -39,8 +41,8 @@ export async function findSession(ctx: ExecutionContext, key: string): Promise<S
 export async function loadSessionDetail(ctx: ExecutionContext, session: SessionData): Promise<SessionDetail> {
   const fs = ctx.platform.fileSystem;
   const [track, log] = await Promise.all([
-    readIfThere(session.gpsFile, (path) => readGpsRows(fs, path)),
-    readIfThere(session.logFile, (path) => readLogRows(fs, path)),
+    readIfThere(session.gpsFile, (path) => readTrack(fs, path)),
+    readIfThere(session.logFile, (path) => SessionLog.read(fs, path)),
   ]);
-  return { session, track, log, figures: sessionFigures(track?.rows ?? []) };
+  return { session, track, log, figures: sessionFigures(track ?? new Track()) };
 }

@@ -5,7 +5,9 @@ import { NodeFileSystem } from '../../platform/node/fileSystem';
 import { SessionData } from '../tracking/csvStorage';
 import { sessionFigures } from './figures';
 import { linesOf } from '../util/fileLines';
-import { readGpsRows, readLogRows, type TrackPoint } from './sessionFiles';
+import { readTrack } from './sessionFiles';
+import { SessionLog } from './sessionLog';
+import { Track, type TrackPoint } from './track';
 import { SessionSummaries } from './sessionSummaries';
 import { drawTrack, POINTS_PER_UNIT } from './trackDrawing';
 import { formatDistance, formatDuration, summaryLine } from './units';
@@ -78,9 +80,9 @@ test('lines arrive whole however the pieces are cut; a last line without its lin
 });
 
 test('the figures of a fixture with a gap, a stationary stretch, a malformed row and a torn last line', async () => {
-  const { rows, skipped } = await readGpsRows(files, await file('gps.csv', FIXTURE));
-  expect(skipped).toBe(3);
-  const figures = sessionFigures(rows);
+  const track = await readTrack(files, await file('gps.csv', FIXTURE));
+  expect(track.skipped).toBe(3);
+  const figures = sessionFigures(track);
   expect(figures.positions).toBe(12);
   expect(figures.startMs).toBe(T0);
   expect(figures.endMs).toBe(T0 + 110_000);
@@ -98,7 +100,12 @@ test('the figures of a fixture with a gap, a stationary stretch, a malformed row
     '2 h 05 min',
   ]);
 
-  const drawing = drawTrack(rows, figures.gapMs, { width: 300, maxHeight: 400, minHeight: 150, margin: 20 })!;
+  const drawing = drawTrack(track, figures.gapMs, {
+    width: 300,
+    maxHeight: 400,
+    minHeight: 150,
+    margin: 20,
+  })!;
   expect(drawing.gaps).toHaveLength(1);
   expect(drawing.runs.map((run) => run.motion)).toEqual(['walking', 'stationary', 'walking']);
   // North up: the walk goes north, so the end is drawn above the start.
@@ -114,14 +121,19 @@ test('a log: newest lines last in the file, messages over several lines kept, a 
       '2026-05-01T10:00:01.123456Z,Error: two\nlines\n' +
       '2026-05-01T10:00:02.000Z,cut sh',
   );
-  const { rows, skipped } = await readLogRows(files, log);
-  expect(skipped).toBe(1);
-  expect(rows.map((entry) => entry.message)).toEqual([
+  const read = await SessionLog.read(files, log);
+  expect(read.skipped).toBe(1);
+  const entries = Array.from({ length: read.count }, (_, i) => read.entry(i));
+  expect(entries.map((entry) => entry.message)).toEqual([
     '[Tracker] Start, with a comma',
     'Error: two\nlines',
     'cut sh',
   ]);
-  expect(rows[1]!.timeMs).toBe(Date.UTC(2026, 4, 1, 10, 0, 1, 123));
+  expect(entries[1]).toEqual({
+    time: '2026-05-01T10:00:01.123456Z',
+    timeMs: Date.UTC(2026, 4, 1, 10, 0, 1, 123),
+    message: 'Error: two\nlines',
+  });
 });
 
 test('a square of 1 km by 1 km at latitude 60 is drawn square', () => {
@@ -141,7 +153,12 @@ test('a square of 1 km by 1 km at latitude 60 is drawn square', () => {
     longitude,
     motion: 'walking',
   }));
-  const drawing = drawTrack(points, 10_000, { width: 320, maxHeight: 640, minHeight: 100, margin: 10 })!;
+  const drawing = drawTrack(Track.of(points), 10_000, {
+    width: 320,
+    maxHeight: 640,
+    minHeight: 100,
+    margin: 10,
+  })!;
   const xs = drawing.runs[0]!.points.map((p) => p.x);
   const ys = drawing.runs[0]!.points.map((p) => p.y);
   const across = Math.max(...xs) - Math.min(...xs);
@@ -163,7 +180,7 @@ test('8 hours of fixes are drawn with no more points than the width allows; a st
     walk.push({ timeMs: T0 + i * 1000, latitude, longitude, motion: 'walking' });
   }
   const box = { width: 360, maxHeight: 450, minHeight: 180, margin: 24 };
-  const drawing = drawTrack(walk, 10_000, box)!;
+  const drawing = drawTrack(Track.of(walk), 10_000, box)!;
   const drawn = drawing.runs.reduce((sum, run) => sum + run.points.length, 0);
   expect(drawn).toBeLessThanOrEqual(POINTS_PER_UNIT * box.width);
   expect(drawn).toBeGreaterThan(50);
@@ -171,7 +188,7 @@ test('8 hours of fixes are drawn with no more points than the width allows; a st
   expect(drawing.end).toEqual(drawing.runs[0]!.points.at(-1));
 
   const line = walk.map((p, i) => ({ ...p, latitude: 47 + i * 1e-6, longitude: 8 }));
-  expect(drawTrack(line, 10_000, box)!.runs[0]!.points).toHaveLength(2);
+  expect(drawTrack(Track.of(line), 10_000, box)!.runs[0]!.points).toHaveLength(2);
 });
 
 test('card figures are read once for a session that is done; the newest is read again each time', async () => {

@@ -1,5 +1,5 @@
 import { EARTH_RADIUS_M } from './figures';
-import type { TrackPoint } from './sessionFiles';
+import type { Track } from './track';
 import { simplifyRuns } from './simplify';
 
 export interface ScreenPoint {
@@ -60,21 +60,20 @@ function lengthLabel(metres: number): string {
  * box with its margin and centred; the line is simplified for the screen, never the figures.
  * Undefined for fewer than two fixes.
  */
-export function drawTrack(
-  points: readonly TrackPoint[],
-  gapMs: number,
-  box: DrawingBox,
-): TrackDrawing | undefined {
-  if (points.length < 2) return undefined;
+export function drawTrack(track: Track, gapMs: number, box: DrawingBox): TrackDrawing | undefined {
+  const count = track.length;
+  if (count < 2) return undefined;
   let minLat = Infinity;
   let maxLat = -Infinity;
   let minLon = Infinity;
   let maxLon = -Infinity;
-  for (const p of points) {
-    minLat = Math.min(minLat, p.latitude);
-    maxLat = Math.max(maxLat, p.latitude);
-    minLon = Math.min(minLon, p.longitude);
-    maxLon = Math.max(maxLon, p.longitude);
+  for (let i = 0; i < count; i++) {
+    const latitude = track.latitude(i);
+    const longitude = track.longitude(i);
+    minLat = Math.min(minLat, latitude);
+    maxLat = Math.max(maxLat, latitude);
+    minLon = Math.min(minLon, longitude);
+    maxLon = Math.max(maxLon, longitude);
   }
   const metresPerDegreeLat = (EARTH_RADIUS_M * Math.PI) / 180;
   const metresPerDegreeLon = metresPerDegreeLat * Math.cos(toRadians((minLat + maxLat) / 2));
@@ -90,12 +89,12 @@ export function drawTrack(
   const offsetX = (box.width - spanX * unitsPerMetre) / 2;
   const offsetY = (height - spanY * unitsPerMetre) / 2;
 
-  const xs = new Float64Array(points.length);
-  const ys = new Float64Array(points.length);
-  points.forEach((p, i) => {
-    xs[i] = offsetX + (p.longitude - minLon) * metresPerDegreeLon * unitsPerMetre;
-    ys[i] = offsetY + (maxLat - p.latitude) * metresPerDegreeLat * unitsPerMetre; // north up
-  });
+  const xs = new Float64Array(count);
+  const ys = new Float64Array(count);
+  for (let i = 0; i < count; i++) {
+    xs[i] = offsetX + (track.longitude(i) - minLon) * metresPerDegreeLon * unitsPerMetre;
+    ys[i] = offsetY + (maxLat - track.latitude(i)) * metresPerDegreeLat * unitsPerMetre; // north up
+  }
   const at = (i: number): ScreenPoint => ({ x: xs[i]!, y: ys[i]! });
 
   // Runs end where the label changes (sharing that fix, so the line stays whole) or at a gap.
@@ -103,22 +102,23 @@ export function drawTrack(
   const labels: string[] = [];
   const gaps: [ScreenPoint, ScreenPoint][] = [];
   let from = 0;
-  let label = points[0]!.motion;
-  for (let i = 1; i < points.length; i++) {
-    const gap = points[i]!.timeMs - points[i - 1]!.timeMs > gapMs;
-    if (gap || points[i]!.motion !== label) {
+  // The fix whose label the run has: a run that starts at a shared fix takes the next fix's label.
+  let labelled = 0;
+  for (let i = 1; i < count; i++) {
+    const gap = track.timeMs(i) - track.timeMs(i - 1) > gapMs;
+    if (gap || !track.sameMotion(i, labelled)) {
       if (i - 1 > from) {
         ranges.push([from, i - 1]);
-        labels.push(label);
+        labels.push(track.motion(labelled));
       }
       if (gap) gaps.push([at(i - 1), at(i)]);
       from = gap ? i : i - 1;
-      label = points[i]!.motion;
+      labelled = i;
     }
   }
-  if (points.length - 1 > from) {
-    ranges.push([from, points.length - 1]);
-    labels.push(label);
+  if (count - 1 > from) {
+    ranges.push([from, count - 1]);
+    labels.push(track.motion(labelled));
   }
   const kept = simplifyRuns(xs, ys, ranges, Math.ceil(POINTS_PER_UNIT * box.width));
   const runs = kept.map((indices, r) => ({ motion: labels[r]!, points: indices.map(at) }));
@@ -130,7 +130,7 @@ export function drawTrack(
     runs,
     gaps,
     start: at(0),
-    end: at(points.length - 1),
+    end: at(count - 1),
     scaleBar: { metres, length: metres * unitsPerMetre, label: lengthLabel(metres) },
   };
 }

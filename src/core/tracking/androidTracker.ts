@@ -58,12 +58,13 @@ export interface TrackerStartParts {
 
 /**
  * What the location handler asks of the tracking engine. Part of it is the engine's own start, which
- * this handler's `onStart` runs: the configuration in force, the first heartbeat and the first send.
+ * this handler's `onStart` runs: the configuration in force and the first heartbeat (members of the
+ * engine that this start sequence names), and the send of what an earlier context left.
  */
 export interface HandlerTracking {
   _activeConfig?: TrackingConfig;
   _fireHeartbeat(): Promise<void>;
-  _tryFlashPendingBuffer(config: TrackingConfig): Promise<void>;
+  sendWaiting(config: TrackingConfig): void;
   restorePendingLocations(): Promise<number>;
   processLocation(fix: PositionFix, config: TrackingConfig): Promise<void>;
   sendPendingBeforeEnd(config: TrackingConfig): Promise<void>;
@@ -74,7 +75,7 @@ export interface HandlerTracking {
 export interface LocationHandlerParts {
   readonly platform: Pick<Platform, 'foregroundService' | 'location'>;
   readonly apiService: Pick<ApiService, 'init'>;
-  readonly csvStorage: Pick<CsvStorage, 'setSessionKey' | 'flushAll'>;
+  readonly csvStorage: Pick<CsvStorage, 'setSessionKey' | 'flushAll' | 'close'>;
   readonly trackingService: HandlerTracking;
   readonly trackingState: Pick<TrackingState, 'setWaitingForGps' | 'setGpsError'>;
   readonly notificationService: Pick<NotificationService, 'init'>;
@@ -177,10 +178,12 @@ export class AndroidLocationHandler implements TaskHandler {
       this._retryDelayMs = config.retryAfterError * 1000;
 
       this.ctx.trackingState.setWaitingForGps();
+      // The configuration in force and the first heartbeat are the engine's members that this start
+      // sequence sets and calls by name.
       this.ctx.trackingService._activeConfig = config;
       void this.ctx.trackingService._fireHeartbeat();
       // What an earlier context left unsent goes first, also when no fix comes to carry it.
-      if (restored > 0) void this.ctx.trackingService._tryFlashPendingBuffer(config);
+      if (restored > 0) this.ctx.trackingService.sendWaiting(config);
       this._startPositionStream();
       this.log(`BG: onStart done ${trackingConfigText(config)}`);
     } catch (error) {
@@ -207,6 +210,7 @@ export class AndroidLocationHandler implements TaskHandler {
       [RUN_FIGURES_MESSAGE_KEY]: this.ctx.trackingService.runFigures(),
     });
     await this.ctx.csvStorage.flushAll();
+    await this.ctx.csvStorage.close();
     this.ctx.retire();
   }
 

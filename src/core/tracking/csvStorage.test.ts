@@ -1,53 +1,22 @@
 import { promises as fs } from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { once } from 'node:events';
-import { ExecutionContext } from '../context';
-import { createNodePlatform } from '../../platform/node';
 import { startTsWorker } from '../../platform/node/tsWorker';
 import { ONLY_DATE } from '../../../test/fakeClock';
+import {
+  csvRecord as record,
+  GPS_HEADER,
+  LOG_HEADER,
+  makeCsvDevice as makeDevice,
+  removeCsvDevices,
+} from '../../../test/csvDevice';
 import { LOG_WRITER_ROW, logWriterLine, writeLogLines } from '../../../test/logWriter';
 import { SessionData } from './csvStorage';
 
-const GPS_HEADER =
-  'timestamp,latitude,longitude,altitude,speed,horizontal_accuracy,vertical_accuracy,battery_state,battery_level,motion';
-const LOG_HEADER = 'timestamp,message';
-
-const dataDirs: string[] = [];
-
-async function makeDevice() {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'csv-storage-'));
-  dataDirs.push(dataDir);
-  const consoleLines: string[] = [];
-  const platform = createNodePlatform({ dataDir, consoleWriter: (line) => consoleLines.push(line) });
-  const ctx = new ExecutionContext('ui', platform);
-  const documents = await platform.fileSystem.documentsDirectory();
-  const file = (kind: 'gps' | 'log') =>
-    path.join(documents, `${kind}_session_${ctx.csvStorage.currentSessionKey}.csv`);
-  const read = (kind: 'gps' | 'log') => fs.readFile(file(kind), 'utf8');
-  return { dataDir, ctx, storage: ctx.csvStorage, documents, consoleLines, file, read };
-}
-
 afterEach(async () => {
   jest.useRealTimers();
-  await Promise.all(dataDirs.splice(0).map((dir) => fs.rm(dir, { recursive: true, force: true })));
+  await removeCsvDevices();
 });
-
-function record(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    latitude: 52.52,
-    longitude: 13.405,
-    timestamp: '2024-05-01T10:00:00.000Z',
-    altitude: 34.5,
-    speed: 1.25,
-    horizontal_accuracy: 4.5,
-    vertical_accuracy: 2.5,
-    battery_level: 0.87,
-    battery_state: 'discharging',
-    motion: 'walking',
-    ...overrides,
-  };
-}
 
 // Only the clock is faked: the file writes need the real event loop.
 function fakeClock(at: number) {
@@ -214,102 +183,6 @@ describe('rows', () => {
     await storage.addLogEntry('a, "b"\nsecond line');
     expect(await read('log')).toBe(`${LOG_HEADER}\n2024-05-01T10:00:00.000Z,a, "b"\nsecond line\n`);
   });
-});
-
-describe('failed writes', () => {
-  /** A device whose storage fills while `full` exists, as its scenario says. */
-  async function deviceWithSwitch() {
-    const device = await makeDevice();
-    const full = path.join(device.dataDir, 'disk-full');
-    const platform = createNodePlatform({
-      dataDir: device.dataDir,
-      consoleWriter: (line) => device.consoleLines.push(line),
-      scenario: { storage: { fullWhileExists: full } },
-    });
-    const ctx = new ExecutionContext('ui', platform);
-    return {
-      ...device,
-      ctx,
-      storage: ctx.csvStorage,
-      fill: () => fs.writeFile(full, ''),
-      free: () => fs.rm(full),
-    };
-  }
-
-  test.each([
-    ['gps', 'GPS'],
-    ['log', 'Log'],
-  ] as const)(
-    '%s: rows whose write failed wait and are written once there is room, in order and once',
-    async (kind, label) => {
-      jest.useFakeTimers(ONLY_DATE);
-      const device = await deviceWithSwitch();
-      const { storage, consoleLines } = device;
-      const file = (k: 'gps' | 'log') =>
-        path.join(device.documents, `${k}_session_${storage.currentSessionKey}.csv`);
-      await storage.startSession();
-      const add = (text: string) =>
-        kind === 'gps' ? storage.addGpsEntry(record({ timestamp: text })) : storage.addLogEntry(text);
-      await add('before');
-      await device.fill();
-      for (let i = 0; i < 12; i++) await add(`held ${i}`);
-      const errors = consoleLines.filter((line) => line.startsWith('CSV STORAGE ERROR'));
-      expect(errors).toEqual([
-        expect.stringMatching(new RegExp(`^CSV STORAGE ERROR \\(${label}\\): .*ENOSPC`)),
-      ]);
-
-      await device.free();
-      await add('after'); // within 10 s of the failure: still held, so a full disk is not hammered
-      expect(await fs.readFile(file(kind), 'utf8')).not.toContain('held');
-      jest.advanceTimersByTime(10_000);
-      await add('later');
-      const rows = (await fs.readFile(file(kind), 'utf8')).trimEnd().split('\n').slice(1);
-      const names = ['before', ...Array.from({ length: 12 }, (_, i) => `held ${i}`), 'after', 'later'];
-      expect(rows).toEqual(names.map((name) => expect.stringContaining(name)));
-      expect(await fs.readFile(file('log'), 'utf8')).not.toContain('CSV STORAGE ERROR');
-    },
-  );
-
-  test('the end of the service writes what a full disk held back, once there is room', async () => {
-    const device = await deviceWithSwitch();
-    const { storage } = device;
-    await storage.startSession();
-    await storage.addGpsEntry(record({ timestamp: 'first' }));
-    await device.fill();
-    await storage.addGpsEntry(record({ timestamp: 'second' }));
-    await storage.flushAll(); // still full: nothing is lost, nothing is written
-    await device.free();
-    await storage.flushAll();
-    const gps = path.join(device.documents, `gps_session_${storage.currentSessionKey}.csv`);
-    const rows = (await fs.readFile(gps, 'utf8')).trimEnd().split('\n').slice(1);
-    expect(rows).toEqual([expect.stringContaining('first'), expect.stringContaining('second')]);
-  });
-});
-
-test('while the disk is full only the first failed write is reported, and its end is told', async () => {
-  const { storage, consoleLines, file, read } = await makeDevice();
-  await storage.startSession();
-  await fs.rm(file('gps'));
-  await fs.symlink('/dev/full', file('gps'));
-  const reports = () => consoleLines.filter((line) => /^CSV STORAGE( ERROR|: .* work again)/.test(line));
-  for (let i = 0; i < 5; i++) await storage.addGpsEntry(record({ timestamp: `held ${i}` }));
-  await storage.flushAll();
-  expect(reports()).toEqual([expect.stringMatching(/^CSV STORAGE ERROR \(GPS\): .*ENOSPC/)]);
-
-  await fs.rm(file('gps'));
-  await storage.addGpsEntry(record({ timestamp: 'kept' }));
-  await storage.flushAll();
-  expect((await read('gps')).match(/^(held \d|kept)/gm)).toEqual([
-    'held 0',
-    'held 1',
-    'held 2',
-    'held 3',
-    'held 4',
-    'kept',
-  ]);
-  expect(reports().slice(1)).toEqual([
-    expect.stringMatching(/^CSV STORAGE: GPS writes work again after \d+ failed write\(s\)$/),
-  ]);
 });
 
 describe('listing', () => {

@@ -1,3 +1,4 @@
+import type { AppendHandle } from '../ports';
 import type { StorageHost } from './storageHost';
 import { monotonicNowMs } from '../util/monotonicClock';
 import { formatLocalDateTime, formatReal, formatUtcIso, parseIsoLenient } from '../util/time';
@@ -19,6 +20,13 @@ const KIND_LABEL: Record<Kind, string> = { gps: 'GPS', log: 'Log' };
 
 const FLUSH_LINES = 10;
 const FLUSH_INTERVAL_MS = 10_000;
+
+/**
+ * The most characters a buffer holds while its lines are held back: while its writes fail (a full
+ * disk) or before a session exists. Past this, lines are dropped and counted rather than kept without
+ * bound.
+ */
+export const MAX_BUFFERED_CHARS = 1 << 20;
 
 const FILE_PREFIX: Record<Kind, string> = { gps: 'gps_session_', log: 'log_session_' };
 const FILE_SUFFIX = '.csv';
@@ -83,6 +91,12 @@ export class CsvStorage {
   private _currentSessionKey?: string;
   private readonly _gpsBuffer: string[] = [];
   private readonly _logBuffer: string[] = [];
+  private readonly _bufferedChars: Record<Kind, number> = { gps: 0, log: 0 };
+  /** Lines dropped because their buffer was full, since the last write that worked. */
+  private readonly _droppedLines: Record<Kind, number> = { gps: 0, log: 0 };
+  private _lastLogTime?: { ms: number; micros: number; text: string };
+  /** The file each kind is appended to, held open while that file is the current one. */
+  private readonly _appenders: Partial<Record<Kind, { path: string; handle: AppendHandle }>> = {};
   // Monotonic milliseconds, so a clock set back cannot hold lines in the buffer.
   private _lastGpsFlushAtMs?: number;
   private _lastLogFlushAtMs?: number;
@@ -143,10 +157,20 @@ export class CsvStorage {
    * it), and throws where `addLogEntry` would reject.
    */
   addLogRow(message: string): Promise<void> | undefined {
-    const { date, micros } = this.clock();
     const waiting = this._waitingWrite.log;
-    const write = this._add('log', `${formatUtcIso(date, micros)},${message}\n`);
+    const write = this._add('log', `${this._logTime()},${message}\n`);
     return write === waiting ? undefined : write;
+  }
+
+  /** The time of a log row; lines logged together share a clock reading, and so its text. */
+  private _logTime(): string {
+    const { date, micros } = this.clock();
+    const ms = date.getTime();
+    const last = this._lastLogTime;
+    if (last?.ms === ms && last.micros === micros) return last.text;
+    const text = formatUtcIso(date, micros);
+    this._lastLogTime = { ms, micros, text };
+    return text;
   }
 
   /**
@@ -179,6 +203,20 @@ export class CsvStorage {
   async flushAll(): Promise<void> {
     await this._flush('gps');
     await this._flush('log');
+  }
+
+  /**
+   * Lets go of the open files once the writes started so far have ended: the session has ended. A
+   * line added later opens its file again.
+   */
+  async close(): Promise<void> {
+    await Promise.all(
+      (['gps', 'log'] as const).map((kind) => {
+        const closed = this._writeChain[kind].then(() => this._closeAppender(kind));
+        this._writeChain[kind] = closed;
+        return closed;
+      }),
+    );
   }
 
   async getAllSessions(): Promise<SessionData[]> {
@@ -219,12 +257,24 @@ export class CsvStorage {
   // otherwise keep one suspended call per line alive until the write lands.
   private _add(kind: Kind, line: string): Promise<void> | undefined {
     const buffer = this._buffer(kind);
-    buffer.push(line);
-    const now = monotonicNowMs();
+    // Only lines that are held back are bounded: a burst that waits for a write under way goes out with it.
+    const held = this._failedWrites[kind] > 0 || this._currentSessionKey === undefined;
+    if (held && this._bufferedChars[kind] + line.length > MAX_BUFFERED_CHARS) {
+      // The oldest lines stay: they are the ones the file lacks first, and go out in order once it can.
+      if (this._droppedLines[kind]++ === 0) {
+        this.ctx.platform.console.log(
+          `CSV STORAGE: ${KIND_LABEL[kind]} buffer full; lines are dropped until a write works again`,
+        );
+      }
+    } else {
+      buffer.push(line);
+      this._bufferedChars[kind] += line.length;
+    }
     const failedAt = this._lastFailureAtMs[kind];
-    if (failedAt !== undefined && now - failedAt < FLUSH_INTERVAL_MS) return undefined;
+    if (failedAt !== undefined && monotonicNowMs() - failedAt < FLUSH_INTERVAL_MS) return undefined;
     const last = kind === 'gps' ? this._lastGpsFlushAtMs : this._lastLogFlushAtMs;
-    if (buffer.length >= FLUSH_LINES || last === undefined || now - last >= FLUSH_INTERVAL_MS) {
+    // The clock is read only when the count does not decide: this runs for every line.
+    if (buffer.length >= FLUSH_LINES || last === undefined || monotonicNowMs() - last >= FLUSH_INTERVAL_MS) {
       return this._flush(kind);
     }
     return undefined;
@@ -249,6 +299,7 @@ export class CsvStorage {
     const buffer = this._buffer(kind);
     if (buffer.length === 0) return;
     let taken: string[] = [];
+    let takenChars = 0;
     try {
       let path = await this._getCurrentFile(kind);
       // Rows of a session this context started go after its header, never under it.
@@ -257,17 +308,23 @@ export class CsvStorage {
         path = await this._getCurrentFile(kind);
       }
       if (buffer.length === 0) return;
+      const handle = await this._appender(kind, path);
       // Take and empty in one step: whatever is added from here on belongs to the next write.
       taken = buffer.splice(0);
-      await this.ctx.platform.fileSystem.appendFile(path, taken.join(''));
+      takenChars = this._bufferedChars[kind];
+      this._bufferedChars[kind] = 0;
+      await handle.append(taken.join(''));
       if (kind === 'gps') this._lastGpsFlushAtMs = monotonicNowMs();
       else this._lastLogFlushAtMs = monotonicNowMs();
       this._lastFailureAtMs[kind] = undefined;
       const failed = this._failedWrites[kind];
-      if (failed > 0) {
+      const dropped = this._droppedLines[kind];
+      if (failed > 0 || dropped > 0) {
         this._failedWrites[kind] = 0;
+        this._droppedLines[kind] = 0;
+        const lost = dropped > 0 ? `; ${dropped} line(s) dropped meanwhile` : '';
         this.ctx.platform.console.log(
-          `CSV STORAGE: ${KIND_LABEL[kind]} writes work again after ${failed} failed write(s)`,
+          `CSV STORAGE: ${KIND_LABEL[kind]} writes work again after ${failed} failed write(s)${lost}`,
         );
       }
     } catch (error) {
@@ -276,12 +333,31 @@ export class CsvStorage {
       const added = buffer.splice(0);
       for (const row of taken) buffer.push(row);
       for (const row of added) buffer.push(row);
+      this._bufferedChars[kind] += takenChars;
       this._lastFailureAtMs[kind] = monotonicNowMs();
+      // Opened afresh by the next write, in case the file or its folder went meanwhile.
+      await this._closeAppender(kind);
       // A full disk fails every write of a burst: the first says so, the rest would only bury it.
       if (this._failedWrites[kind]++ === 0) {
         this.ctx.platform.console.log(`CSV STORAGE ERROR (${KIND_LABEL[kind]}): ${String(error)}`);
       }
     }
+  }
+
+  /** The open file of this kind at `path`; a file of another session is let go first. */
+  private async _appender(kind: Kind, path: string): Promise<AppendHandle> {
+    const open = this._appenders[kind];
+    if (open?.path === path) return open.handle;
+    await this._closeAppender(kind);
+    const handle = await this.ctx.platform.fileSystem.openForAppend(path);
+    this._appenders[kind] = { path, handle };
+    return handle;
+  }
+
+  private async _closeAppender(kind: Kind): Promise<void> {
+    const open = this._appenders[kind];
+    this._appenders[kind] = undefined;
+    await open?.handle.close().catch(() => undefined);
   }
 
   private _buffer(kind: Kind): string[] {

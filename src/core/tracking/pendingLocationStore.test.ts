@@ -185,3 +185,22 @@ describe('a backlog that never empties', () => {
     expect(await reread()).toEqual(records(0, 50));
   });
 });
+
+test('a kill before the rewritten journal takes its place leaves every record in the old one', async () => {
+  const fileSystem = ctx.platform.fileSystem;
+  let dies!: () => void;
+  const atRename = new Promise<boolean>((resolve) => (dies = () => resolve(true)));
+  // The process dies at the rename: nothing after it happens.
+  fileSystem.rename = () => (dies(), new Promise<void>(() => undefined));
+  // Not closed after the test: it waits on that rename for good, with no file of its own left open.
+  const store = new PendingLocationStore(ctx);
+  const live: LocationRecord[] = [];
+  for (let i = 0; ; i++) {
+    const item = record(i);
+    live.push(item);
+    const written = store.add(item, 'k').then(() => false);
+    if (live.length > 150) void store.remove(live.splice(0, 100));
+    if (await Promise.race([written, atRename])) break;
+  }
+  expect(await reread()).toEqual(live);
+});

@@ -3,6 +3,7 @@ import type { StorageHost } from './storageHost';
 import { fileLines } from '../util/fileLines';
 import type { LocationRecord } from './locationRecord';
 import {
+  isOwner,
   isSameOwner,
   PENDING_OWNER_FILE,
   type PendingOwner,
@@ -14,6 +15,12 @@ import {
 export const PENDING_LOCATIONS_FILE = 'pending_locations.jsonl';
 
 /**
+ * Where records go whose owner no file can tell any more: kept, as they may be a player's only trace,
+ * and never sent, as nothing shows which server they belong to.
+ */
+export const UNCLAIMED_LOCATIONS_FILE = 'pending_unclaimed.jsonl';
+
+/**
  * The journal is rewritten with only its live records once the lines of acknowledged batches
  * outweigh them, and are more than this many characters: below it a rewrite saves too little.
  */
@@ -22,8 +29,14 @@ export const COMPACT_MIN_DEAD_CHARS = 64 * 1024;
 /** How many live records one append of a rewrite carries. */
 const REWRITE_RECORDS_PER_APPEND = 1000;
 
-/** One line of the file: a record taken into the buffer, or records the server has acknowledged. */
-type Entry = { session: string | null; record: LocationRecord } | { acked: number; at?: number };
+/**
+ * One line of the file: a record taken into the buffer, records the server has acknowledged, or whom
+ * the journal's records were taken for (its first line, so the owner outlives `pending_owner.json`).
+ */
+type Entry =
+  | { session: string | null; record: LocationRecord }
+  | { acked: number; at?: number }
+  | { owner: PendingOwner };
 
 /** A stored record as it was read back: the session it was taken in, when one was known. */
 export interface StoredLocation {
@@ -35,6 +48,7 @@ function isEntry(value: unknown): value is Entry {
   if (typeof value !== 'object' || value === null) return false;
   const entry = value as Record<string, unknown>;
   if ('record' in entry) return typeof entry.record === 'object' && entry.record !== null;
+  if ('owner' in entry) return isOwner(entry.owner);
   return Number.isInteger(entry.acked) && (entry.at === undefined || Number.isInteger(entry.at));
 }
 
@@ -72,6 +86,8 @@ export class PendingLocationStore {
   /** The acknowledged lines a rewrite waits for; raised after a rewrite failed. */
   private _rewriteAboveChars = COMPACT_MIN_DEAD_CHARS;
   private _appender?: AppendHandle;
+  /** Whom the journal's records belong to, when its file or `pending_owner.json` said so. */
+  private _owner?: PendingOwner;
 
   constructor(private readonly host: StorageHost) {}
 
@@ -103,6 +119,7 @@ export class PendingLocationStore {
       this._queued = [];
       this._queuedChars = 0;
       this._needsLineBreak = false;
+      this._owner = undefined;
       if (!(await this._fs.exists(path))) return [];
       const live: StoredLocation[] = [];
       const chars: number[] = [];
@@ -115,7 +132,9 @@ export class PendingLocationStore {
           return; // cut short by a kill, or the empty rest after the last line break
         }
         if (!isEntry(entry)) return;
-        if ('record' in entry) {
+        if ('owner' in entry) {
+          this._owner = entry.owner;
+        } else if ('record' in entry) {
           if (entry.session === null) {
             live.push({ record: entry.record });
           } else {
@@ -186,19 +205,32 @@ export class PendingLocationStore {
   }
 
   /**
-   * After a sign-in: keeps what is stored when it was taken for `owner` (or before owners were kept),
-   * else drops it; from now on the store's records are `owner`'s. Gives how many were dropped.
+   * After a sign-in: keeps what is stored when it was taken for `owner`, drops it when it was taken
+   * for anyone else, and sets it apart, unsent, when neither the journal nor `pending_owner.json` can
+   * say whom it was taken for. From now on the store's records are `owner`'s.
    */
-  async claimFor(owner: PendingOwner): Promise<number> {
+  async claimFor(owner: PendingOwner): Promise<{ dropped: number; setApart: number }> {
     const ownerPath = await this._pathOf(PENDING_OWNER_FILE);
-    const stored = await readPendingOwner(this._fs, ownerPath);
+    const fromFile = await readPendingOwner(this._fs, ownerPath);
+    const stored = await this.load();
+    // Each file that still tells the owner must agree; one lost or damaged file is no proof either way.
+    const known = [this._owner, fromFile].filter((item) => item !== undefined);
     let dropped = 0;
-    if (!isSameOwner(stored, owner)) {
-      await this.load();
+    let setApart = 0;
+    if (stored.length > 0 && known.length === 0) {
+      setApart = await this._setApart(stored);
+    } else if (!known.every((item) => isSameOwner(item, owner))) {
       dropped = await this.discard();
     }
     await writePendingOwner(this._fs, ownerPath, owner);
-    return dropped;
+    this._owner = owner;
+    return { dropped, setApart };
+  }
+
+  private async _setApart(stored: readonly StoredLocation[]): Promise<number> {
+    const text = stored.map(recordLine).join('\n') + '\n';
+    await this._fs.appendFile(await this._pathOf(UNCLAIMED_LOCATIONS_FILE), text);
+    return this.discard();
   }
 
   /** Resolves once every line handed in so far has been written (or has failed to be). */
@@ -239,22 +271,11 @@ export class PendingLocationStore {
       this._queued = [];
       this._queuedChars = 0;
       // Taken with the lines: what comes in from here on is queued behind this write.
-      const dead = this._fileChars + chars - this._liveChars;
-      if (dead > this._liveChars && dead > this._rewriteAboveChars) {
-        try {
-          await this._rewrite(this._live.slice());
-          this._rewriteAboveChars = COMPACT_MIN_DEAD_CHARS;
-          this._reportedFailure = false;
-          return;
-        } catch (error) {
-          // The lines are appended as usual instead; the next try waits until the journal has grown
-          // as much again, so a host that cannot rename does not rewrite the journal with every fix.
-          this._rewriteAboveChars = 2 * dead;
-          this._report(error);
-        }
-      }
+      const live = this._live.slice();
+      const liveChars = this._liveChars;
       try {
-        const text = (this._needsLineBreak ? '\n' : '') + lines.join('\n') + '\n';
+        const text =
+          (await this._ownerLineIfNew()) + (this._needsLineBreak ? '\n' : '') + lines.join('\n') + '\n';
         this._appender ??= await this._fs.openForAppend(await this._path());
         await this._appender.append(text);
         this._fileChars += text.length;
@@ -267,8 +288,35 @@ export class PendingLocationStore {
         this._needsLineBreak = true;
         await this._closeAppender(); // opened afresh next time, in case the file went meanwhile
         this._report(error);
+        return;
+      }
+      // The lines are in the journal before any rewrite: a kill before the new file takes its place
+      // leaves the old one, and it must hold every record accepted so far.
+      const dead = this._fileChars - liveChars;
+      if (dead > liveChars && dead > this._rewriteAboveChars) {
+        try {
+          await this._rewrite(live);
+          this._rewriteAboveChars = COMPACT_MIN_DEAD_CHARS;
+        } catch (error) {
+          // The next try waits until the journal has grown as much again, so a host that cannot
+          // rename does not rewrite the journal with every fix.
+          this._rewriteAboveChars = 2 * dead;
+          this._report(error);
+        }
       }
     });
+  }
+
+  /** The owner's line, for a journal this store is about to begin; empty for one under way. */
+  private async _ownerLineIfNew(): Promise<string> {
+    if (this._fileChars > 0) return '';
+    // Asked afresh: a sign-in since the last journal may have made the records someone else's.
+    this._owner = (await readPendingOwner(this._fs, await this._pathOf(PENDING_OWNER_FILE))) ?? this._owner;
+    return this._ownerLine();
+  }
+
+  private _ownerLine(): string {
+    return this._owner === undefined ? '' : JSON.stringify({ owner: this._owner } satisfies Entry) + '\n';
   }
 
   /** Said once, until a write succeeds again: a full disk would otherwise repeat it with every fix. */
@@ -289,6 +337,9 @@ export class PendingLocationStore {
     const out = await this._fs.openForAppend(next);
     let chars = 0;
     try {
+      const ownerLine = this._ownerLine();
+      if (ownerLine !== '') await out.append(ownerLine);
+      chars += ownerLine.length;
       for (let start = 0; start < live.length; start += REWRITE_RECORDS_PER_APPEND) {
         const part = live.slice(start, start + REWRITE_RECORDS_PER_APPEND);
         const text = part.map(recordLine).join('\n') + '\n';

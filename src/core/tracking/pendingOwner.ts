@@ -12,7 +12,7 @@ export interface PendingOwner {
   device?: { name?: string; alias?: string; role?: string };
 }
 
-function isOwner(value: unknown): value is PendingOwner {
+export function isOwner(value: unknown): value is PendingOwner {
   if (typeof value !== 'object' || value === null) return false;
   const { server, device } = value as Record<string, unknown>;
   if (typeof server !== 'string') return false;
@@ -26,11 +26,10 @@ function isOwner(value: unknown): value is PendingOwner {
 
 /**
  * Whether records taken for `stored` may go to `current`: the same server, and the same device
- * profile. Records taken before the profile was known (or before owners were kept at all) count as
- * the current device's; a profile that cannot be loaded now cannot be shown to be the same.
+ * profile. Records taken before the profile was known count as the current device's; a profile that
+ * cannot be loaded now cannot be shown to be the same.
  */
-export function isSameOwner(stored: PendingOwner | undefined, current: PendingOwner): boolean {
-  if (stored === undefined) return true;
+export function isSameOwner(stored: PendingOwner, current: PendingOwner): boolean {
   if (stored.server !== current.server) return false;
   if (stored.device === undefined) return true;
   const now = current.device;

@@ -10,6 +10,7 @@ import type { ExecutionContext } from '../context';
 import type { ApiServiceOptions } from '../services/apiService';
 import { serverText } from '../util/serverText';
 import { TRACKING_CONFIG_DEFAULTS } from './trackingConfig';
+import type { UploadOutcome } from '../services/serverAnswer';
 import { TrackingUploadError } from './trackingController';
 
 let servers: DevServers;
@@ -133,33 +134,36 @@ describe('sendGpsBatch', () => {
   test('a batch the server accepts arrives as sent', async () => {
     const ctx = await signedIn();
     const result = await ctx.trackingController.sendGpsBatch({ locations: [RECORD, RECORD] });
-    expect(result).toEqual({ success: true, error: undefined });
+    expect(result).toMatchObject({ success: true, outcome: 'delivered', error: undefined });
     expect(server.control.locations()).toEqual([RECORD, RECORD]);
     expect(trackerLines()).toEqual(['Try uploading Gps Data batch (size: 2)']);
   });
 
-  // [status, error or undefined for success, label of the failure line, sign-outs started]. A gateway or
-  // server that is briefly away or busy counts as a lost connection: the same batch goes through later.
-  test.each<[number, TrackingUploadError | undefined, string | undefined, number]>([
-    [201, undefined, undefined, 0],
-    [400, TrackingUploadError.invalidData, 'Invalid DataError: ', 0],
+  // [status, error or undefined for success, what the upload queue is told, label of the failure line,
+  // sign-outs started]. A gateway or server that is briefly away or busy counts as a lost connection:
+  // the same batch goes through later.
+  test.each<[number, TrackingUploadError | undefined, UploadOutcome, string | undefined, number]>([
+    [201, undefined, 'delivered', undefined, 0],
+    [400, TrackingUploadError.invalidData, 'invalidData', 'Invalid DataError: ', 0],
     // The API client's session-expiry hook signs out before the controller starts its own.
-    [401, TrackingUploadError.unauthorized, 'unauthorized: ', 2],
-    [403, TrackingUploadError.unauthorized, 'unauthorized: ', 1],
-    [404, TrackingUploadError.deviceNotFound, 'deviceNotFound: ', 0],
-    [503, TrackingUploadError.network, 'server error: ', 0],
-    [429, TrackingUploadError.network, undefined, 0],
-    [502, TrackingUploadError.network, undefined, 0],
-    [504, TrackingUploadError.network, undefined, 0],
-    [402, TrackingUploadError.unknown, undefined, 0],
-    [413, TrackingUploadError.unknown, undefined, 0],
-    [500, TrackingUploadError.unknown, undefined, 0],
-  ])('status %i', async (status, error, label, expectedSignOuts) => {
+    [401, TrackingUploadError.unauthorized, 'unauthorized', 'unauthorized: ', 2],
+    [403, TrackingUploadError.unauthorized, 'unauthorized', 'unauthorized: ', 1],
+    [404, TrackingUploadError.deviceNotFound, 'deviceNotFound', 'deviceNotFound: ', 0],
+    [503, TrackingUploadError.network, 'unavailable', 'server error: ', 0],
+    [429, TrackingUploadError.network, 'busy', undefined, 0],
+    [502, TrackingUploadError.network, 'busy', undefined, 0],
+    [504, TrackingUploadError.network, 'busy', undefined, 0],
+    [402, TrackingUploadError.unknown, 'unknown', undefined, 0],
+    [413, TrackingUploadError.unknown, 'tooLarge', undefined, 0],
+    [500, TrackingUploadError.unknown, 'serverFault', undefined, 0],
+  ])('status %i', async (status, error, outcome, label, expectedSignOuts) => {
     const ctx = await signedIn();
     server.control.queue('/tracker/locations', { status, body: { success: false, message: 'nope' } });
     const result = await ctx.trackingController.sendGpsBatch({ locations: [RECORD] });
-    expect(result).toEqual(
-      error === undefined ? { success: true } : { success: false, error, status, retryAfterMs: undefined },
+    expect({ ...result }).toEqual(
+      error === undefined
+        ? { success: true, outcome }
+        : { success: false, error, outcome, retryAfterMs: undefined },
     );
     expect(signOuts).toBe(expectedSignOuts);
     const [first, ...rest] = trackerLines();
@@ -197,6 +201,17 @@ describe('sendGpsBatch', () => {
     ['JSON', { status: 200, body: { success: true } }, true],
     ['an empty answer', { status: 204, body: '', headers: { 'content-type': 'text/plain' } }, true],
     ['plain text', { status: 200, body: 'stored', headers: { 'content-type': 'text/plain' } }, true],
+    // Only its start is read: enough to tell a page apart, and no more than a log line holds.
+    [
+      'a success of 2 MB',
+      { status: 200, body: 'stored '.repeat(300_000), headers: { 'content-type': 'text/plain' } },
+      true,
+    ],
+    [
+      'a page of 2 MB',
+      { status: 200, body: PORTAL_PAGE.repeat(30_000), headers: { 'content-type': 'text/html' } },
+      false,
+    ],
   ])('an upload answered with %s', async (_what, answer, delivered) => {
     const ctx = await signedIn();
     server.control.queue('/tracker/locations', answer);
@@ -208,7 +223,7 @@ describe('sendGpsBatch', () => {
       expect(result).toMatchObject({
         success: false,
         error: TrackingUploadError.network,
-        status: answer.status,
+        outcome: 'notTheServer',
       });
       expect(trackerLines()[1]).toMatch(new RegExp(`^not the game server: ${answer.status} `));
     }
@@ -305,6 +320,15 @@ describe('sendGpsBatch', () => {
         'Network Error (connectionError): ',
       ],
       [
+        'an answer that is not HTTP',
+        async () => {
+          server.control.queue('/tracker/locations', { raw: 'SSH-2.0-OpenSSH_9.6\r\n' });
+          return undefined;
+        },
+        TrackingUploadError.network,
+        'Network Error (connectionError): ',
+      ],
+      [
         'TLS to a plain HTTP server',
         async () => `https://127.0.0.1:${server.port}/api/v1`,
         TrackingUploadError.unknown,
@@ -315,7 +339,7 @@ describe('sendGpsBatch', () => {
       const baseUrl = await arrange();
       if (baseUrl) await ctx.apiService.setBaseUrl(baseUrl);
       const result = await ctx.trackingController.sendGpsBatch({ locations: [RECORD] });
-      expect(result).toEqual({ success: false, error });
+      expect(result).toMatchObject({ success: false, error });
       const [, failure, ...rest] = trackerLines();
       expect(rest).toEqual([]);
       expect(failure!.startsWith(linePrefix)).toBe(true);

@@ -1,47 +1,11 @@
-import type { ExecutionContext } from '../context';
-import { ApiError, type ApiResponse, isNetworkErrorKind } from '../services/apiService';
-import { isWebPageAnswer } from '../services/webPage';
+import { ApiError, type ApiService } from '../services/apiService';
+import type { LoggingService } from '../services/loggerService';
+import { factsOf, failureFacts, serverAnswer, type UploadOutcome } from '../services/serverAnswer';
+import { TrackingUploadError, TrackingUploadResult } from './trackingUploadResult';
 import { logText, serverText } from '../util/serverText';
 import { TrackingConfig, usableTrackingConfig } from './trackingConfig';
 
-export enum TrackingUploadError {
-  network = 'network',
-  server = 'server',
-  unauthorized = 'unauthorized',
-  deviceNotFound = 'deviceNotFound',
-  invalidData = 'invalidData',
-  unknown = 'unknown',
-}
-
-export interface UploadFailureDetails {
-  /** The answer's status code, when there was an answer. */
-  status?: number;
-  /** How long the server asked the client to wait before it comes back (its Retry-After). */
-  retryAfterMs?: number;
-}
-
-export class TrackingUploadResult {
-  private constructor(
-    readonly success: boolean,
-    readonly error?: TrackingUploadError,
-    readonly status?: number,
-    readonly retryAfterMs?: number,
-  ) {}
-
-  static success(): TrackingUploadResult {
-    return new TrackingUploadResult(true);
-  }
-
-  static failure(error: TrackingUploadError, details: UploadFailureDetails = {}): TrackingUploadResult {
-    return new TrackingUploadResult(false, error, details.status, details.retryAfterMs);
-  }
-}
-
-/**
- * A gateway or a server that is briefly away or busy: the batch was not taken, and the same batch a
- * little later will be, so these count as a lost connection rather than a refusal.
- */
-const TRANSIENT_STATUSES = new Set([429, 502, 503, 504]);
+export { TrackingUploadError, TrackingUploadResult } from './trackingUploadResult';
 
 /** Retry-After in either of its forms (seconds, or an HTTP date); undefined when absent or unreadable. */
 export function parseRetryAfterMs(value: unknown, nowMs: number = Date.now()): number | undefined {
@@ -54,14 +18,31 @@ export function parseRetryAfterMs(value: unknown, nowMs: number = Date.now()): n
 }
 
 /**
- * An answer that is not the game server's word on the batch: a redirect (returned as it came, or
- * followed by the host), or a web page in a success's place, which is what a Wi-Fi portal or a proxy
- * answers for a server it keeps the device from. Any other success (empty, JSON, plain text) is one.
+ * What each outcome of an upload gives its caller, and the label of its log line (the status line
+ * "Unknown Status Code: {status}" when it has none). A gateway or a server that is briefly away or
+ * busy, and whoever answers in the server's place, did not take the batch; the same batch a little
+ * later will be taken, so these count as a lost connection.
  */
-function isForeignAnswer(response: ApiResponse, status: number): boolean {
-  if (response.redirected || (status >= 300 && status <= 399)) return true;
-  return status >= 200 && status <= 299 && isWebPageAnswer(response);
-}
+const UPLOAD_FAILURES: Record<
+  Exclude<UploadOutcome, 'delivered' | 'network' | 'otherFailure'>,
+  { error: TrackingUploadError; label?: string }
+> = {
+  notTheServer: { error: TrackingUploadError.network, label: 'not the game server: ' },
+  unavailable: { error: TrackingUploadError.network, label: 'server error: ' },
+  busy: { error: TrackingUploadError.network },
+  invalidData: { error: TrackingUploadError.invalidData, label: 'Invalid DataError: ' },
+  unauthorized: { error: TrackingUploadError.unauthorized, label: 'unauthorized: ' },
+  deviceNotFound: { error: TrackingUploadError.deviceNotFound, label: 'deviceNotFound: ' },
+  tooLarge: { error: TrackingUploadError.unknown },
+  serverFault: { error: TrackingUploadError.unknown },
+  unknown: { error: TrackingUploadError.unknown },
+};
+
+/**
+ * Of an upload's answer only the status counts, and whether it is a web page: this much of its body
+ * tells that, and is more than a log line holds.
+ */
+export const UPLOAD_ANSWER_PREFIX_BYTES = 16 * 1024;
 
 /** The name the upload failure line gives the HTTP client (our own) for failures that are not about the network. */
 const HTTP_CLIENT_NAME = 'ApiClient';
@@ -80,9 +61,17 @@ function redactedHeaders(headers: Record<string, unknown>): Record<string, unkno
   return result;
 }
 
+/** What the client of the tracker endpoints uses. */
+export interface TrackingControllerParts {
+  readonly apiService: Pick<ApiService, 'client'>;
+  readonly loggingService: Pick<LoggingService, 'logTracking' | 'notifyError'>;
+  /** Signs the context out after the server refused its session. */
+  signOut(): Promise<unknown>;
+}
+
 /** Client of the tracker endpoints. Nothing here throws: every answer and failure becomes a value. */
 export class TrackingController {
-  constructor(private readonly ctx: ExecutionContext) {}
+  constructor(private readonly ctx: TrackingControllerParts) {}
 
   private log(message: string): void {
     this.ctx.loggingService.logTracking(message);
@@ -92,7 +81,7 @@ export class TrackingController {
     try {
       this.log('Fetching tracking config from /tracker/config');
       const response = await this.ctx.apiService.client.get('/tracker/config');
-      if (response.status !== 200) return TrackingConfig.fallback();
+      if (serverAnswer('config', factsOf(response)) !== 'read') return TrackingConfig.fallback();
       const body = response.data;
       // Parse errors quote the answer raw: the line that reports them escapes and cuts it, once.
       if (!isPlainObject(body)) throw new TypeError(`the answer is not an object: ${logText(body)}`);
@@ -116,58 +105,41 @@ export class TrackingController {
       this.log(`Try uploading Gps Data batch (size: ${body.locations.length})`);
       let response;
       try {
-        response = await this.ctx.apiService.client.post('/tracker/locations', body);
+        response = await this.ctx.apiService.client.post('/tracker/locations', body, {
+          answerPrefixBytes: UPLOAD_ANSWER_PREFIX_BYTES,
+        });
       } catch (error) {
-        if (error instanceof ApiError) {
-          if (isNetworkErrorKind(error.kind)) {
-            this.log(`Network Error (${error.kind}): ${serverText(error.message)}`);
-            return TrackingUploadResult.failure(TrackingUploadError.network);
-          }
-          this.log(`${HTTP_CLIENT_NAME} Error (Other): ${serverText(error.message)}`);
-          return TrackingUploadResult.failure(TrackingUploadError.unknown);
+        if (!(error instanceof ApiError)) throw error;
+        if (serverAnswer('upload', failureFacts(error)) === 'network') {
+          this.log(`Network Error (${error.kind}): ${serverText(error.message)}`);
+          return TrackingUploadResult.failure(TrackingUploadError.network, 'network');
         }
-        throw error;
+        this.log(`${HTTP_CLIENT_NAME} Error (Other): ${serverText(error.message)}`);
+        return TrackingUploadResult.failure(TrackingUploadError.unknown, 'otherFailure');
       }
+      const outcome = serverAnswer('upload', factsOf(response));
+      if (outcome === 'delivered') return TrackingUploadResult.success();
       const status = response.status ?? 0;
-      const failureLine = (label: string) =>
+      const { error, label } = UPLOAD_FAILURES[outcome as keyof typeof UPLOAD_FAILURES];
+      if (label === undefined) {
+        this.log(`Unknown Status Code: ${status}`);
+      } else {
         this.log(
           `${label}${status} ${serverText(response.statusMessage)} ${serverText(response.data)} ` +
             serverText(redactedHeaders(response.headers)),
         );
-      const failure = (error: TrackingUploadError, retryAfterMs?: number) =>
-        TrackingUploadResult.failure(error, { status, retryAfterMs });
-      if (isForeignAnswer(response, status)) {
-        // Whoever answered, the game server did not take the batch: kept, and tried again later.
-        failureLine('not the game server: ');
-        return failure(TrackingUploadError.network);
       }
-      if (status >= 200 && status <= 299) return TrackingUploadResult.success();
-      if (TRANSIENT_STATUSES.has(status)) {
-        if (status === 503) failureLine('server error: ');
-        else this.log(`Unknown Status Code: ${status}`);
-        return failure(TrackingUploadError.network, parseRetryAfterMs(response.headers['retry-after']));
-      }
-      switch (status) {
-        case 400:
-          failureLine('Invalid DataError: ');
-          return failure(TrackingUploadError.invalidData);
-        case 401:
-        case 403:
-          failureLine('unauthorized: ');
-          void this.ctx.signOut().catch(() => undefined);
-          return failure(TrackingUploadError.unauthorized);
-        case 404:
-          failureLine('deviceNotFound: ');
-          return failure(TrackingUploadError.deviceNotFound);
-        default:
-          this.log(`Unknown Status Code: ${status}`);
-          return failure(TrackingUploadError.unknown);
-      }
+      if (outcome === 'unauthorized') void this.ctx.signOut().catch(() => undefined);
+      const retryAfterMs =
+        error === TrackingUploadError.network && outcome !== 'notTheServer'
+          ? parseRetryAfterMs(response.headers['retry-after'])
+          : undefined;
+      return TrackingUploadResult.failure(error, outcome, retryAfterMs);
     } catch (error) {
       this.log(
         `CRITICAL UNHANDLED ERROR: ${errorText(error)} \n ${(error as Error | undefined)?.stack ?? ''}`,
       );
-      return TrackingUploadResult.failure(TrackingUploadError.unknown);
+      return TrackingUploadResult.failure(TrackingUploadError.unknown, 'unknown');
     }
   }
 

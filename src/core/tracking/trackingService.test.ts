@@ -13,6 +13,7 @@ import { PENDING_LOCATIONS_FILE, PendingLocationStore } from './pendingLocationS
 import type { LocationRecord } from './locationRecord';
 import type { TrackingService } from './trackingService';
 import { TrackingStatus } from './trackingState';
+import { FixProcessor } from './fixProcessor';
 
 // Kept before any test fakes the clock: waits on real I/O need the real timer.
 const realSetTimeout = setTimeout;
@@ -52,7 +53,7 @@ async function sessionFile(kind: 'gpsFile' | 'logFile'): Promise<string[]> {
 
 /** Waits until `count` records have reached the server and the client has handled the answer. */
 async function uploadedCount(count: number): Promise<void> {
-  await until(() => uploaded().length === count && !service._isUploading, `${count} uploaded records`);
+  await until(() => uploaded().length === count && !service.uploads.isUploading, `${count} uploaded records`);
 }
 
 /** A fresh background context over the same device, as a restart makes one. */
@@ -70,20 +71,31 @@ const storedLocations = async () =>
 const batchSizes = () =>
   server.control.received('locations').map((r) => (r.body as { locations: unknown[] }).locations.length);
 
-/** The records the engine makes of these fixes, without storing or uploading them. */
+/** The records the engine makes of these fixes, without uploading them. */
 async function recordsOf(items: PositionFix[]): Promise<LocationRecord[]> {
-  const stored = service._pendingLocations.length;
+  const stored = service.uploads.pending.length;
   await bufferOnly(items, config());
-  const made = service._pendingLocations.splice(stored);
+  const made = service.uploads.pending.slice(stored);
   await service.discardPendingLocations();
   return made;
 }
 
-/** Buffers the fixes as a stretch without uploads would: no attempt starts while they come in. */
+/**
+ * Buffers the fixes as a stretch without uploads would: the engine's own fix processing over its
+ * upload queue, with no upload started while they come in.
+ */
 async function bufferOnly(items: PositionFix[], cfg: TrackingConfig): Promise<void> {
-  service._isUploading = true;
-  await feed(items, cfg);
-  service._isUploading = false;
+  const buffering = new FixProcessor({
+    battery: ctx.platform.battery,
+    motion: () => ctx.motionService.currentMotion,
+    csv: ctx.csvStorage,
+    trackingState: ctx.trackingState,
+    uploads: service.uploads,
+    log: (line) => ctx.loggingService.logTracking(line),
+    counted: () => undefined,
+    flush: () => undefined,
+  });
+  for (const item of items) await buffering.process(item, cfg);
 }
 
 /** Feeds the fixes one after another, each once its own processing (not its upload) is done. */
@@ -110,9 +122,9 @@ beforeEach(async () => {
   device.background.lines.length = 0;
 });
 afterEach(async () => {
-  await until(() => !service._isUploading, 'the last upload');
+  await until(() => !service.uploads.isUploading, 'the last upload');
   service.endTimers();
-  await service._pendingStore.close();
+  await service.uploads.close();
   jest.useRealTimers();
   await device.dispose();
 });
@@ -159,33 +171,12 @@ describe('processLocation', () => {
         'Uploaded 1 locations',
       ]),
     );
-    expect(service._pendingLocations).toEqual([]);
+    expect(service.uploads.pending).toEqual([]);
     expect(service.trackingState.latitude).toBe(52.52);
     expect(service.trackingState.lastSuccessfulUpload).toEqual(new Date('2024-05-01T10:20:30.456Z'));
     expect((await sessionFile('gpsFile')).slice(1)).toEqual([
       '2024-05-01T10:20:30.456Z,52.52,13.405,34.5,1.4,5.0,3.0,discharging,0.87,unknown',
     ]);
-  });
-
-  test.each([
-    [25.0, 'denied'],
-    [24.9, 'accepted'],
-  ])('with weakGpsThreshold 25 a fix of %f m is %s', async (accuracy, outcome) => {
-    await service.processLocation(fix({ accuracy }), config({ weakGpsThreshold: 25 }));
-    await until(() => !service._isUploading, 'the upload');
-    const lines = trackerLines();
-    if (outcome === 'denied') {
-      expect(lines).toEqual([expect.stringMatching(/^Denied GPS Update: \{.*horizontal_accuracy: 25\.0,/)]);
-      expect(service.trackingState.status).toBe(TrackingStatus.weakGpsSignal);
-      expect(service._pendingLocations).toEqual([]);
-      await pause(50);
-      expect(uploadRequests()).toBe(0);
-      expect(await sessionFile('gpsFile')).toHaveLength(1);
-    } else {
-      expect(lines[0]).toMatch(/^GPS Update: \{.*horizontal_accuracy: 24\.9,/);
-      expect(latitudes(uploaded())).toEqual([52.52]);
-      expect(await sessionFile('gpsFile')).toHaveLength(2);
-    }
   });
 
   test('a denied fix uploads what was buffered and logs the recovery', async () => {
@@ -194,14 +185,14 @@ describe('processLocation', () => {
     await feed([first!], cfg);
     await uploadedCount(1);
     await feed([second!], cfg); // throttled: stays buffered
-    expect(service._pendingLocations).toHaveLength(1);
+    expect(service.uploads.pending).toHaveLength(1);
 
     await service.processLocation(fix({ accuracy: 40 }), cfg);
     expect(service.trackingState.status).toBe(TrackingStatus.weakGpsSignal);
     await until(() => service.trackingState.status === TrackingStatus.running, 'running again');
     expect(latitudes(uploaded())).toEqual(latitudes([first!, second!]));
     expect(trackerLines()).toContain('Connection restored — resuming uploads.');
-    expect(service._pendingLocations).toEqual([]);
+    expect(service.uploads.pending).toEqual([]);
   });
 
   test('within the upload interval a fix is buffered and the throttle says how long it has been', async () => {
@@ -216,7 +207,7 @@ describe('processLocation', () => {
     expect(trackerLines().at(-1)).toBe(
       'Uploading Throttling: Only 4000ms since last upload. Minimum is 10000ms.',
     );
-    expect(service._pendingLocations).toHaveLength(1);
+    expect(service.uploads.pending).toHaveLength(1);
     await pause(50);
     expect(uploadRequests()).toBe(1);
 
@@ -251,9 +242,9 @@ describe('processLocation', () => {
     const [a, b, c] = fixes(3);
     server.control.queue('/tracker/locations', { delayMs: 300 });
     await feed([a!], cfg);
-    expect(service._isUploading).toBe(true);
+    expect(service.uploads.isUploading).toBe(true);
     await feed([b!, c!], cfg);
-    expect(service._pendingLocations).toHaveLength(3);
+    expect(service.uploads.pending).toHaveLength(3);
     await uploadedCount(3);
     expect(batchSizes()).toEqual([1, 2]);
     expect(latitudes(uploaded())).toEqual(latitudes([a!, b!, c!]));
@@ -270,14 +261,14 @@ describe('processLocation', () => {
     await feed([a!], cfg);
     await until(() => service.trackingState.status === TrackingStatus.noInternet, 'noInternet');
     expect(trackerLines()).toContain('Network error — keeping tracker alive.');
-    expect(service._pendingLocations).toHaveLength(1);
-    await until(() => !service._isUploading, 'the failed upload');
+    expect(service.uploads.pending).toHaveLength(1);
+    await until(() => !service.uploads.isUploading, 'the failed upload');
 
     // A fix during the pause is buffered and starts no attempt of its own.
     await feed([b!], cfg);
     await pause(300);
     expect(uploadRequests()).toBe(1);
-    expect(service._pendingLocations).toHaveLength(2);
+    expect(service.uploads.pending).toHaveLength(2);
 
     await until(() => service.trackingState.status === TrackingStatus.running, 'running', 3000);
     expect(uploadRequests()).toBe(2);
@@ -309,7 +300,7 @@ describe('processLocation', () => {
       const walk = fixes(2);
       await feed(walk, config({ retryAfterError: 1, uploadInterval: 0 }));
       await until(() => service.trackingState.status === TrackingStatus.noInternet, 'noInternet');
-      expect(service._pendingLocations).toHaveLength(2);
+      expect(service.uploads.pending).toHaveLength(2);
       await uploadedCount(2);
       expect(service.trackingState.status).toBe(TrackingStatus.running);
       expect(latitudes(uploaded())).toEqual(latitudes(walk));
@@ -328,7 +319,10 @@ describe('processLocation', () => {
     const walk = fixes(3);
     await feed(walk, config({ retryAfterError: 1, uploadInterval: 0 }));
     for (let attempt = 1; attempt <= 2; attempt++) {
-      await until(() => uploadRequests() === attempt && !service._isUploading, `portal answer ${attempt}`);
+      await until(
+        () => uploadRequests() === attempt && !service.uploads.isUploading,
+        `portal answer ${attempt}`,
+      );
       expect(service.trackingState.status).toBe(TrackingStatus.noInternet);
       jest.advanceTimersByTime(1000);
     }
@@ -348,7 +342,7 @@ describe('processLocation', () => {
     await feed(walk, config({ retryAfterError: 1, uploadInterval: 0 }));
     // Every 500 but the fifth is followed by a retry retryAfterError later.
     for (let attempt = 1; attempt <= Math.min(failures, 4); attempt++) {
-      await until(() => uploadRequests() === attempt && !service._isUploading, `answer ${attempt}`);
+      await until(() => uploadRequests() === attempt && !service.uploads.isUploading, `answer ${attempt}`);
       expect(service.trackingState.status).toBe(TrackingStatus.noInternet);
       expect(trackerLines().at(-1)).toBe(`Server error — trying again later (${attempt} of 5).`);
       jest.advanceTimersByTime(1000);
@@ -359,9 +353,10 @@ describe('processLocation', () => {
       expect(latitudes(uploaded())).toEqual(latitudes(walk));
     } else {
       await until(() => service.trackingState.status === TrackingStatus.error, 'the error');
-      await until(() => !service._isUploading, 'the stop');
-      expect(service.trackingState.error).toBe('Unknown upload error');
-      await service._pendingStore.settled();
+      await until(() => !service.uploads.isUploading, 'the stop');
+      // The server's own failure, not an unknown one: what the player is shown says so.
+      expect(service.trackingState.error).toBe('Server error');
+      await service.uploads.settled();
       expect(await storedLocations()).toEqual(latitudes(walk));
     }
   });
@@ -373,7 +368,10 @@ describe('processLocation', () => {
       server.control.queue('/tracker/locations', { status: 500, times: 4 });
       await feed(fixes(1, { latitude: 10 + round }), cfg);
       for (let attempt = 1; attempt <= 4; attempt++) {
-        await until(() => uploadRequests() === round * 5 + attempt && !service._isUploading, 'an answer');
+        await until(
+          () => uploadRequests() === round * 5 + attempt && !service.uploads.isUploading,
+          'an answer',
+        );
         jest.advanceTimersByTime(1000);
       }
       await uploadedCount(round + 1);
@@ -391,7 +389,7 @@ describe('processLocation', () => {
     server.control.queue('/tracker/locations', { status: 503, headers: { 'retry-after': header } });
     await feed(fixes(1), config({ retryAfterError: retryS, uploadInterval: 0 }));
     await until(() => service.trackingState.status === TrackingStatus.noInternet, 'noInternet');
-    await until(() => !service._isUploading, 'the failed upload');
+    await until(() => !service.uploads.isUploading, 'the failed upload');
     jest.advanceTimersByTime(afterS * 1000 - 1);
     await pause(50);
     expect(uploadRequests()).toBe(1);
@@ -415,7 +413,7 @@ describe('processLocation', () => {
     await feed(fixes(2, { latitude: 10 }), cfg);
     await uploadedCount(601);
     await pause(100);
-    expect(service._pendingLocations).toHaveLength(2);
+    expect(service.uploads.pending).toHaveLength(2);
     expect(batchSizes()).toEqual([250, 250, 101]);
     expect(latitudes(uploaded())).toEqual(latitudes(walk));
     expect(trackerLines().filter((line) => line.startsWith('Uploaded '))).toEqual([
@@ -441,7 +439,7 @@ describe('processLocation', () => {
     await bufferOnly(fixes(3), cfg);
     void service._tryFlashPendingBuffer(cfg);
     await until(() => service.trackingState.status === TrackingStatus.error, 'the error');
-    await until(() => !service._isUploading, 'the stop');
+    await until(() => !service.uploads.isUploading, 'the stop');
     expect(batchSizes()).toEqual([3, 2, 1]);
     expect(service.trackingState.error).toBe('Unknown upload error');
     expect(trackerLines()).toContain('Unknown Status Code: 413');
@@ -463,9 +461,9 @@ describe('processLocation', () => {
       void service.processLocation(item, cfg);
       await pause(3);
     }
-    await until(() => uploaded().length >= walk.length && !service._isUploading, 'the backlog');
+    await until(() => uploaded().length >= walk.length && !service.uploads.isUploading, 'the backlog');
     expect(latitudes(uploaded())).toEqual(latitudes(walk));
-    expect(service._pendingLocations).toEqual([]);
+    expect(service.uploads.pending).toEqual([]);
   });
 
   // [status, error text, sign-outs started: the API client's 401 hook, the controller, the engine]
@@ -482,15 +480,15 @@ describe('processLocation', () => {
       server.control.queue('/tracker/locations', { status });
       await feed(fixes(1), config());
       await until(() => service.trackingState.status === TrackingStatus.error, 'the error');
-      await until(() => !service._isUploading, 'the stop');
+      await until(() => !service.uploads.isUploading, 'the stop');
       expect(service.trackingState.error).toBe(text);
       expect(signOuts).toBe(expectedSignOuts);
       expect(trackerLines()).toContain(`Other error — stop Tracking TrackingStatus.error ${text}`);
       // The stop empties the buffer and, as an error stop, leaves the error showing.
-      expect(service._pendingLocations).toEqual([]);
+      expect(service.uploads.pending).toEqual([]);
       expect(service.trackingState.status).toBe(TrackingStatus.error);
       expect(uploaded()).toEqual([]);
-      await service._pendingStore.settled();
+      await service.uploads.settled();
       expect(await storedLocations()).toHaveLength(stillStored);
     },
   );
@@ -500,7 +498,7 @@ describe('processLocation', () => {
     const [a, b, c] = fixes(3);
     server.control.queue('/tracker/locations', { delayMs: 300 });
     await feed([a!], cfg);
-    expect(service._isUploading).toBe(true);
+    expect(service.uploads.isUploading).toBe(true);
     await service.stop();
     await feed([b!, c!], cfg);
     await uploadedCount(3);
@@ -510,14 +508,14 @@ describe('processLocation', () => {
   test('a refusal that comes back after the stop leaves the stop as it was and the records stored', async () => {
     server.control.queue('/tracker/locations', { status: 401, delayMs: 300 });
     await feed(fixes(1), config({ uploadInterval: 0 }));
-    expect(service._isUploading).toBe(true);
+    expect(service.uploads.isUploading).toBe(true);
     await service.stop();
-    await until(() => !service._isUploading, 'the late answer');
+    await until(() => !service.uploads.isUploading, 'the late answer');
     expect(trackerLines()).toContain('Upload failed after the stop (unauthorized); the records stay stored.');
     expect(service.trackingState.status).toBe(TrackingStatus.stopped);
     // The API client's hook and the controller still report the refusal; the engine adds no stop of its own.
     expect(signOuts).toBe(2);
-    await service._pendingStore.settled();
+    await service.uploads.settled();
     expect(await storedLocations()).toHaveLength(1);
   });
 
@@ -527,16 +525,6 @@ describe('processLocation', () => {
     expect(signOuts).toBe(0);
     expect(device.background.lines).toContain('Sign-out after the service ended: left to the UI context');
   });
-
-  test('a failing battery abandons the fix', async () => {
-    await device.dispose();
-    device = await wiredContexts({ battery: { readError: 'battery service gone' } });
-    ctx = device.background.ctx;
-    service = ctx.trackingService;
-    await service.processLocation(fix(), config());
-    expect(device.background.lines).toEqual([]);
-    expect(service._pendingLocations).toEqual([]);
-  });
 });
 
 describe('unsent records on disk', () => {
@@ -545,8 +533,8 @@ describe('unsent records on disk', () => {
     const offline = fixes(3);
     server.control.queue('/tracker/locations', { drop: true });
     await feed(offline, cfg);
-    await until(() => service._uploadRetryTimer !== undefined, 'the failed upload');
-    await service._pendingStore.settled();
+    await until(() => service.uploads.retryPending, 'the failed upload');
+    await service.uploads.settled();
     expect(await storedLocations()).toEqual(latitudes(offline));
     service.endTimers(); // the context is killed
 
@@ -556,9 +544,9 @@ describe('unsent records on disk', () => {
     expect(await next.trackingService.restorePendingLocations()).toBe(3);
     const later = fixes(2, { latitude: 10 });
     for (const item of later) await next.trackingService.processLocation(item, cfg);
-    await until(() => uploaded().length === 5 && !next.trackingService._isUploading, 'the backlog');
+    await until(() => uploaded().length === 5 && !next.trackingService.uploads.isUploading, 'the backlog');
     expect(latitudes(uploaded())).toEqual(latitudes([...offline, ...later]));
-    await next.trackingService._pendingStore.settled();
+    await next.trackingService.uploads.settled();
     expect(await storedLocations()).toEqual([]);
     next.close();
   });
@@ -571,7 +559,7 @@ describe('unsent records on disk', () => {
     const documents = await ctx.platform.fileSystem.documentsDirectory();
     await writeFile(`${documents}/${PENDING_LOCATIONS_FILE}`, `${line}\n`.repeat(count));
     expect(await service.restorePendingLocations()).toBe(count);
-    expect(service._pendingLocations).toHaveLength(count);
+    expect(service.uploads.pending).toHaveLength(count);
   });
 
   test('a restart writes again the GPS rows that a kill kept in the buffer', async () => {
@@ -579,8 +567,8 @@ describe('unsent records on disk', () => {
     server.control.queue('/tracker/locations', { drop: true, times: Infinity });
     const walk = fixes(4);
     await feed(walk, cfg);
-    await until(() => service._uploadRetryTimer !== undefined, 'the failed upload');
-    await service._pendingStore.settled();
+    await until(() => service.uploads.retryPending, 'the failed upload');
+    await service.uploads.settled();
     service.endTimers();
     // Killed while the last two rows were still in the buffer: the file ends after the second.
     await ctx.csvStorage.flushAll();
@@ -597,70 +585,11 @@ describe('unsent records on disk', () => {
   });
 });
 
-describe('heartbeat', () => {
-  test.each([
-    [59_500, 1],
-    [75_000, 1],
-    [20_000, 40],
-    // Whole seconds elapsed are truncated, not rounded.
-    [30_700, 30],
-  ])('with interval 60 and the last heartbeat %i ms ago the next comes after %i s', async (agoMs, delayS) => {
-    jest.useFakeTimers(DATE_AND_TIMERS);
-    service._activeConfig = config({ heartbeatInterval: 60 });
-    service._lastHeartbeatAtMs = performance.now() - agoMs;
-    service._scheduleNextHeartbeat();
-    jest.advanceTimersByTime(delayS * 1000 - 1);
-    expect(trackerLines()).toEqual([]);
-    jest.advanceTimersByTime(1);
-    expect(trackerLines()).toEqual(['HB: sending (gpsStatus: ok)']);
-    await until(() => trackerLines().length === 2, 'the answer');
-    expect(server.control.heartbeats()).toEqual(['ok']);
-    expect(service._heartbeatTimer).toBeDefined();
-  });
-
-  test('an interval beyond the platform timer limit waits its full time', async () => {
-    jest.useFakeTimers(DATE_AND_TIMERS);
-    const days = 40;
-    service._activeConfig = config({ heartbeatInterval: days * 86_400 });
-    service._scheduleNextHeartbeat();
-    jest.advanceTimersByTime(days * 86_400_000 - 1);
-    expect(trackerLines()).toEqual([]);
-    jest.advanceTimersByTime(1);
-    expect(trackerLines()).toEqual(['HB: sending (gpsStatus: ok)']);
-  });
-
-  test('heartbeatInterval 0: one heartbeat, then no timer', async () => {
-    service._activeConfig = config({ heartbeatInterval: 0 });
-    await service._fireHeartbeat();
-    expect(server.control.heartbeats()).toEqual(['ok']);
-    expect(trackerLines().at(-1)).toBe('HB: disabled — heartbeatInterval is 0');
-    expect(service._heartbeatTimer).toBeUndefined();
-  });
-
-  test('without a configuration in force the heartbeat is sent but not rescheduled', async () => {
-    await service._fireHeartbeat();
-    expect(server.control.heartbeats()).toEqual(['ok']);
-    expect(trackerLines().at(-1)).toBe('HB: not scheduled — no config');
-    expect(service._heartbeatTimer).toBeUndefined();
-  });
-
-  test.each<[string, string, (s: TrackingService) => void]>([
-    ['gpsError', 'none', (s) => s.trackingState.setGpsError('no provider')],
-    ['noInternet', 'ok', (s) => s.trackingState.setNoInterent()],
-    ['weakGpsSignal', 'weak', (s) => s.trackingState.setWeakGpsSignal()],
-    ['waitingForGps', 'waiting', (s) => s.trackingState.setWaitingForGps()],
-  ])('status %s sends "%s"', async (_name, value, setStatus) => {
-    setStatus(service);
-    device.background.lines.length = 0;
-    await service._fireHeartbeat();
-    expect(trackerLines()[0]).toBe(`HB: sending (gpsStatus: ${value})`);
-    expect(server.control.heartbeats()).toEqual([value]);
-  });
-
+describe('heartbeat and uploads', () => {
   test('uploads every 5 s postpone the heartbeat; it comes 60 s after the last one', async () => {
     jest.useFakeTimers(DATE_AND_TIMERS);
     const cfg = config({ uploadInterval: 5, heartbeatInterval: 60 });
-    service._activeConfig = cfg;
+    service.heartbeat.config = cfg;
     await service._fireHeartbeat();
     const walk = fixes(24);
     for (const [i, item] of walk.entries()) {

@@ -1,215 +1,211 @@
-import type { PermissionName, PermissionStatus } from '../ports';
-import { type LongTimer, setLongTimeout } from '../util/longTimer';
-import { monotonicNowMs } from '../util/monotonicClock';
+import type { Platform, PositionFix } from '../ports';
+import type { LoggingService } from '../services/loggerService';
+import type { CsvStorage } from './csvStorage';
 import { AndroidTracker } from './androidTracker';
-import { BatchUpload } from './batchUpload';
-import { trackingConfigText, type TrackingConfig } from './trackingConfig';
-import { TrackingStatus } from './trackingState';
+import { FixProcessor } from './fixProcessor';
+import { Heartbeat } from './heartbeat';
+import { PendingLocationStore } from './pendingLocationStore';
+import type { PendingOwner } from './pendingOwner';
+import { noRunFigures, type RunFigures } from './runFigures';
+import type { TrackingConfig } from './trackingConfig';
+import type { TrackingController } from './trackingController';
+import { sessionFilesProblem } from './sessionFilesProblem';
+import { TrackingLifecycle } from './trackingLifecycle';
+import { type TrackingState, TrackingStatus } from './trackingState';
+import { UploadQueue } from './uploadQueue';
 
-/** The configuration request overlaps this pause, so a start always takes at least this long. */
-const START_DELAY_MS = 500;
-
-const HEARTBEAT_VALUE: Record<TrackingStatus, string> = {
-  [TrackingStatus.waitingForGps]: 'waiting',
-  [TrackingStatus.weakGpsSignal]: 'weak',
-  [TrackingStatus.gpsError]: 'none',
-  [TrackingStatus.stopped]: 'ok',
-  [TrackingStatus.starting]: 'ok',
-  [TrackingStatus.running]: 'ok',
-  [TrackingStatus.error]: 'ok',
-  [TrackingStatus.noInternet]: 'ok',
-};
+/** What the tracking engine uses of its context. */
+export interface TrackingServiceParts {
+  readonly platform: Pick<
+    Platform,
+    'battery' | 'console' | 'fileSystem' | 'foregroundService' | 'permissions'
+  >;
+  /** The documents folder, where the pending store keeps its journal. */
+  documentsDirectory(): Promise<string>;
+  readonly trackingState: TrackingState;
+  readonly trackingController: Pick<TrackingController, 'fetchConfig' | 'sendGpsBatch' | 'sendHeartbeat'>;
+  readonly loggingService: Pick<LoggingService, 'logTracking' | 'notifyError'>;
+  readonly csvStorage: CsvStorage;
+  /** The motion label a record carries now. */
+  currentMotion(): string;
+  /** Signs the context out after the server refused its session. */
+  signOut(): Promise<unknown>;
+}
 
 /**
- * The tracking engine of one context: fix processing with the pending buffer and batch upload (in
- * `BatchUpload`), the heartbeat, and the start and stop commands.
+ * The tracking engine of one context, made of its parts: the processing of each fix, the upload
+ * queue over the pending store, the heartbeat, and the start and stop of tracking. It keeps the
+ * system's names for the engine's operations and hands each to the part that does it.
  */
-export class TrackingService extends BatchUpload {
-  _heartbeatTimer?: LongTimer;
-  /** The running session's parameters. Also set by `AndroidLocationHandler` when the service starts. */
-  _activeConfig?: TrackingConfig;
-  _startGeneration = 0;
-  _lifecycle: Promise<void> = Promise.resolve();
+export class TrackingService {
+  readonly trackingState: TrackingState;
+  readonly uploads: UploadQueue;
+  readonly heartbeat: Heartbeat;
+  readonly fixes: FixProcessor;
+  readonly lifecycle: TrackingLifecycle;
+  /** What this context's engine did so far (`pending` is read from the queue when asked). */
+  private readonly _figures: RunFigures = noRunFigures();
+
+  constructor(ctx: TrackingServiceParts) {
+    const state = ctx.trackingState;
+    const controller = ctx.trackingController;
+    const log = (message: string) => ctx.loggingService.logTracking(message);
+    this.trackingState = state;
+    this.heartbeat = new Heartbeat({
+      sendHeartbeat: (gpsStatus) => controller.sendHeartbeat(gpsStatus),
+      status: () => state.status,
+      log,
+      counted: () => (this._figures.heartbeats += 1),
+    });
+    this.uploads = new UploadQueue({
+      sendGpsBatch: (body) => controller.sendGpsBatch(body),
+      store: new PendingLocationStore(ctx),
+      csv: ctx.csvStorage,
+      trackingState: state,
+      log,
+      console: ctx.platform.console,
+      delivered: () => this.heartbeat.alive(),
+      stopForError: () => this.stop(state.status === TrackingStatus.error),
+      signOut: () => void ctx.signOut().catch(() => undefined),
+      uploaded: (count) => (this._figures.uploaded += count),
+    });
+    this.fixes = new FixProcessor({
+      battery: ctx.platform.battery,
+      motion: () => ctx.currentMotion(),
+      csv: ctx.csvStorage,
+      trackingState: state,
+      uploads: this.uploads,
+      log,
+      counted: (accepted) => {
+        this._figures.fixesTaken += 1;
+        if (accepted) this._figures.fixesAccepted += 1;
+      },
+      flush: (config) => void this._tryFlashPendingBuffer(config),
+    });
+    this.lifecycle = new TrackingLifecycle({
+      trackingState: state,
+      fetchConfig: () => controller.fetchConfig(),
+      permissions: ctx.platform.permissions,
+      foregroundService: ctx.platform.foregroundService,
+      csv: ctx.csvStorage,
+      startService: (config) => AndroidTracker.start(ctx, config),
+      storageProblem: (error) => sessionFilesProblem(ctx, error),
+      endRun: () => {
+        this.uploads.clear();
+        state.setBufferSize(0);
+        this.heartbeat.end();
+      },
+      log,
+      notifyError: (message) => ctx.loggingService.notifyError(message),
+    });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Fixes and uploads
+
+  /** Called for every fix of the position stream, not waited for. */
+  processLocation(fix: PositionFix, config: TrackingConfig): Promise<void> {
+    return this.fixes.process(fix, config);
+  }
+
+  /** Sends the next batch of the waiting records, unless one is on its way. Never waited for. */
+  _tryFlashPendingBuffer(config: TrackingConfig): Promise<void> {
+    return this.uploads.flush(config);
+  }
+
+  /** At the service's start: what an earlier context left unsent goes now, also when no fix comes. */
+  sendWaiting(config: TrackingConfig): void {
+    void this._tryFlashPendingBuffer(config);
+  }
+
+  /** What this context's engine did so far, with the records still waiting. */
+  runFigures(): RunFigures {
+    return { ...this._figures, pending: this.uploads.pending.length };
+  }
+
+  restorePendingLocations(): Promise<number> {
+    return this.uploads.restore();
+  }
+
+  discardPendingLocations(): Promise<number> {
+    return this.uploads.discard();
+  }
+
+  claimPendingLocations(owner: PendingOwner): Promise<{ dropped: number; setApart: number }> {
+    return this.uploads.claimFor(owner);
+  }
+
+  sendStoredBeforeSignOut(limitMs?: number): Promise<number> {
+    return this.uploads.sendStoredBeforeSignOut(limitMs);
+  }
+
+  sendPendingBeforeEnd(config: TrackingConfig, limitMs?: number): Promise<void> {
+    return this.uploads.sendBeforeEnd(config, limitMs);
+  }
 
   // -------------------------------------------------------------------------------------------
   // Heartbeat
 
-  /** Sends one heartbeat and schedules the next. Also called by `AndroidLocationHandler` at the service's start. */
-  async _fireHeartbeat(): Promise<void> {
-    const value = HEARTBEAT_VALUE[this.trackingState.status];
-    this.log(`HB: sending (gpsStatus: ${value})`);
-    this._figures.heartbeats += 1;
-    await this._trackingController.sendHeartbeat(value); // reports its own failures, never throws
-    this._lastHeartbeatTime = new Date();
-    this._lastHeartbeatAtMs = monotonicNowMs();
-    this._scheduleNextHeartbeat();
-  }
-
   /**
-   * What the end of the context's thread does to its timers: no heartbeat and no upload retry is
-   * pending, and none comes back.
+   * The configuration in force, which the heartbeat reads. The background location handler sets it
+   * when the service starts (its start sequence names this member); a stop clears it.
    */
-  endTimers(): void {
-    this._activeConfig = undefined;
-    this.cancelHeartbeat();
-    this._cancelUploadRetry();
+  get _activeConfig(): TrackingConfig | undefined {
+    return this.heartbeat.config;
   }
 
-  cancelHeartbeat(): void {
-    this._heartbeatTimer?.cancel();
-    this._heartbeatTimer = undefined;
+  set _activeConfig(config: TrackingConfig | undefined) {
+    this.heartbeat.config = config;
+  }
+
+  /** Sends one heartbeat and schedules the next. The background location handler sends the first. */
+  _fireHeartbeat(): Promise<void> {
+    return this.heartbeat.fire();
   }
 
   _scheduleNextHeartbeat(): void {
-    this.cancelHeartbeat();
-    const config = this._activeConfig;
-    if (!config) {
-      this.log('HB: not scheduled — no config');
-      return;
-    }
-    const intervalSeconds = config.heartbeatInterval;
-    if (intervalSeconds <= 0) {
-      this.log(`HB: disabled — heartbeatInterval is ${intervalSeconds}`);
-      return;
-    }
-    let delaySeconds = intervalSeconds;
-    if (this._lastHeartbeatAtMs !== undefined) {
-      delaySeconds -= Math.trunc((monotonicNowMs() - this._lastHeartbeatAtMs) / 1000);
-    }
-    if (delaySeconds <= 0) delaySeconds = 1;
-    this._heartbeatTimer = setLongTimeout(() => void this._fireHeartbeat(), delaySeconds * 1000);
+    this.heartbeat.schedule();
   }
 
   // -------------------------------------------------------------------------------------------
   // Start and stop
 
-  async start(): Promise<boolean> {
-    const generation = ++this._startGeneration;
-    const cancelled = () => {
-      if (this._startGeneration === generation) return false;
-      this.log('Start cancelled');
-      return true;
-    };
+  start(): Promise<boolean> {
+    return this.lifecycle.start();
+  }
 
-    this.trackingState.setStarting();
-    const delay = new Promise<void>((resolve) => setTimeout(resolve, START_DELAY_MS));
-    const config = await this._trackingController.fetchConfig();
-    await delay;
-    if (cancelled()) return false;
+  stop(isError = false): Promise<void> {
+    return this.lifecycle.stop(isError);
+  }
 
-    const permitted = await this.checkAndRequestPermissions();
-    if (cancelled()) return false;
-    if (!permitted) {
-      this.trackingState.setError('Permissions denied');
-      return false;
-    }
+  adoptRunningService(): Promise<boolean> {
+    return this.lifecycle.adoptRunningService();
+  }
 
-    return this._serialized(async () => {
-      if (cancelled()) return false;
-      void this.ctx.csvStorage.startSession().catch(() => undefined);
-      this.trackingState.setWaitingForGps();
-      try {
-        this.log(`Starting Tracker with ${trackingConfigText(config)}`);
-        const result = await AndroidTracker.start(this.ctx, config);
-        if (!result.success) {
-          this.ctx.loggingService.notifyError(`Foreground service did not start: ${result.error}`);
-          if (!cancelled()) this.trackingState.setError(`Service start failed: ${result.error}`);
-          return false;
-        }
-        this.log('Foreground service start requested: OK');
-        return !cancelled();
-      } catch (error) {
-        this.ctx.loggingService.notifyError(`Controller Error: ${error}`);
-        if (!cancelled()) this.trackingState.setError(`Tracker failed: ${error}`);
-        return false;
-      }
-    });
+  checkAndRequestPermissions(): Promise<boolean> {
+    return this.lifecycle.checkAndRequestPermissions();
+  }
+
+  _ensureBatteryOptimizationExemption(): Promise<void> {
+    return this.lifecycle.ensureBatteryOptimizationExemption();
+  }
+
+  _serialized<T>(operation: () => Promise<T>): Promise<T> {
+    return this.lifecycle.serialized(operation);
   }
 
   /**
-   * UI context, at start-up: adopts a foreground service that is still running, with its session, so
-   * this context shows it and a stop (not a new start) is what the user is offered. Gives whether one
-   * was running.
+   * What the end of the context's thread does: no heartbeat and no upload retry is pending, none
+   * comes back, and the pending store lets go of its file.
    */
-  async adoptRunningService(): Promise<boolean> {
-    const service = this.ctx.platform.foregroundService;
-    if (!(await service.isRunningService())) {
-      // Stopped without the player since the app was last open: the tracking screen says why.
-      const reason = await service.takeStopReason();
-      if (reason !== undefined) this.trackingState.setError(`Tracking stopped: ${reason}`);
-      return false;
-    }
-    const sessionKey = await service.getData('sessionKey', 'string');
-    if (sessionKey !== undefined) this.ctx.csvStorage.setSessionKey(sessionKey);
-    this.trackingState.followRunningService();
-    this.log(`Adopted the running foreground service (session ${sessionKey ?? 'unknown'})`);
-    return true;
+  close(): void {
+    this.endTimers();
+    void this.uploads.close();
   }
 
-  async checkAndRequestPermissions(): Promise<boolean> {
-    const permissions = this.ctx.platform.permissions;
-    const ensure = async (permission: PermissionName): Promise<PermissionStatus> => {
-      const status = await permissions.status(permission);
-      return status === 'granted' ? status : permissions.request(permission);
-    };
-
-    const location = await ensure('location');
-    if (location !== 'granted') {
-      if (location === 'permanentlyDenied') {
-        this.ctx.loggingService.notifyError('Location permanently denied. Opening settings...');
-        await permissions.openAppSettings();
-      } else {
-        this.ctx.loggingService.notifyError('Location denied by user.');
-      }
-      return false;
-    }
-    if ((await ensure('locationAlways')) !== 'granted') return false;
-    if ((await ensure('notification')) !== 'granted') {
-      this.ctx.loggingService.notifyError('Notifications are required for background tracking.');
-      return false;
-    }
-    if ((await ensure('activityRecognition')) !== 'granted') {
-      this.log("Activity recognition denied — motion stays 'unknown'.");
-    }
-    await this._ensureBatteryOptimizationExemption();
-    this.log('All Permissions Handled Successfully');
-    return true;
-  }
-
-  async _ensureBatteryOptimizationExemption(): Promise<void> {
-    const service = this.ctx.platform.foregroundService;
-    try {
-      if (await service.isIgnoringBatteryOptimizations()) {
-        this.log('Battery optimization already ignored.');
-        return;
-      }
-      this.log('App is not excluded from battery optimization — requesting exemption.');
-      const granted = await service.requestIgnoreBatteryOptimization();
-      this.log(`Battery optimization exemption ${granted ? 'granted' : 'denied'}.`);
-    } catch (error) {
-      this.log(`Battery optimization exemption request failed: ${error}`);
-    }
-  }
-
-  async stop(isError = false): Promise<void> {
-    this.log(`Stop tracking  isError: ${isError}`);
-    this._startGeneration += 1;
-    if (!isError) this.trackingState.setStopped();
-    await this._serialized(async () => {
-      this._pendingLocations = [];
-      this.trackingState.setBufferSize(0);
-      this.endTimers();
-      await this.ctx.platform.foregroundService.stopService();
-    });
-  }
-
-  /** Runs `operation` after everything queued before it; a failed operation does not block later ones. */
-  _serialized<T>(operation: () => Promise<T>): Promise<T> {
-    const result = this._lifecycle.then(operation);
-    this._lifecycle = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    return result;
+  /** No heartbeat and no upload retry is pending, and none comes back. */
+  endTimers(): void {
+    this.heartbeat.end();
+    this.uploads.cancelRetry();
   }
 }

@@ -140,7 +140,7 @@ test('a heartbeat still in flight at the stop schedules no other', async () => {
   );
   await new Promise((resolve) => setTimeout(resolve, 1500));
   const background = (platform.serviceHost as InProcessServiceHost).lastContext!;
-  expect(background.trackingService._heartbeatTimer).toBeUndefined();
+  expect(background.trackingService.heartbeat.scheduled).toBe(false);
   expect(server.control.received('heartbeat')).toHaveLength(1);
 });
 

@@ -59,6 +59,7 @@ export class TrackingState {
   private _latitude?: number;
   private _speed?: number;
   private _lastSuccessfulUpload?: Date;
+  private _storageProblem: string | null = null;
   private readonly _listeners: TrackingStateListener[] = [];
 
   constructor(
@@ -90,6 +91,19 @@ export class TrackingState {
   }
   get lastSuccessfulUpload(): Date | undefined {
     return this._lastSuccessfulUpload;
+  }
+  /**
+   * UI context: why the last start could not write the session's files (the folder named), for the
+   * player to see; tracking goes on without them. Null when they could be written.
+   */
+  get storageProblem(): string | null {
+    return this._storageProblem;
+  }
+
+  setStorageProblem(text: string | null): void {
+    if (text === this._storageProblem) return;
+    this._storageProblem = text;
+    this._notifyListeners();
   }
 
   /** Listeners run synchronously inside whatever changed the state; each is kept once. */

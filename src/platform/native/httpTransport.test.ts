@@ -149,6 +149,24 @@ test('an answer that keeps trickling in ends at the deadline; one that outgrows 
   expect(long.xhr.aborted).toBe(true);
 });
 
+test('a request that asks for only the start of a long answer gets it cut there, unread beyond', async () => {
+  const long = exchange({ ...REQUEST, maxResponseBytes: 10, overLimit: 'cut' });
+  long.xhr.status = 200;
+  long.xhr.state(2);
+  long.xhr.responseText = 'stored '.repeat(5);
+  long.xhr.state(3);
+  await expect(long.result).resolves.toMatchObject({ status: 200, body: 'stored sto', bodyCut: true });
+  expect(long.xhr.aborted).toBe(true);
+});
+
+test('an exchange the platform fails (an answer that is not HTTP) is a connection error', async () => {
+  const { xhr, result } = exchange();
+  // OkHttp refuses a status line it cannot read: the call fails without a status.
+  xhr.state(4);
+  xhr.onerror?.();
+  await expect(result).rejects.toMatchObject({ kind: 'connectionError' });
+});
+
 test('headers without a value separator are skipped', () => {
   expect(parseHeaders('junk\r\n: empty\r\nA: b')).toEqual({ a: 'b' });
 });

@@ -53,7 +53,9 @@ type Phase = 'connect' | 'send' | 'receive';
  * OkHttp follows redirects itself, so a 3xx answer never reaches the caller: an answer that came from
  * another URL than the one asked is marked `redirected`. The overall deadline
  * bounds an answer that trickles in; an answer beyond the size limit is cut off as its text grows past
- * it (the platform reads ahead of JavaScript, so somewhat more than the limit may have been read).
+ * it (the platform reads ahead of JavaScript, so somewhat more than the limit may have been read):
+ * refused, or delivered cut when the request asks for that. An answer that is not HTTP at all makes
+ * OkHttp fail the call, which reaches us as `onerror`: a connection error.
  */
 export class XhrHttpTransport implements HttpTransport {
   constructor(private readonly createXhr: () => Xhr = () => new XMLHttpRequest() as unknown as Xhr) {}
@@ -105,15 +107,7 @@ export class XhrHttpTransport implements HttpTransport {
         else if (phase === 'connect') enter('send');
       };
       const { maxResponseBytes = Infinity } = request;
-      xhr.onreadystatechange = () => {
-        if (settled) return;
-        // The platform hands the body over as it arrives; a character is at least a byte of it.
-        if (xhr.readyState >= 3 && (xhr.responseText?.length ?? 0) > maxResponseBytes) {
-          fail('unknown', `The answer from ${host} is larger than ${maxResponseBytes} bytes`);
-          return;
-        }
-        if (xhr.readyState === 2 || xhr.readyState === 3) enter('receive');
-        if (xhr.readyState !== 4 || xhr.status === 0) return;
+      const deliver = (body: string, bodyCut: boolean) => {
         settled = true;
         clearTimeout(timer);
         clearTimeout(deadline);
@@ -121,9 +115,26 @@ export class XhrHttpTransport implements HttpTransport {
           status: xhr.status,
           statusText: xhr.statusText ?? '',
           headers: parseHeaders(xhr.getAllResponseHeaders() ?? ''),
-          body: xhr.responseText ?? '',
+          body,
           ...(isRedirected(request.url, xhr.responseURL) ? { redirected: true } : {}),
+          ...(bodyCut ? { bodyCut } : {}),
         });
+      };
+      xhr.onreadystatechange = () => {
+        if (settled) return;
+        // The platform hands the body over as it arrives; a character is at least a byte of it.
+        if (xhr.readyState >= 3 && (xhr.responseText?.length ?? 0) > maxResponseBytes) {
+          if (request.overLimit !== 'cut') {
+            fail('unknown', `The answer from ${host} is larger than ${maxResponseBytes} bytes`);
+            return;
+          }
+          deliver(xhr.responseText.slice(0, maxResponseBytes), true);
+          xhr.abort();
+          return;
+        }
+        if (xhr.readyState === 2 || xhr.readyState === 3) enter('receive');
+        if (xhr.readyState !== 4 || xhr.status === 0) return;
+        deliver(xhr.responseText ?? '', false);
       };
       // The platform gives only a text for a failed exchange: refused, unreachable, reset, TLS.
       xhr.onerror = () => fail('connectionError', `The connection to ${host} failed`);

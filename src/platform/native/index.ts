@@ -19,6 +19,7 @@ import { KeyValueJsonDocument, NativePreferenceStore } from './keyValueStore';
 import { NativeLocalNotifications } from './localNotifications';
 import { NativeLocationProvider } from './locationProvider';
 import { NativePermissions } from './permissions';
+import { NativePhoneSettings } from './phoneSettings';
 import { NativeServiceHost } from './serviceHost';
 import { NativeSecretStore } from './secretStore';
 import { NativeShareSheet } from './shareSheet';
@@ -79,6 +80,7 @@ export function createNativePlatform(kind: 'ui' | 'background'): Platform {
     activity: new NativeActivityRecognition(native),
     battery: new NativeBattery(),
     notifications: new NativeLocalNotifications(),
+    phoneSettings: new NativePhoneSettings(native),
   } satisfies Platform;
   if (kind === 'background') return platform;
   return {

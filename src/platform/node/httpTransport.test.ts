@@ -30,6 +30,10 @@ beforeAll(async () => {
     if (url.pathname === '/big') {
       return sendBig(res, Number(url.searchParams.get('mib')), url.searchParams.has('declared'));
     }
+    if (url.pathname === '/not-http') {
+      res.socket?.end('SSH-2.0-OpenSSH_9.6\r\n');
+      return;
+    }
     const chunks = Number(url.searchParams.get('chunks') ?? 1);
     const gapMs = Number(url.searchParams.get('gapMs') ?? 0);
     const stallAfter = Number(url.searchParams.get('stallAfter') ?? Infinity);
@@ -101,6 +105,31 @@ test.each([
   });
   await new Promise((resolve) => setTimeout(resolve, 100));
   expect(bigBytesWritten).toBeLessThan(16 * 1024 * 1024);
+});
+
+test.each([
+  ['says its length', '&declared'],
+  ['does not say its length', ''],
+])('a request that asks for only the start of an answer that %s gets it cut there', async (_l, declared) => {
+  bigBytesWritten = 0;
+  const response = await transport.send({
+    method: 'GET',
+    url: `${baseUrl}/big?mib=64${declared}`,
+    headers: {},
+    connectTimeoutMs: 1000,
+    sendTimeoutMs: 1000,
+    receiveTimeoutMs: 200,
+    maxResponseBytes: 16 * 1024,
+    overLimit: 'cut',
+  });
+  expect(response).toMatchObject({ status: 200, bodyCut: true });
+  expect(response.body).toBe('x'.repeat(16 * 1024));
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(bigBytesWritten).toBeLessThan(16 * 1024 * 1024);
+});
+
+test('an answer that is not HTTP is a connection error: no HTTP server answered', async () => {
+  await expect(get('/not-http')).rejects.toMatchObject({ kind: 'connectionError' });
 });
 
 test('an answer of exactly the limit arrives whole', async () => {

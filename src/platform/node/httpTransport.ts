@@ -31,7 +31,10 @@ export class HttpTransportError extends Error {
 }
 
 function kindOfSocketError(error: NodeJS.ErrnoException): HttpErrorKind {
-  return error.code && CONNECTION_ERROR_CODES.has(error.code) ? 'connectionError' : 'unknown';
+  if (!error.code) return 'unknown';
+  // Node's HTTP parser refusing what came back: whatever answered, it was no HTTP server.
+  if (error.code.startsWith('HPE_')) return 'connectionError';
+  return CONNECTION_ERROR_CODES.has(error.code) ? 'connectionError' : 'unknown';
 }
 
 /**
@@ -42,7 +45,8 @@ function kindOfSocketError(error: NodeJS.ErrnoException): HttpErrorKind {
  *   every chunk of the response, so a slow but steady answer is not cut off, while a server that goes
  *   quiet (before the status line or in the middle of the body) is.
  * Above the phases, an overall deadline bounds the whole exchange, and a body beyond the size limit
- * ends the exchange there (the connection is closed, so the rest is never read into memory).
+ * ends the exchange there (the connection is closed, so the rest is never read into memory): refused,
+ * or delivered cut at the limit when the request asks for that.
  * A response that starts before the body is out ends the send phase early. Every exchange uses a
  * fresh connection: a pooled socket that the server closed while idle would otherwise surface as a
  * spurious connection error on a phone that talks to the server once a minute.
@@ -125,37 +129,45 @@ export class NodeHttpTransport implements HttpTransport {
 
       req.on('response', (res: http.IncomingMessage) => {
         responseStarted = true;
-        const tooLarge = () =>
-          fail('unknown', `The answer from ${url.host} is larger than ${maxResponseBytes} bytes`);
-        if (Number(res.headers['content-length']) > maxResponseBytes) {
-          tooLarge();
-          return;
-        }
-        armReceive();
         const chunks: Buffer[] = [];
-        let received = 0;
-        res.on('data', (chunk: Buffer) => {
-          if (settled) return;
-          received += chunk.length;
-          // Refused as soon as it passes the limit; the connection is closed, so the rest never comes.
-          if (received > maxResponseBytes) return tooLarge();
-          chunks.push(chunk);
-          armReceive();
-        });
-        res.on('aborted', () => fail('connectionError', `The connection to ${url.host} closed mid-response`));
-        res.on('error', (e: NodeJS.ErrnoException) => fail(kindOfSocketError(e), e.message, e));
-        res.on('end', () => {
+        const deliver = (bodyCut: boolean) => {
           if (settled) return;
           settled = true;
           clearTimeout(timer);
           clearTimeout(deadline);
+          if (bodyCut) req.destroy();
           resolve({
             status: res.statusCode ?? 0,
             statusText: res.statusMessage ?? '',
             headers: responseHeaders(res),
             body: Buffer.concat(chunks).toString('utf8'),
+            ...(bodyCut ? { bodyCut } : {}),
           });
+        };
+        const cut = request.overLimit === 'cut';
+        const tooLarge = () =>
+          fail('unknown', `The answer from ${url.host} is larger than ${maxResponseBytes} bytes`);
+        if (!cut && Number(res.headers['content-length']) > maxResponseBytes) {
+          tooLarge();
+          return;
+        }
+        armReceive();
+        let received = 0;
+        res.on('data', (chunk: Buffer) => {
+          if (settled) return;
+          received += chunk.length;
+          // Ended as soon as it passes the limit; the connection is closed, so the rest never comes.
+          if (received > maxResponseBytes) {
+            if (!cut) return tooLarge();
+            chunks.push(chunk.subarray(0, chunk.length - (received - maxResponseBytes)));
+            return deliver(true);
+          }
+          chunks.push(chunk);
+          armReceive();
         });
+        res.on('aborted', () => fail('connectionError', `The connection to ${url.host} closed mid-response`));
+        res.on('error', (e: NodeJS.ErrnoException) => fail(kindOfSocketError(e), e.message, e));
+        res.on('end', () => deliver(false));
       });
 
       req.on('error', (e: NodeJS.ErrnoException) => fail(kindOfSocketError(e), e.message, e));

@@ -13,6 +13,7 @@ import { NodeHttpTransport } from './httpTransport';
 import { NodeLocalNotifications } from './localNotifications';
 import { RouteReplayProvider } from '../shared/routeReplay';
 import { NodePermissions, statusAfterAsking } from './permissions';
+import { NodePhoneSettings } from './phoneSettings';
 import { NodePreferenceStore } from './preferenceStore';
 import { validateScenario, type Scenario } from './scenario';
 import { NodeSecretStore } from './secretStore';
@@ -57,6 +58,7 @@ export interface NodePlatform extends Platform {
   shareSheet: NodeShareSheet;
   barcodeScanner: NodeBarcodeScanner;
   haptics: NodeHaptics;
+  phoneSettings: NodePhoneSettings;
 }
 
 /**
@@ -111,6 +113,15 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     host = serviceHost;
   }
   const fileSystem = new NodeFileSystem(layout.documents, space);
+  const permissions = new NodePermissions(scenario.permissions);
+  const foregroundService = new HostedForegroundService({
+    taskData: new JsonFile(layout.taskData, space),
+    link: hub,
+    console: debugConsole,
+    batteryOptimization: scenario.batteryOptimization,
+    host,
+    taskHandlerSink: options.taskHandlerSink,
+  });
   return {
     serviceHost,
     fileSystem,
@@ -118,15 +129,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     secrets: new NodeSecretStore(layout.secrets),
     console: debugConsole,
     http: new NodeHttpTransport(),
-    foregroundService: new HostedForegroundService({
-      taskData: new JsonFile(layout.taskData, space),
-      link: hub,
-      console: debugConsole,
-      batteryOptimization: scenario.batteryOptimization,
-      host,
-      taskHandlerSink: options.taskHandlerSink,
-    }),
-    permissions: new NodePermissions(scenario.permissions),
+    foregroundService,
+    permissions,
     location: new RouteReplayProvider(scenario.route),
     // The app asks for activity recognition at every start, before any background context exists.
     activity: new NodeActivityRecognition(
@@ -138,5 +142,6 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     shareSheet: new NodeShareSheet(fileSystem),
     barcodeScanner: new NodeBarcodeScanner(scenario.camera),
     haptics: new NodeHaptics(),
+    phoneSettings: new NodePhoneSettings(permissions, foregroundService, scenario.phone),
   };
 }

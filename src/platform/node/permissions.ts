@@ -41,6 +41,11 @@ export class NodePermissions implements Permissions {
     return answer;
   }
 
+  /** What the permission is, or will be once the app has asked for it as the script answers. */
+  async answered(permission: PermissionName): Promise<PermissionStatus> {
+    return this.current.get(permission) ?? statusAfterAsking(this.script[permission]);
+  }
+
   async openAppSettings(): Promise<void> {
     this.settingsOpened += 1;
   }

@@ -3,6 +3,7 @@ import type { BatteryOptimizationScenario } from '../shared/hostedForegroundServ
 import type { RouteReplay } from '../shared/routeReplay';
 import type { PermissionScenario } from './permissions';
 import type { CameraScenario } from './barcodeScanner';
+import type { PhoneScenario } from './phoneSettings';
 
 // What a headless device takes from its sensors and its user. Plain data throughout, so a scenario can
 // be read from a file or handed to a worker thread. Times are milliseconds after the port was created
@@ -61,6 +62,8 @@ export interface Scenario {
   storage?: StorageScenario;
   /** The back camera that the QR code scanner opens. */
   camera?: CameraScenario;
+  /** An Android phone's settings for the tracking check; without them the device has only its permissions. */
+  phone?: PhoneScenario;
 }
 
 export const DEFAULT_BATTERY_SAMPLE: Readonly<BatterySample> = Object.freeze({

@@ -139,17 +139,36 @@ describe('WebFileSystem', () => {
   });
 });
 
-test('readChunks gives a file in its appended pieces, more than one transaction of them, and only its own', async () => {
+test('readChunks gives a file in its appended pieces, more than one transaction of them, and reads only its own', async () => {
   const fs = open();
   const docs = await fs.documentsDirectory();
   const pieces = Array.from({ length: 600 }, (_, i) => `row ${i} äö\n`);
-  for (const [i, piece] of pieces.entries()) {
+  // As in a session: the other file's pieces are appended between this one's, several at a time.
+  for (const piece of pieces) {
     await fs.appendFile(`${docs}/gps.csv`, piece);
-    if (i % 100 === 0) await fs.appendFile(`${docs}/other.csv`, 'not this one\n');
+    for (let i = 0; i < 3; i++) await fs.appendFile(`${docs}/log.csv`, 'not this one\n');
   }
+  // Every piece the store of pieces hands out, whichever way it is asked for.
+  let handedOut = 0;
+  const counted = <A extends unknown[]>(original: (this: IDBObjectStore, ...args: A) => IDBRequest) =>
+    function (this: IDBObjectStore, ...args: A): IDBRequest {
+      const request = original.apply(this, args);
+      if (this.name === 'chunks') {
+        request.addEventListener('success', () => {
+          const result: unknown = request.result;
+          handedOut += Array.isArray(result) ? result.length : result === undefined ? 0 : 1;
+        });
+      }
+      return request;
+    };
+  const { get, getAll } = IDBObjectStore.prototype;
+  jest.spyOn(IDBObjectStore.prototype, 'get').mockImplementation(counted(get));
+  jest.spyOn(IDBObjectStore.prototype, 'getAll').mockImplementation(counted(getAll));
   const read: string[] = [];
   for await (const piece of fs.readChunks(`${docs}/gps.csv`)) read.push(piece);
   expect(read).toEqual(pieces);
+  expect(handedOut).toBe(pieces.length);
+  jest.restoreAllMocks();
   await expect(
     (async () => {
       for await (const _ of fs.readChunks(`${docs}/missing.csv`)) void _;

@@ -114,11 +114,15 @@ export class WebFileSystem implements FileSystem {
     });
     for (let from = 0; from < keys.length; from += PIECES_PER_READ) {
       const batch = keys.slice(from, from + PIECES_PER_READ);
-      const range = IDBKeyRange.bound(batch[0]!, batch.at(-1)!);
+      // Each piece by its own key: a range of keys would also bring the pieces of every other file
+      // appended meanwhile (the other session file, the journal), which lie between this file's.
       const pieces = await this.transaction('readonly', async (_entries, chunks) =>
-        request<Chunk[]>(chunks.getAll(range)),
+        Promise.all(batch.map((key) => request<Chunk | undefined>(chunks.get(key)))),
       );
-      for (const piece of pieces) if (piece.path === target) yield piece.text;
+      for (const piece of pieces) {
+        if (piece?.path !== target) return; // replaced meanwhile
+        yield piece.text;
+      }
     }
   }
 

@@ -36,6 +36,19 @@ afterEach(async () => {
 
 const transport = () => new WebHttpTransport(page.window.XMLHttpRequest);
 
+const RECORD = {
+  latitude: 52.52,
+  longitude: 13.405,
+  timestamp: '2024-05-01T10:00:00.000Z',
+  altitude: 34.5,
+  speed: 1.4,
+  horizontal_accuracy: 5,
+  vertical_accuracy: 3,
+  battery_level: 0.87,
+  battery_state: 'discharging',
+  motion: 'unknown',
+};
+
 function request(overrides: Partial<HttpRequest>): HttpRequest {
   return {
     method: 'GET',
@@ -133,6 +146,23 @@ test.each(['node', 'browser'])(
   },
 );
 
+test('an upload the browser follows to where the server takes it is a delivery', async () => {
+  const lines: string[] = [];
+  const ctx = await started(browserContext('background', lines));
+  const { gameCode, pin } = servers.server.game;
+  expect((await ctx.authController.login(gameCode, pin)).success).toBe(true);
+  // Moved for good, as a server behind a new path says: the browser sends the batch again there.
+  servers.server.control.queue('/tracker/locations', {
+    status: 308,
+    body: '',
+    headers: { location: '/api/v1/tracker/locations?moved=1' },
+  });
+  const result = await ctx.trackingController.sendGpsBatch({ locations: [RECORD] });
+  expect(result).toMatchObject({ success: true, outcome: 'delivered' });
+  // Once: a delivery counted as lost would send the same batch again and again.
+  expect(servers.server.control.locations()).toEqual([RECORD]);
+});
+
 describe('answers the browser transport will not wait for', () => {
   let answers: http.Server;
   let origin: string;
@@ -172,6 +202,17 @@ describe('answers the browser transport will not wait for', () => {
       transport().send(request({ url: origin + pathAndQuery, maxResponseBytes: 1024 * 1024 })),
     ).rejects.toMatchObject({ kind: 'unknown', message: expect.stringMatching(/larger than 1048576 bytes/) });
   });
+
+  test.each(['/big?declared', '/big'])(
+    'a request that asks for only the start of %s gets it cut there',
+    async (pathAndQuery) => {
+      const response = await transport().send(
+        request({ url: origin + pathAndQuery, maxResponseBytes: 1024 * 1024, overLimit: 'cut' }),
+      );
+      expect(response).toMatchObject({ status: 200, bodyCut: true });
+      expect(response.body).toBe('x'.repeat(1024 * 1024));
+    },
+  );
 });
 
 describe('signed in where the browser keeps the cookies', () => {

@@ -39,7 +39,9 @@ export function parseResponseHeaders(text: string): Record<string, string> {
  * not to: an answer that came from another URL than the one asked is marked `redirected`.
  *
  * Above the phases, the overall deadline bounds an answer that trickles in, and an answer longer than
- * the size limit is cut off as soon as its length is announced or its progress passes the limit.
+ * the size limit is cut off as soon as its length is announced or its progress passes the limit (or,
+ * when the request asks for it, delivered cut there). An answer that is not HTTP fails as any other
+ * failed exchange does: a connection error.
  */
 export class WebHttpTransport implements HttpTransport {
   readonly hostCookies = true;
@@ -85,12 +87,27 @@ export class WebHttpTransport implements HttpTransport {
         if (stage !== 'receive') receiving();
       };
       const { maxResponseBytes = Infinity } = request;
+      const cut = request.overLimit === 'cut';
+      const answer = (body: string, bodyCut: boolean) => ({
+        status: xhr.status,
+        statusText: xhr.statusText,
+        headers: parseResponseHeaders(xhr.getAllResponseHeaders()),
+        body,
+        ...(isRedirected(request.url, xhr.responseURL) ? { redirected: true } : {}),
+        ...(bodyCut ? { bodyCut } : {}),
+      });
       const tooLong = (bytes: number) => {
         if (!(bytes > maxResponseBytes)) return false;
-        fail(
-          'unknown',
-          `The answer is larger than ${maxResponseBytes} bytes: ${request.method} ${request.url}`,
-        );
+        if (cut) {
+          // The text read so far is the start the caller asked for; the rest is not waited for.
+          const start = xhr.responseText.slice(0, maxResponseBytes);
+          finish(() => resolve(answer(start, true)));
+        } else {
+          fail(
+            'unknown',
+            `The answer is larger than ${maxResponseBytes} bytes: ${request.method} ${request.url}`,
+          );
+        }
         xhr.abort();
         return true;
       };
@@ -100,19 +117,10 @@ export class WebHttpTransport implements HttpTransport {
       xhr.onreadystatechange = () => {
         if (xhr.readyState !== xhr.HEADERS_RECEIVED) return;
         // An announced length too long is refused before a byte of the body is read.
-        if (tooLong(Number(xhr.getResponseHeader('content-length') ?? 0))) return;
+        if (!cut && tooLong(Number(xhr.getResponseHeader('content-length') ?? 0))) return;
         if (stage !== 'receive') receiving();
       };
-      xhr.onload = () =>
-        finish(() =>
-          resolve({
-            status: xhr.status,
-            statusText: xhr.statusText,
-            headers: parseResponseHeaders(xhr.getAllResponseHeaders()),
-            body: xhr.responseText,
-            ...(isRedirected(request.url, xhr.responseURL) ? { redirected: true } : {}),
-          }),
-        );
+      xhr.onload = () => finish(() => resolve(answer(xhr.responseText, false)));
       // The browser tells scripts nothing about why: refused, unreachable, offline and a blocked
       // cross-origin answer all look the same.
       xhr.onerror = () => fail('connectionError', `The request failed: ${request.method} ${request.url}`);

@@ -18,6 +18,7 @@ import type { LocationSource } from './locationSource';
 import { WebLocationProvider } from './locationProvider';
 import { PageServiceHost } from './pageServiceHost';
 import { browserPermissionHost, WebPermissions } from './permissions';
+import { WebPhoneSettings } from './phoneSettings';
 import { WebPreferenceStore } from './preferenceStore';
 import { webSecretStore } from './secretStore';
 import { WebShareSheet } from './shareSheet';
@@ -94,6 +95,7 @@ function contextPlatform(
   location: LocationProvider,
   taskHandlerSink?: (handler: TaskHandler) => void,
 ): Platform {
+  const permissions = new WebPermissions(browserPermissionHost(webConsole));
   return {
     fileSystem: new WebFileSystem(),
     preferences: new WebPreferenceStore(STORAGE_KEYS.preferences),
@@ -109,10 +111,11 @@ function contextPlatform(
       host,
       taskHandlerSink,
     }),
-    permissions: new WebPermissions(browserPermissionHost(webConsole)),
+    permissions,
     location,
     activity: webActivityRecognition,
     battery: new WebBattery(),
     notifications: webLocalNotifications,
+    phoneSettings: new WebPhoneSettings(permissions),
   } satisfies Platform;
 }

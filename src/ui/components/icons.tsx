@@ -1,33 +1,12 @@
-// The two icon fonts with only the glyphs the app draws. An icon set's full name-to-glyph map is most of
-// its weight in the web bundle (the Material Design one alone some 186 KB); the fonts themselves are the
-// very files of the full sets, so every icon looks as before. A name missing here draws a "?": add it
-// (its code from the set's glyph map) when a screen or a react-native-paper component needs a new one.
+// The two icon sets with only the glyphs the app draws (iconGlyphs.ts). An icon set's full name-to-glyph
+// map is most of its weight in the web bundle (the Material Design one alone some 186 KB), and its full
+// font most of a first load; the fonts here are cut to the same glyphs, so every icon looks as before.
 import createIconSet from '@expo/vector-icons/createIconSet';
 import type { ComponentProps } from 'react';
-import ioniconsFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf';
-import materialFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf';
+import { IONICONS_GLYPHS, MATERIAL_GLYPHS } from './iconGlyphs';
+import { ioniconsFont, materialFont } from './iconFonts';
 
-export const MATERIAL_GLYPHS = {
-  account: 983044,
-  // Paper's back arrow and its snackbar's close button.
-  'arrow-left': 983117,
-  close: 983382,
-  check: 983340,
-  cog: 984211,
-  console: 983437,
-  'crosshairs-gps': 983460,
-  'file-document-outline': 985582,
-  flash: 983617,
-  'folder-off': 989688,
-  'flash-off': 983619,
-  history: 983770,
-  logout: 983875,
-  'map-marker': 983886,
-  'qrcode-scan': 984115,
-  refresh: 984144,
-} as const;
-
-export const IONICONS_GLYPHS = { play: 62662, stop: 62878 } as const;
+export { IONICONS_GLYPHS, MATERIAL_GLYPHS } from './iconGlyphs';
 
 /** Under the family names of the full sets, so a font loaded for either serves both. */
 export const MaterialCommunityIcons = createIconSet(MATERIAL_GLYPHS, 'material-community', materialFont);

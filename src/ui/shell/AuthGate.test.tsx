@@ -1,9 +1,12 @@
+import { writeFile } from 'node:fs/promises';
+import * as path from 'node:path';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { appScreens } from '../../../test/appScreens';
 import type { ExecutionContext } from '../../core/context';
 import { MainApp } from './MainApp';
 import { AuthStatus } from '../../core/auth/authController';
+import { PENDING_LOCATIONS_FILE } from '../../core/tracking/pendingLocationStore';
 
 const app = appScreens('gate');
 const LOGIN_TITLE = 'Enter your Game Code';
@@ -87,6 +90,23 @@ describe('the gate', () => {
     });
     expect(await screen.findByText(LOGIN_TITLE)).toBeOnTheScreen();
     expect(screen.getByText('Session expired. Please sign in again.')).toBeOnTheScreen();
+  });
+
+  test('a sign-in that drops positions taken for another server says how many, over the main navigation', async () => {
+    const ctx = await app.startContext();
+    const documents = await ctx.platform.fileSystem.documentsDirectory();
+    const record = { latitude: 47, longitude: 8.5, timestamp: '2024-05-01T10:00:00.000Z' };
+    const journal = [{ owner: { server: 'https://elsewhere.example/api/v1' } }, { session: null, record }];
+    await writeFile(
+      path.join(documents, PENDING_LOCATIONS_FILE),
+      journal.map((line) => JSON.stringify(line)).join('\n') + '\n',
+    );
+    app.renderApp(ctx);
+    await signIn(ctx);
+    expect(screen.getByTestId('tabBody-tracking')).toBeOnTheScreen();
+    expect(
+      screen.getByText('1 unsent positions taken for another device or server were discarded'),
+    ).toBeOnTheScreen();
   });
 
   test('"initializing" on the channel shows only the progress indicator', async () => {

@@ -1,7 +1,7 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, Portal, Snackbar } from 'react-native-paper';
 import { palette } from '../theme/theme';
 import { useExecutionContext } from '../hooks/appContext';
 import { BottomNav } from './BottomNav';
@@ -11,6 +11,32 @@ import { type PageStackParams, usePageStack } from './navigation';
 
 function fromFlag(isAuthenticated: boolean): AuthStatus {
   return isAuthenticated ? AuthStatus.authenticated : AuthStatus.unauthenticated;
+}
+
+/** What a sign-in or sign-out did to positions not yet sent; it outlives the switch of screens. */
+function UnsentNotice() {
+  const auth = useExecutionContext().authController;
+  // Redrawn when the notice changes only, not with every change of the profile.
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      auth.addListener(onChange);
+      return () => auth.removeListener(onChange);
+    },
+    [auth],
+  );
+  const notice = useSyncExternalStore(subscribe, () => auth.notice);
+  if (notice === null) return null;
+  return (
+    <Portal>
+      <Snackbar
+        visible
+        onDismiss={() => auth.clearNotice()}
+        action={{ label: 'OK', onPress: () => auth.clearNotice() }}
+      >
+        {notice}
+      </Snackbar>
+    </Portal>
+  );
 }
 
 /**
@@ -43,9 +69,19 @@ export function AuthGate() {
         </View>
       );
     case AuthStatus.authenticated:
-      return <BottomNav />;
+      return (
+        <>
+          <BottomNav />
+          <UnsentNotice />
+        </>
+      );
     default:
-      return <LoginPage />;
+      return (
+        <>
+          <LoginPage />
+          <UnsentNotice />
+        </>
+      );
   }
 }
 

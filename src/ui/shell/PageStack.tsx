@@ -6,6 +6,7 @@ import type { ComponentType } from 'react';
 import { AuthGate } from './AuthGate';
 import { LoggingPage } from '../screens/profile/LoggingPage';
 import { SessionPage } from '../screens/profile/SessionPage';
+import { TrackingCheckPage } from '../screens/profile/TrackingCheckPage';
 import { QrScanRoute } from '../screens/login/qrScanRoute';
 import { AppTheme } from '../theme/theme';
 import type { PageStackParams, StackPageName } from './navigation';
@@ -27,6 +28,13 @@ export const STACK_PAGES: readonly StackPage[] = [
   { name: 'Session', title: 'Session', component: SessionPage, options: { headerShown: false } },
   // The scanner draws its own top bar too, with the torch beside the title.
   { name: 'QrScan', title: 'Scan QR Code', component: QrScanRoute, options: { headerShown: false } },
+  // With the refresh action beside the title, as the history.
+  {
+    name: 'TrackingCheck',
+    title: 'Tracking check',
+    component: TrackingCheckPage,
+    options: { headerShown: false },
+  },
 ];
 
 const Stack = createNativeStackNavigator<PageStackParams>();

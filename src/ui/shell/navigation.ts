@@ -14,6 +14,7 @@ export type PageStackParams = {
   /** One stored session, by its key. */
   Session: { key: string };
   QrScan: undefined;
+  TrackingCheck: undefined;
 };
 
 /** The tabs of the main navigation. */

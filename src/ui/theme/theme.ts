@@ -1,5 +1,3 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { createElement, type ReactElement } from 'react';
 import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme, type MD3TypescaleKey } from 'react-native-paper';
@@ -10,9 +8,6 @@ import { FONT_FAMILY, OUTLINE_WIDTH, palette, radius, spacing, TOUCH_TARGET } fr
 // nothing else in the app names a colour value.
 
 export { FONT_FAMILY, OUTLINE_WIDTH, palette, radius, spacing, TOUCH_TARGET } from './tokens';
-
-/** The faces of the bundled font, by the CSS weight that selects each. */
-export const fontFaces = Object.freeze({ 400: Inter_400Regular, 600: Inter_600SemiBold });
 
 /** The toolkit's text roles, and `default` for a text without a role of its own. */
 export type TextRole = `${MD3TypescaleKey}` | 'default';

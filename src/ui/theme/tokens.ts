@@ -13,6 +13,8 @@ export const palette = Object.freeze({
   error: '#DC3545',
   success: '#198754',
   warning: '#FFC107',
+  /** A warning as text or icon on white, where the warning yellow would not read. */
+  caution: '#8A5A00',
   /** An icon button that cannot be used: lighter than every enabled icon, yet 3:1 on a card. */
   disabled: '#8C959F',
   /** The outlined button's border, the logo's ink and every shadow. */
@@ -56,11 +58,7 @@ export const radius = Object.freeze({
   pill: 999,
 });
 
-/**
- * The one font family. `main` loads its two faces (see `fontFaces`) under this name, so the weight of
- * a style picks the face on every host.
- */
-export const FONT_FAMILY = 'Inter';
+export { FONT_FACE_NAME, FONT_FAMILY } from './fontFamily';
 
 /** The track's line by the recorded motion label, told apart on white; an unknown label is muted. */
 export const motionColors = Object.freeze({

@@ -5,6 +5,8 @@ import { screenDevice, settle, type ScreenDevice } from '../../../../test/screen
 import { cutAtFontScale } from '../../../../test/largeText';
 import { palette } from '../../theme/theme';
 import { MainApp } from '../../shell/MainApp';
+import type { LocationRecord } from '../../../core/tracking/locationRecord';
+import { PendingLocationStore } from '../../../core/tracking/pendingLocationStore';
 
 let servers: DevServers;
 let device: ScreenDevice;
@@ -89,19 +91,24 @@ test('every control and picture has a name, and the screen holds its texts at tw
   for (const name of ['Logout', 'Delete Account']) expect(screen.getByRole('button', { name })).toBeTruthy();
   expect(screen.getByLabelText('Profile')).toBeSelected();
   // The terminal glyph is drawn in the primary colour, though the top bar hands its tooltip none.
-  const logs = screen.getByRole('button', { name: 'Logs' });
-  const glyph = within(logs).getByText(/./, { includeHiddenElements: true });
-  expect(StyleSheet.flatten(glyph.props.style).color).toBe(palette.primary);
+  for (const name of ['Logs', 'Tracking check']) {
+    const action = screen.getByRole('button', { name });
+    const glyph = within(action).getByText(/./, { includeHiddenElements: true });
+    expect(StyleSheet.flatten(glyph.props.style).color).toBe(palette.primary);
+  }
   expect(cutAtFontScale(screen.root, 2, ['bottom-navigation-bar'])).toEqual([]);
 });
 
-test('"Logs" opens the session history above the navigation, and back returns', async () => {
+test.each([
+  ['Logs', 'Session History', 'No recorded sessions found.'],
+  ['Tracking check', 'Tracking check', 'Tracking session'],
+])('"%s" opens "%s" above the navigation, and back returns', async (action, title, content) => {
   await openProfile();
-  fireEvent.press(screen.getByLabelText('Logs'));
-  expect(await screen.findByText('Session History')).toBeTruthy();
-  expect(await screen.findByText('No recorded sessions found.')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText(action));
+  expect(await screen.findByText(title)).toBeTruthy();
+  expect(await screen.findByText(content)).toBeTruthy();
   fireEvent.press(screen.getByLabelText('Back'));
-  await waitFor(() => expect(screen.queryByText('Session History')).toBeNull());
+  await waitFor(() => expect(screen.queryByText(title)).toBeNull());
   expect(screen.getByText('Logout')).toBeTruthy();
 });
 
@@ -117,6 +124,23 @@ test.each([
   expect(await screen.findByText('Enter your Game Code')).toBeTruthy();
   expect(servers.server.control.received('logout')).toHaveLength(1);
   expect(device.ui.authController.isAuthenticated).toBe(false);
+});
+
+test('"Logout" says it is signing out while it sends what is stored, then how many were not sent', async () => {
+  await openProfile();
+  const store = new PendingLocationStore(device.ui);
+  const record = { latitude: 47, longitude: 8.5, timestamp: '2024-05-01T10:00:00.000Z' };
+  // Inside act: the profile's own request may come back meanwhile and redraw the screen.
+  await act(async () => {
+    await store.add(record as unknown as LocationRecord, 'session-1');
+    await store.close();
+  });
+  servers.server.control.leaveUnanswered(60_000, { path: '/tracker/locations' });
+  fireEvent.press(screen.getByText('Logout'));
+  expect(screen.getByText('Signing out…')).toBeTruthy();
+  // The sign-out gives the stored record three seconds to go out.
+  expect(await screen.findByText('Enter your Game Code', {}, { timeout: 10_000 })).toBeTruthy();
+  expect(screen.getByText('1 positions were not sent and are discarded')).toBeTruthy();
 });
 
 describe('the delete dialog', () => {

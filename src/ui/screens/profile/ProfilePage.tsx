@@ -72,6 +72,10 @@ export function ProfilePage() {
     return (
       <View style={[styles.page, styles.centred]}>
         <ActivityIndicator color={palette.primary} testID="profile-busy" />
+        {/* The sign-out may first take a few seconds to send what is still stored. */}
+        <AppText style={styles.busyText} accessibilityLiveRegion="polite">
+          Signing out…
+        </AppText>
       </View>
     );
   }
@@ -81,6 +85,12 @@ export function ProfilePage() {
       <Appbar.Header mode="small" statusBarHeight={0} elevated={false} style={styles.topBar}>
         {/* No title: an empty one would still be a heading to a screen reader. */}
         <View style={styles.topBarSpace} />
+        <IconAction
+          icon="clipboard-check-outline"
+          label="Tracking check"
+          color={palette.primary}
+          onPress={() => pages.push('TrackingCheck')}
+        />
         <IconAction icon="console" label="Logs" color={palette.primary} onPress={() => pages.push('Logs')} />
       </Appbar.Header>
       {/* Scrolls only when large text makes the column taller than the screen. */}
@@ -164,6 +174,7 @@ export function ProfilePage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
   centred: { alignItems: 'center', justifyContent: 'center' },
+  busyText: { marginTop: spacing.md, color: palette.muted },
   topBar: { backgroundColor: 'transparent' },
   topBarSpace: { flex: 1 },
   column: { flexGrow: 1, paddingHorizontal: spacing.xl },

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen, within } from '@testing-library/react-native';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { appendFile, rm } from 'node:fs/promises';
 import * as path from 'node:path';
 import { renderScreen, screenDevice, type ScreenDevice } from '../../../../../test/screens';
@@ -98,4 +98,29 @@ test.each([
   expect(await screen.findByText(trackText)).toBeTruthy();
   expect(screen.getByText(logText)).toBeTruthy();
   expect(screen.queryByTestId('track-map')).toBeNull();
+});
+
+test('"Share GPX" hands the session as a GPX file to the share sheet; a session without a GPS file has none', async () => {
+  const key = await session([2026, 4, 1, 12, 0, 0]);
+  const times = [0, 60, 120, 180, 900];
+  await appendFile(file('gps', key), times.map((seconds, i) => gpsRow(seconds, i * 100)).join(''));
+  const onlyLog = await session([2026, 3, 1, 9, 0, 0]);
+  await rm(file('gps', onlyLog));
+
+  renderScreen(device.ui, <LoggingPage />, { Session: SessionPage });
+  fireEvent.press(await screen.findByRole('button', { name: /^01\.05\.2026 12:00:00/ }));
+  await screen.findByTestId('session-figures');
+  fireEvent.press(screen.getByLabelText('Share GPX'));
+  await waitFor(() => expect(device.platform.shareSheet.shares).toHaveLength(1));
+  const [shared] = device.platform.shareSheet.shares[0]!.files;
+  expect(shared).toMatchObject({ name: `track_session_${key}.gpx`, mimeType: 'application/gpx+xml' });
+  expect(device.platform.shareSheet.shares[0]!.subject).toBe('GPX Export');
+  // The pause of twelve minutes after steps of one is drawn dashed: a segment of its own.
+  expect(shared!.text.match(/<trkseg>/g)).toHaveLength(2);
+  expect(shared!.text.match(/<trkpt /g)).toHaveLength(5);
+
+  fireEvent.press(screen.getByLabelText('Back'));
+  fireEvent.press(await screen.findByRole('button', { name: /^01\.04\.2026 09:00:00/ }));
+  expect(await screen.findByText('No GPS file for this session.')).toBeTruthy();
+  expect(screen.queryByLabelText('Share GPX')).toBeNull();
 });

@@ -2,12 +2,13 @@ import { memo, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Circle, G, Line, Polyline, Text as SvgText } from 'react-native-svg';
 import { drawTrack, type ScreenPoint } from '../../../../core/sessions/trackDrawing';
-import type { TrackPoint } from '../../../../core/sessions/sessionFiles';
+import type { Track } from '../../../../core/sessions/track';
 import { AppText } from '../../../components/AppText';
 import { FONT_FAMILY, motionColors, palette, radius, spacing } from '../../../theme/tokens';
 
 interface Props {
-  points: readonly TrackPoint[];
+  /** Undefined when the session has no GPS file. */
+  track?: Track;
   gapMs: number;
   width: number;
   /** Why there is no track to draw, when there is none. */
@@ -26,16 +27,17 @@ function colorOf(motion: string): string {
 const pointsText = (points: readonly ScreenPoint[]) => points.map(({ x, y }) => `${x},${y}`).join(' ');
 
 /** The session's track, north up, with its start and end, a scale bar and the motion labels it shows. */
-export const TrackMap = memo(function TrackMap({ points, gapMs, width, emptyText }: Props) {
+export const TrackMap = memo(function TrackMap({ track, gapMs, width, emptyText }: Props) {
   const drawing = useMemo(
     () =>
-      drawTrack(points, gapMs, {
+      track &&
+      drawTrack(track, gapMs, {
         width,
         maxHeight: width * 1.25,
         minHeight: width * 0.5,
         margin: spacing.xl,
       }),
-    [points, gapMs, width],
+    [track, gapMs, width],
   );
   if (!drawing) {
     return (

@@ -1,16 +1,18 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { memo, useCallback, useMemo } from 'react';
-import { FlatList, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
+import { memo, useCallback } from 'react';
+import { StyleSheet, useWindowDimensions, View, VirtualizedList, type ListRenderItem } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import type { SessionDetail } from '../../../../core/sessions/sessionDetail';
-import type { LogEntry } from '../../../../core/sessions/sessionFiles';
+import type { LogEntry, SessionLog } from '../../../../core/sessions/sessionLog';
 import { formatLocalTime } from '../../../../core/sessions/units';
 import { AppText } from '../../../components/AppText';
 import { failureText, PageNotice } from '../../../components/PageNotice';
 import { PageTopBar } from '../../../components/PageTopBar';
 import { usePageStack, type PageStackParams } from '../../../shell/navigation';
 import { MONO_FONT_FAMILY, palette, spacing } from '../../../theme/tokens';
+import { useMessageBar } from '../../../components/MessageBar';
 import { FiguresCard } from './FiguresCard';
+import { ShareGpxAction } from './ShareGpxAction';
 import { TrackMap } from './TrackMap';
 import { useSessionDetail } from './useSessionDetail';
 
@@ -22,16 +24,25 @@ function skippedText(count: number, what: string): string | undefined {
   return `${count} unreadable ${what} ${count === 1 ? 'line' : 'lines'} skipped`;
 }
 
-const LogRow = memo(function LogRow({ entry }: { entry: LogEntry }) {
-  return (
-    <View style={styles.logRow}>
-      <AppText style={styles.logTime}>{formatLocalTime(entry.timeMs).slice(11)}</AppText>
-      <AppText style={styles.logMessage}>{entry.message}</AppText>
-    </View>
-  );
-});
+const LogRow = memo(
+  function LogRow({ entry }: { entry: LogEntry }) {
+    return (
+      <View style={styles.logRow}>
+        <AppText style={styles.logTime}>{formatLocalTime(entry.timeMs).slice(11)}</AppText>
+        <AppText style={styles.logMessage}>{entry.message}</AppText>
+      </View>
+    );
+  },
+  // Each drawing of the list makes its entries afresh from the log's text: the same entry draws the same.
+  (before, after) => before.entry.time === after.entry.time && before.entry.message === after.entry.message,
+);
 
 const renderLogRow: ListRenderItem<LogEntry> = ({ item }) => <LogRow entry={item} />;
+
+// The log newest first; an entry is made from the log's text only while its row is drawn.
+const logLength = (log: SessionLog | undefined) => log?.count ?? 0;
+const newestEntry = (log: SessionLog, index: number) => log.entry(log.count - 1 - index);
+const indexKey = (_: LogEntry, index: number) => String(index);
 
 /** What the list shows above the log: the track, the figures and what was skipped. */
 function SessionHeader({ detail, width }: { detail: SessionDetail; width: number }) {
@@ -42,7 +53,7 @@ function SessionHeader({ detail, width }: { detail: SessionDetail; width: number
   const emptyTrack = track ? 'Fewer than two positions: no track to draw.' : 'No GPS file for this session.';
   return (
     <View style={styles.header}>
-      <TrackMap points={track?.rows ?? []} gapMs={figures.gapMs} width={width} emptyText={emptyTrack} />
+      <TrackMap track={track} gapMs={figures.gapMs} width={width} emptyText={emptyTrack} />
       <FiguresCard figures={figures} />
       {notes.map((note) => (
         <AppText key={note} style={styles.note}>
@@ -59,10 +70,10 @@ export function SessionPage() {
   const { key } = useRoute<RouteProp<PageStackParams, 'Session'>>().params;
   const navigation = usePageStack();
   const load = useSessionDetail(key);
+  const { show, messageBar } = useMessageBar();
   const window = useWindowDimensions();
   const width = Math.min(window.width, MAX_TRACK_WIDTH) - 2 * spacing.lg;
   const detail = load.state === 'loaded' ? load.detail : undefined;
-  const newestFirst = useMemo(() => (detail?.log ? [...detail.log.rows].reverse() : []), [detail]);
   const header = useCallback(
     () => (detail ? <SessionHeader detail={detail} width={width} /> : null),
     [detail, width],
@@ -70,7 +81,9 @@ export function SessionPage() {
 
   return (
     <View style={styles.page} role="main">
-      <PageTopBar title={detail?.session.formattedDate ?? 'Session'} onBack={() => navigation.goBack()} />
+      <PageTopBar title={detail?.session.formattedDate ?? 'Session'} onBack={() => navigation.goBack()}>
+        {detail && <ShareGpxAction session={detail.session} show={show} />}
+      </PageTopBar>
       {load.state === 'loading' && (
         <PageNotice>
           <ActivityIndicator color={palette.primary} testID="session-loading" />
@@ -87,9 +100,11 @@ export function SessionPage() {
         </PageNotice>
       )}
       {detail && (
-        <FlatList
-          data={newestFirst}
-          keyExtractor={(_, index) => String(index)}
+        <VirtualizedList
+          data={detail.log}
+          getItemCount={logLength}
+          getItem={newestEntry}
+          keyExtractor={indexKey}
           renderItem={renderLogRow}
           ListHeaderComponent={header}
           ListEmptyComponent={
@@ -104,6 +119,7 @@ export function SessionPage() {
           aria-label="Session log"
         />
       )}
+      {messageBar}
     </View>
   );
 }

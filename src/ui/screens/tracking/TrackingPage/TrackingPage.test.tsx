@@ -17,6 +17,7 @@ import { timeRoute } from '../../../../platform/shared/route';
 import { palette } from '../../../theme/theme';
 import { FOREGROUND_SERVICE_OPTIONS } from '../../../../core/tracking/androidTracker';
 import { _formatLastUpload, TrackingPage } from './';
+import { TrackingCheckPage } from '../../profile/TrackingCheckPage';
 import { type TrackingState, TrackingStatus } from '../../../../core/tracking/trackingState';
 
 // The test host has no native animation thread, so native-driver animations would never move here. Run
@@ -235,6 +236,27 @@ describe('the screen over the UI context', () => {
     expect(screen.getByText('Server error')).toBeTruthy();
     act(() => jest.advanceTimersByTime(1500));
     expect(screen.queryByText('Server error')).toBeNull();
+  });
+
+  test('session files that cannot be written are said once, while tracking goes on', async () => {
+    jest.useFakeTimers();
+    const state = device.ui.trackingState;
+    await enter(state, TrackingStatus.waitingForGps);
+    renderScreen(device.ui, <TrackingPage />);
+    const problem = 'The session files cannot be written in /data/documents: EACCES: permission denied';
+    act(() => state.setStorageProblem(problem));
+    expect(screen.getByText(problem)).toBeTruthy();
+    act(() => jest.advanceTimersByTime(4500));
+    act(() => state.setRunning());
+    expect(screen.queryByText(problem)).toBeNull();
+  });
+
+  test("an error's message offers the tracking check, which says what stands in the way", async () => {
+    renderScreen(device.ui, <TrackingPage />, { TrackingCheck: TrackingCheckPage });
+    await act(async () => set(device.ui.trackingState, TrackingStatus.error, 'Permissions denied'));
+    fireEvent.press(screen.getByText('Check'));
+    expect(await screen.findByTestId('check-summary')).toBeTruthy();
+    expect(screen.getByText('Tracking session')).toBeTruthy();
   });
 
   test('the pulse ring runs while active without redrawing the screen, and starts over after a pause', async () => {

@@ -6,6 +6,7 @@ import { useMessageBar } from '../../../components/MessageBar';
 import { RoleBadge, showsAlias } from '../../../components/RoleBadge';
 import { useAuth, useExecutionContext, useTrackingState } from '../../../hooks/appContext';
 import { useAppActive } from '../../../hooks/useAppActive';
+import { usePageStack } from '../../../shell/navigation';
 import { deviceColor } from '../../../theme/deviceColor';
 import { FONT_FAMILY, palette, radius, spacing } from '../../../theme/theme';
 import { TrackingStatus } from '../../../../core/tracking/trackingState';
@@ -44,15 +45,23 @@ export function TrackingPage() {
   const controller = useAuth();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const { show, messageBar } = useMessageBar();
+  const pages = usePageStack();
 
   useEffect(() => {
+    let storageProblem = trackingState.storageProblem;
+    // A failed start ends in an error too: the check says what on the phone stands in the way.
+    const check = { label: 'Check', onPress: () => pages.push('TrackingCheck') };
     const _onTrackingStateChanged = () => {
+      // Said once per start that meets it: tracking goes on, only the session files are missing.
+      const newProblem = trackingState.storageProblem !== storageProblem;
+      storageProblem = trackingState.storageProblem;
       // Repeated on every change while in error, so a stop that follows an error shows it again.
-      if (trackingState.status === TrackingStatus.error) show(trackingState.error ?? '');
+      if (trackingState.status === TrackingStatus.error) show(trackingState.error ?? '', check);
+      else if (newProblem && storageProblem !== null) show(storageProblem);
     };
     trackingState.addListener(_onTrackingStateChanged);
     return () => trackingState.removeListener(_onTrackingStateChanged);
-  }, [trackingState, show]);
+  }, [trackingState, show, pages]);
 
   // The last-upload line ages with the clock, not with the state: the refresh runs while there is an
   // age to count and someone to see it. Every other value redraws through its own change listener.

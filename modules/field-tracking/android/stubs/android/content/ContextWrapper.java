@@ -11,6 +11,7 @@ public class ContextWrapper extends Context {
   public String getPackageName() { throw new RuntimeException("Stub!"); }
   public PackageManager getPackageManager() { throw new RuntimeException("Stub!"); }
   public SharedPreferences getSharedPreferences(String name, int mode) { throw new RuntimeException("Stub!"); }
+  public void startActivity(Intent intent) { throw new RuntimeException("Stub!"); }
   @Nullable public Object getSystemService(@NonNull String name) { throw new RuntimeException("Stub!"); }
   @Nullable public ComponentName startForegroundService(Intent service) { throw new RuntimeException("Stub!"); }
   @Nullable public ComponentName startService(Intent service) { throw new RuntimeException("Stub!"); }

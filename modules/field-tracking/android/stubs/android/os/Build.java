@@ -3,6 +3,8 @@
 package android.os;
 
 public class Build {
+  public static final String MANUFACTURER = null;
+
   public static class VERSION {
     public static final int SDK_INT = current();
 
@@ -10,6 +12,8 @@ public class Build {
   }
 
   public static class VERSION_CODES {
+    public static final int N = 24;
+    public static final int P = 28;
     public static final int O = 26;
     public static final int Q = 29;
     public static final int R = 30;

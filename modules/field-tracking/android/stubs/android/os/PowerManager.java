@@ -3,5 +3,6 @@
 package android.os;
 
 public final class PowerManager {
+  public boolean isPowerSaveMode() { throw new RuntimeException("Stub!"); }
   public boolean isIgnoringBatteryOptimizations(String packageName) { throw new RuntimeException("Stub!"); }
 }

@@ -7,6 +7,7 @@ import android.location.LocationManager;
 import java.util.concurrent.Executor;
 
 public final class LocationManagerCompat {
+  public static boolean isLocationEnabled(@NonNull LocationManager locationManager) { throw new RuntimeException("Stub!"); }
   public static void removeUpdates(@NonNull LocationManager locationManager, @NonNull LocationListenerCompat listener) { throw new RuntimeException("Stub!"); }
   public static void requestLocationUpdates(
       @NonNull LocationManager locationManager,

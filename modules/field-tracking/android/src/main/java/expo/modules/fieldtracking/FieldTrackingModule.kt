@@ -124,6 +124,10 @@ class FieldTrackingModule : Module() {
       Function("getLastActivity") {
         TrackingPrefs(context).lastActivity
       }
+
+      Function("readTrackingCheck") { TrackingCheck.read(context).toString() }
+
+      Function("openSettings") { action: String, target: String -> TrackingCheck.open(context, action, target) }
     }
 
   private fun resumeIfWanted() {
