@@ -99,6 +99,10 @@ test.each([1, ZOOM_200])('every screen and dialog at zoom %s', async (zoom) => {
   await check(page, 'delete-dialog', zoom);
   await page.getByRole('button', { name: 'Cancel' }).click();
   await check(page, 'profile', zoom);
+  await page.getByRole('button', { name: 'Tracking check' }).click();
+  await page.getByTestId('check-summary').waitFor();
+  await check(page, 'tracking-check', zoom);
+  await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Logs' }).click();
   await page.getByText('No recorded sessions found.').waitFor();
   await check(page, 'history-empty', zoom);

@@ -12,6 +12,7 @@ import { FONT_FAMILY, palette, radius, spacing } from '../../../theme/theme';
 import { TrackingStatus } from '../../../../core/tracking/trackingState';
 import { _ButtonPhase, STATUS_LOOKS } from './statusLooks';
 import { SentenceBox } from './SentenceBox';
+import { useRoomyWindow } from '../../../hooks/useRoomyWindow';
 import { _TrackingCircleButton } from './TrackingCircleButton';
 
 export { _ButtonPhase } from './statusLooks';
@@ -86,6 +87,7 @@ export function TrackingPage() {
 
   const window = useWindowDimensions();
   const stacked = window.width / window.fontScale < ONE_ROW_MIN_WIDTH;
+  const roomy = useRoomyWindow();
   const look = STATUS_LOOKS[trackingState.status];
   const headlineColor = useColorTransition(look.headlineColor, LOOK_CHANGE_MS, EASE_IN_OUT);
 
@@ -100,7 +102,13 @@ export function TrackingPage() {
           />
           <View style={styles.cardText}>
             {/* One line each: a long name from the server must not push the button under the navigation. */}
-            <Text style={styles.deviceName} numberOfLines={1} ellipsizeMode="tail" testID="device-name">
+            {/* A name of any length keeps the button in sight; with large text, two lines read most in full. */}
+            <Text
+              style={styles.deviceName}
+              numberOfLines={roomy ? 1 : 2}
+              ellipsizeMode="tail"
+              testID="device-name"
+            >
               {controller.name ?? 'Unknown Device'}
             </Text>
             {showsAlias(controller.role, controller.alias) && (
