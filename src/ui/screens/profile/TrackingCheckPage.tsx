@@ -31,8 +31,9 @@ const STATE_LOOKS: Readonly<Record<CheckState, { icon: string; color: string }>>
 function summaryOf(rows: readonly CheckRow[]): string {
   const stops = rows.filter((row) => row.state === 'stops').length;
   const mayStop = rows.filter((row) => row.state === 'mayStop').length;
-  if (stops > 0) return `${stops} of these keep positions from the game. Fix them before the game starts.`;
-  if (mayStop > 0) return `${mayStop} of these may stop tracking unnoticed.`;
+  if (stops === 1) return 'One of these keeps positions from the game. Fix it before the game starts.';
+  if (stops > 1) return `${stops} of these keep positions from the game. Fix them before the game starts.`;
+  if (mayStop > 0) return `${mayStop === 1 ? 'One' : mayStop} of these may stop tracking unnoticed.`;
   return 'Nothing here stands in the way of tracking.';
 }
 
