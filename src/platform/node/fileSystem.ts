@@ -29,6 +29,13 @@ async function appendTo(handle: fs.FileHandle, data: Buffer, sizeBefore: number 
   }
 }
 
+/**
+ * A file that its holder dropped without closing (a context that ended with its thread, or was simply
+ * let go) is closed here, not left to Node's own clean-up, which warns about each and is to become an
+ * error. The registry holds the file itself, so it outlives the handle that lost it.
+ */
+const dropped = new FinalizationRegistry<fs.FileHandle>((file) => void file.close().catch(() => undefined));
+
 class NodeAppendHandle implements AppendHandle {
   /** The file's size as this handle has left it; unknown after a failed append until it is read again. */
   private size?: number;
@@ -37,7 +44,9 @@ class NodeAppendHandle implements AppendHandle {
     private readonly handle: fs.FileHandle,
     private readonly filePath: string,
     private readonly space: DiskSpace,
-  ) {}
+  ) {
+    dropped.register(this, handle, this);
+  }
 
   async append(text: string): Promise<void> {
     await this.space.ensureRoom(this.filePath);
@@ -51,6 +60,7 @@ class NodeAppendHandle implements AppendHandle {
   }
 
   close(): Promise<void> {
+    dropped.unregister(this);
     return this.handle.close();
   }
 }
