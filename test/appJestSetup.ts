@@ -13,12 +13,17 @@ require('@testing-library/react-native').configure({ asyncUtilTimeout: 10_000 })
 
 // The test host draws animation frames on zero-delay timers, outside any `act`, so every frame of a
 // running animation would be reported as an update nobody waited for, burying the ones that matter.
-// A frame is a render the host itself drives; run it as one.
+// A frame is a render the host itself drives; run it as one. While the testing library waits (its
+// `waitFor`) it turns that reporting off, and `act` itself would then complain: the frame runs bare.
 {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { act } = require('react') as typeof import('react');
   const requestFrame = globalThis.requestAnimationFrame;
-  globalThis.requestAnimationFrame = (callback) => requestFrame((time) => act(() => callback(time)));
+  const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  globalThis.requestAnimationFrame = (callback) =>
+    requestFrame((time) =>
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT ? act(() => callback(time)) : callback(time),
+    );
 }
 
 // An icon drawn before its font has loaded redraws itself once the font is in, after whatever the test

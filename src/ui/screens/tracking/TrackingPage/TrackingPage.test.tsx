@@ -244,10 +244,10 @@ describe('the screen over the UI context', () => {
     await enter(state, TrackingStatus.waitingForGps);
     renderScreen(device.ui, <TrackingPage />);
     const problem = 'The session files cannot be written in /data/documents: EACCES: permission denied';
-    act(() => state.setStorageProblem(problem));
+    await act(async () => state.setStorageProblem(problem));
     expect(screen.getByText(problem)).toBeTruthy();
     act(() => jest.advanceTimersByTime(4500));
-    act(() => state.setRunning());
+    await act(async () => state.setRunning());
     expect(screen.queryByText(problem)).toBeNull();
   });
 
