@@ -63,7 +63,9 @@ const trackerLines = () =>
     .filter((line) => line.startsWith('[Tracker] ') && !line.startsWith('[Tracker] Update State '))
     .map((line) => line.slice('[Tracker] '.length));
 
+/** The session's GPS rows, once every accepted record is in the journal (a row follows its record). */
 async function gpsRows(): Promise<string[]> {
+  await uploads.settled();
   await ctx.csvStorage.flushAll();
   const [session] = await ctx.csvStorage.getAllSessions();
   return (await readFile(session!.gpsFile!, 'utf8')).trimEnd().split('\n').slice(1);

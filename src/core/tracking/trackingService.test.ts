@@ -46,6 +46,8 @@ const uploadRequests = () => server.control.received('locations').length;
 const latitudes = (items: readonly { latitude: number }[]) => items.map((item) => item.latitude);
 
 async function sessionFile(kind: 'gpsFile' | 'logFile'): Promise<string[]> {
+  // A GPS row follows its record into the journal.
+  await ctx.trackingService.uploads.settled();
   await ctx.csvStorage.flushAll();
   const [session] = await ctx.csvStorage.getAllSessions();
   return (await readFile(session![kind]!, 'utf8')).trimEnd().split('\n');
