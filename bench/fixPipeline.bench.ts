@@ -138,6 +138,8 @@ async function pipeline(walk: readonly PositionFix[], server: DevServer): Promis
       await service.processLocation(walk[i]!, config);
       if (i % YIELD_EVERY === 0) await nextTurn();
     }
+    // A GPS row follows its record into the journal: both are written before the clock stops.
+    await service.uploads.settled();
     await ctx.csvStorage.flushAll();
     const elapsed = seconds(started);
     // Whatever waited for the last write resumes first, so the heap holds only what stays.
