@@ -1,5 +1,7 @@
 // A long offline backlog uploaded through the tracking engine, in its bounded batches one after the other,
-// against bare node:http POSTs of the same batches to the same local game server.
+// against bare node:http POSTs of the same batches to the same local game server, each followed by what
+// the app must write too: the batch's acknowledgement in the pending journal, the journal rewritten
+// with only its live records once most of it is dead, and removed once nothing is left.
 import { promises as fs } from 'node:fs';
 import * as http from 'node:http';
 import * as os from 'node:os';
@@ -9,6 +11,7 @@ import { ExecutionContext } from '../src/core/context';
 import { createNodePlatform } from '../src/platform/node';
 import { fixes } from '../test/fixes';
 import { TRACKING_CONFIG_DEFAULTS, TrackingConfig } from '../src/core/tracking/trackingConfig';
+import { COMPACT_MIN_DEAD_CHARS } from '../src/core/tracking/pendingLocationStore';
 import { MAX_BATCH_RECORDS } from '../src/core/tracking/uploadQueue';
 import type { LocationRecord } from '../src/core/tracking/locationRecord';
 
@@ -104,13 +107,38 @@ async function main(): Promise<void> {
       return elapsed;
     }
 
+    const session = development.csvStorage.currentSessionKey;
+    const lines = backlog.map((record) => JSON.stringify({ session, record }));
+    const journalPath = path.join(dataDir, 'floor-journal.jsonl');
+
     async function bareUpload(): Promise<number> {
       server.control.reset();
+      // The same backlog on disk, as the engine's pending store holds it before its round starts.
+      await fs.writeFile(journalPath, lines.join('\n') + '\n');
       const started = process.hrtime.bigint();
+      let journal = await fs.open(journalPath, 'a');
+      let liveChars = lines.reduce((sum, line) => sum + line.length + 1, 0);
+      let fileChars = liveChars;
       let status = 200;
       for (let at = 0; at < backlog.length && status === 200; at += MAX_BATCH_RECORDS) {
         status = await barePost(server, cookie, backlog.slice(at, at + MAX_BATCH_RECORDS));
+        const liveFrom = Math.min(at + MAX_BATCH_RECORDS, lines.length);
+        if (liveFrom === lines.length) break;
+        for (let i = at; i < liveFrom; i++) liveChars -= lines[i]!.length + 1;
+        const ack = JSON.stringify({ acked: liveFrom - at }) + '\n';
+        await journal.appendFile(ack);
+        fileChars += ack.length;
+        const dead = fileChars - liveChars;
+        if (dead > liveChars && dead > COMPACT_MIN_DEAD_CHARS) {
+          await journal.close();
+          await fs.writeFile(`${journalPath}.new`, lines.slice(liveFrom).join('\n') + '\n');
+          await fs.rename(`${journalPath}.new`, journalPath);
+          journal = await fs.open(journalPath, 'a');
+          fileChars = liveChars;
+        }
       }
+      await journal.close();
+      await fs.rm(journalPath);
       const elapsed = seconds(started);
       if (status !== 200 || server.control.locations().length !== RECORDS) {
         throw new Error(`the bare POST answered ${status}`);
@@ -137,13 +165,13 @@ async function main(): Promise<void> {
       `backlog upload: ${RECORDS} records (${(bodyBytes / 1e6).toFixed(1)} MB) in batches of ` +
         `${MAX_BATCH_RECORDS}, medians of ${ROUNDS}: ` +
         `engine ${ms(median(times.development))} (development build), ${ms(median(times.release))} ` +
-        `(release build); bare POSTs ${ms(bare)}`,
+        `(release build); bare POSTs with their journal ${ms(bare)}`,
     );
     for (const build of ['development', 'release'] as const) {
       const ratio = median(times[build]) / bare;
       const byRound = times[build].map((value, i) => value / times.bare[i]!);
       console.log(
-        `backlog upload: ${build} build ratio ${ratio.toFixed(2)}x the bare POSTs (target <= ${RATIO_TARGET}x) ` +
+        `backlog upload: ${build} build ratio ${ratio.toFixed(2)}x the bare POSTs with their journal (target <= ${RATIO_TARGET}x) ` +
           `${ratio <= RATIO_TARGET ? 'ok' : 'MISSED'} ` +
           `(${Math.min(...byRound).toFixed(2)}–${Math.max(...byRound).toFixed(2)}× by round)`,
       );
