@@ -78,14 +78,17 @@ test.each(limits)('%s keeps its %s limit: %d falls back, %d is used', (key, _sid
 
 describe('the hand-over to the background context', () => {
   let server: DevServer;
+  let serverDir: string;
   let device: WiredContexts;
   beforeEach(async () => {
-    server = await startDevServer({ dataDir: await fs.mkdtemp(path.join(os.tmpdir(), 'settings-server-')) });
+    serverDir = await fs.mkdtemp(path.join(os.tmpdir(), 'settings-server-'));
+    server = await startDevServer({ dataDir: serverDir });
     device = await wiredContexts();
   });
   afterEach(async () => {
     await device.dispose();
     await server.close();
+    await fs.rm(serverDir, { recursive: true, force: true });
   });
 
   test('carries every setting from the game server through the task data store', async () => {
