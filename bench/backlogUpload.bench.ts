@@ -11,6 +11,7 @@ import { ExecutionContext } from '../src/core/context';
 import { createNodePlatform } from '../src/platform/node';
 import { fixes } from '../test/fixes';
 import { TRACKING_CONFIG_DEFAULTS, TrackingConfig } from '../src/core/tracking/trackingConfig';
+import { fromRounds, median, reportFigure } from './figure';
 import { COMPACT_MIN_DEAD_CHARS } from '../src/core/tracking/pendingLocationStore';
 import { MAX_BATCH_RECORDS } from '../src/core/tracking/uploadQueue';
 import type { LocationRecord } from '../src/core/tracking/locationRecord';
@@ -40,7 +41,6 @@ function barePost(server: DevServer, cookie: string, records: LocationRecord[]):
 }
 
 const seconds = (since: bigint) => Number(process.hrtime.bigint() - since) / 1e9;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function main(): Promise<void> {
   const serverDir = await fs.mkdtemp(path.join(os.tmpdir(), 'backlog-server-'));
@@ -148,14 +148,15 @@ async function main(): Promise<void> {
 
     const times = { development: [] as number[], release: [] as number[], bare: [] as number[] };
     // Round 0 warms every path up and is not counted.
+    // Each round starts with the next of the three, so a slow stretch of the machine falls on each alike.
+    const runs = [
+      () => engineUpload(development).then((t) => times.development.push(t)),
+      () => engineUpload(release).then((t) => times.release.push(t)),
+      () => bareUpload().then((t) => times.bare.push(t)),
+    ];
     for (let round = 0; round <= ROUNDS; round++) {
-      const d = await engineUpload(development);
-      const r = await engineUpload(release);
-      const b = await bareUpload();
-      if (round === 0) continue;
-      times.development.push(d);
-      times.release.push(r);
-      times.bare.push(b);
+      for (let i = 0; i < runs.length; i++) await runs[(round + i) % runs.length]!();
+      if (round === 0) for (const kept of Object.values(times)) kept.length = 0;
     }
 
     const bodyBytes = Buffer.byteLength(JSON.stringify({ locations: backlog }));
@@ -168,13 +169,16 @@ async function main(): Promise<void> {
         `(release build); bare POSTs with their journal ${ms(bare)}`,
     );
     for (const build of ['development', 'release'] as const) {
-      const ratio = median(times[build]) / bare;
-      const byRound = times[build].map((value, i) => value / times.bare[i]!);
-      console.log(
-        `backlog upload: ${build} build ratio ${ratio.toFixed(2)}x the bare POSTs with their journal (target <= ${RATIO_TARGET}x) ` +
-          `${ratio <= RATIO_TARGET ? 'ok' : 'MISSED'} ` +
-          `(${Math.min(...byRound).toFixed(2)}–${Math.max(...byRound).toFixed(2)}× by round)`,
-      );
+      reportFigure({
+        name: `backlog upload of ${RECORDS} records, ${build} build`,
+        ...fromRounds(
+          times[build].map((t) => t * 1000),
+          times.bare.map((t) => t * 1000),
+        ),
+        floorName: 'bare POSTs with their journal',
+        unit: 'ms',
+        goalRatio: RATIO_TARGET,
+      });
     }
   } finally {
     await server.close();

@@ -13,7 +13,7 @@ import { startDevServer } from '../devserver/server';
 import { ensureWebExport, webAppSite } from '../devserver/webExport';
 import { launchChromium, newPhoneContext } from '../e2e/chromium';
 import { SessionData } from '../src/core/tracking/csvStorage';
-import { reportFigure } from './figure';
+import { fromRounds, median, reportFigure } from './figure';
 import type { PlainSession } from './floor/plainHistoryList';
 
 const COUNT = Number(process.env.SCROLL_COUNT ?? 1000);
@@ -149,7 +149,6 @@ async function measure(
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const spread = (values: number[], digits = 0) =>
   `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
 
@@ -161,16 +160,14 @@ function report(slowdown: number, app: Scroll[], floor: Scroll[]): void {
   // The CPU goal is the machine's own speed; slowed down, the goal is the worst frame's.
   reportFigure({
     name: `history scroll CPU, ${COUNT} sessions${where}`,
-    value: median(cpu.app),
-    floor: median(cpu.floor),
+    ...fromRounds(cpu.app, cpu.floor),
     floorName,
     unit: 'ms',
     ...(slowdown === 1 ? { goalRatio: CPU_GOAL } : {}),
   });
   reportFigure({
     name: `history worst scroll frame, ${COUNT} sessions${where}`,
-    value: median(worst.app),
-    floor: median(worst.floor),
+    ...fromRounds(worst.app, worst.floor),
     floorName,
     unit: 'ms',
     ...(slowdown === SLOW_CPU ? { goalRatio: WORST_FRAME_GOAL } : {}),
@@ -237,10 +234,11 @@ async function main(): Promise<void> {
     for (const slowdown of [1, SLOW_CPU]) {
       const app: Scroll[] = [];
       const floor: Scroll[] = [];
-      // Alternating, so a slow stretch of the machine weighs on both alike.
+      // Alternating, and which goes first with them, so a slow stretch of the machine weighs on both alike.
       for (let round = 0; round < ROUNDS; round++) {
+        if (round % 2 === 1) floor.push(await measure(page, cdp, openFloor, floorLast, slowdown));
         app.push(await measure(page, cdp, openApp, appLast, slowdown));
-        floor.push(await measure(page, cdp, openFloor, floorLast, slowdown));
+        if (round % 2 === 0) floor.push(await measure(page, cdp, openFloor, floorLast, slowdown));
       }
       report(slowdown, app, floor);
     }
