@@ -46,13 +46,7 @@ test('a Cyrillic name and a CJK alias are drawn by the platform fonts beside the
     harness.server.baseUrl,
   );
   await harness.openApp(page);
-  const { gameCode, pin } = harness.server.game;
-  await page.getByTestId('gameCodeInput').click();
-  await page.keyboard.type(gameCode);
-  await page.getByRole('button', { name: 'Next' }).click();
-  await page.getByTestId('pinInput').click();
-  await page.keyboard.type(pin);
-  await page.getByRole('button', { name: 'Connect' }).click();
+  await harness.signIn(page);
   await page.getByText(CYRILLIC).waitFor();
   await page.getByText(CJK).waitFor();
   await saveScreenshot(page, 'tracking-other-scripts');

@@ -19,6 +19,8 @@ export interface BrowserHarness {
   phone(options?: PhoneOptions): Promise<PhoneContext>;
   /** Opens the web app at `appPath` on this file's server; fails with the build's error when there is no export. */
   openApp(page: Page, appPath?: string): Promise<void>;
+  /** Signs in on the login screen with this file's game code and PIN, as a player types them. */
+  signIn(page: Page): Promise<void>;
 }
 
 export interface BrowserHarnessOptions extends Pick<DevServerOptions, 'game'> {
@@ -74,6 +76,15 @@ export function useBrowserHarness({ chromiumArgs, ...options }: BrowserHarnessOp
     async openApp(page, appPath = '/') {
       if ('error' in web) throw new Error(`the web app could not be built:\n${web.error}`);
       await page.goto(required(server, 'the game server').origin + appPath);
+    },
+    async signIn(page) {
+      const { gameCode, pin } = required(server, 'the game server').game;
+      await page.getByTestId('gameCodeInput').click();
+      await page.keyboard.type(gameCode);
+      await page.getByRole('button', { name: 'Next' }).click();
+      await page.getByTestId('pinInput').click();
+      await page.keyboard.type(pin);
+      await page.getByRole('button', { name: 'Connect' }).click();
     },
   };
 }

@@ -16,13 +16,7 @@ test('a very long profile name is ellipsized and the button stays above the navi
     harness.server.baseUrl,
   );
   await harness.openApp(page);
-  const { gameCode, pin } = harness.server.game;
-  await page.getByTestId('gameCodeInput').click();
-  await page.keyboard.type(gameCode);
-  await page.getByRole('button', { name: 'Next' }).click();
-  await page.getByTestId('pinInput').click();
-  await page.keyboard.type(pin);
-  await page.getByRole('button', { name: 'Connect' }).click();
+  await harness.signIn(page);
   await page.getByText('TRACKING INACTIVE').waitFor();
   await saveScreenshot(page, 'tracking-long-name');
 

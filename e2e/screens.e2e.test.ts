@@ -39,13 +39,7 @@ async function trackedPhone(): Promise<{ context: BrowserContext; page: Page }> 
 }
 
 async function signIn(page: Page): Promise<void> {
-  const { gameCode, pin } = harness.server.game;
-  await page.getByTestId('gameCodeInput').click();
-  await page.keyboard.type(gameCode);
-  await page.getByRole('button', { name: 'Next' }).click();
-  await page.getByTestId('pinInput').click();
-  await page.keyboard.type(pin);
-  await page.getByRole('button', { name: 'Connect' }).click();
+  await harness.signIn(page);
   await page.getByText('TRACKING INACTIVE').waitFor();
 }
 

@@ -20,13 +20,7 @@ async function signedInPhone(zoomed = false, permissions = ['geolocation']) {
     localStorage.setItem('tracker.preferences.baseUrl', baseUrl);
   }, baseUrl);
   await harness.openApp(phone.page);
-  const { gameCode, pin } = harness.server.game;
-  await phone.page.getByTestId('gameCodeInput').click();
-  await phone.page.keyboard.type(gameCode);
-  await phone.page.getByRole('button', { name: 'Next' }).click();
-  await phone.page.getByTestId('pinInput').click();
-  await phone.page.keyboard.type(pin);
-  await phone.page.getByRole('button', { name: 'Connect' }).click();
+  await harness.signIn(phone.page);
   await phone.page.getByText('TRACKING INACTIVE').waitFor();
   return phone;
 }
