@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import { DOMParser } from '@xmldom/xmldom';
+import { APP_PERMISSIONS } from '../scripts/checkManifest';
 import { BUILD_LAYOUT, findHermesBundle } from './androidBuild';
 
 // What can be checked of the Android app without an SDK: the native project that prebuild generates,
@@ -55,17 +56,6 @@ const ASKED_FOR = [
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.ACTIVITY_RECOGNITION',
   'android.permission.CAMERA',
-];
-const REQUIRED = [
-  ...ASKED_FOR,
-  'android.permission.INTERNET',
-  'android.permission.FOREGROUND_SERVICE',
-  'android.permission.FOREGROUND_SERVICE_LOCATION',
-  'android.permission.WAKE_LOCK',
-  'android.permission.RECEIVE_BOOT_COMPLETED',
-  'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
-  'android.permission.VIBRATE',
-  'com.google.android.gms.permission.ACTIVITY_RECOGNITION',
 ];
 
 type Element = globalThis.Element;
@@ -138,7 +128,7 @@ describe('the Android project that prebuild generates', () => {
 
   test('holds every permission the app needs and no other runtime permission', () => {
     const held = mergedPermissions();
-    expect(REQUIRED.filter((name) => !held.has(name))).toEqual([]);
+    expect(APP_PERMISSIONS.filter((name) => !held.has(name))).toEqual([]);
     expect([...held].filter((name) => DANGEROUS.has(name) && !ASKED_FOR.includes(name))).toEqual([]);
   });
 
