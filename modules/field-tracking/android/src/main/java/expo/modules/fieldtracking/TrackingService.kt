@@ -172,28 +172,28 @@ class TrackingService : HeadlessJsTaskService() {
   }
 
   /** The background context has requested positions: the start has worked. */
-  internal fun contextRunning() {
-    handler.post { perform(lifecycle.contextRunning()) }
-  }
+  internal fun contextRunning() = postHere { perform(lifecycle.contextRunning()) }
 
   /** A JavaScript runtime went away; if it hosted the background context, a new one has the deadline. */
-  internal fun contextLost(runtime: Context?) {
-    handler.post { perform(lifecycle.contextLost(runtime)) }
-  }
+  internal fun contextLost(runtime: Context?) = postHere { perform(lifecycle.contextLost(runtime)) }
 
   /** The background context ended although nobody stopped tracking: the service goes with it. */
-  internal fun contextEnded(reason: String) {
-    handler.post { perform(lifecycle.contextEnded(reason)) }
-  }
+  internal fun contextEnded(reason: String) = postHere { perform(lifecycle.contextEnded(reason)) }
 
   /** JavaScript's next timer is due at this wall-clock time; 0 when none is pending. */
-  internal fun scheduleTick(dueAtMs: Long) {
-    handler.post {
-      handler.removeCallbacks(tick)
-      if (dueAtMs <= 0 || !lifecycle.running) return@post
-      val delay = (dueAtMs - System.currentTimeMillis()).coerceAtLeast(MIN_TICK_DELAY_MS)
-      handler.postAtTime(tick, SystemClock.uptimeMillis() + delay)
-    }
+  internal fun scheduleTick(dueAtMs: Long) = postHere {
+    handler.removeCallbacks(tick)
+    if (dueAtMs <= 0 || !lifecycle.running) return@postHere
+    val delay = (dueAtMs - System.currentTimeMillis()).coerceAtLeast(MIN_TICK_DELAY_MS)
+    handler.postAtTime(tick, SystemClock.uptimeMillis() + delay)
+  }
+
+  /**
+   * The module read [instance] on its own thread; by the time this runs that instance may be
+   * destroyed and a new one running, whose deadline and tick the old one's would shadow.
+   */
+  private fun postHere(work: () -> Unit) {
+    handler.post { if (!destroyed) work() }
   }
 
   private fun reactHostOrNull() =
